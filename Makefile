@@ -1,0 +1,44 @@
+# Kestrin同城配送: `make start` runs the product on this machine, `make test` tests it.
+SHELL := /bin/bash
+HOST ?= 127.0.0.1
+PORT ?= 8080
+DATA_DIR ?= data
+# The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
+DEMO_POSITION ?= 120.1551,30.2741
+
+.PHONY: start test bench install browsers build typecheck unit e2e clean
+
+node_modules/.package-lock.json: package.json package-lock.json
+	npm ci --no-audit --no-fund
+	@touch $@
+
+install: node_modules/.package-lock.json
+
+build: install
+	VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} npm run build --silent
+
+start: build
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) APP_DIR=app/dist KESTRIN_ENV=$${KESTRIN_ENV:-development} npm run start --silent
+
+# Browser tests need Chromium and CJK fonts: installed from Debian when running as root, else CHROMIUM_PATH must name one.
+browsers:
+	@bash scripts/ensure-browsers.sh
+
+typecheck: install
+	npm run typecheck --silent
+
+unit: install
+	npx vitest run --project app --project service --project protocol
+
+e2e: install browsers
+	VITE_DEFAULT_POSITION= npm run build --silent
+	npm run test:e2e --silent
+
+test: install browsers typecheck unit e2e
+
+bench: install browsers
+	VITE_DEFAULT_POSITION= npm run build --silent
+	npx tsx bench/run.ts
+
+clean:
+	rm -rf app/dist e2e/artifacts

@@ -1,0 +1,64 @@
+import type { AddressRecord, CityRecord } from '@kestrin/protocol';
+
+/** A place handed back by the map address picker. */
+export interface PickedPlace {
+  name: string;
+  lat: number | string;
+  lng: number | string;
+}
+
+/** Every app event and its payload. Rows of later screens start loose. */
+export interface AppEvents {
+  timeSelcted: 0 | Record<string, unknown>;
+  paiTimeSelected: 0 | { ddd: unknown; hhh: unknown; mmm: unknown };
+  wupinMsgSelcted: 0 | { type: Record<string, unknown>; weight: unknown };
+  beizhuChange: string;
+  tipMoneyAdd: 0 | number | string;
+  couponSelcted: 'close' | 0 | Record<string, unknown>;
+  priceDatlHide: 0;
+  chooseAddressSucess: AddressRecord;
+  chooseAddressSucess2: AddressRecord;
+  selectedAdsSuccess: PickedPlace;
+  selectedAdsSuccess2: PickedPlace;
+  citychange: CityRecord;
+  xiadanchongleazhidaole: number;
+}
+
+export type AppEventName = keyof AppEvents;
+type Handler<K extends AppEventName> = (payload: AppEvents[K]) => void;
+
+const handlers = new Map<AppEventName, Handler<never>[]>();
+
+/** Registers a handler; it stays until removed. */
+export function on<K extends AppEventName>(name: K, handler: Handler<K>): void {
+  const list = handlers.get(name) ?? [];
+  list.push(handler as Handler<never>);
+  handlers.set(name, list);
+}
+
+/** Removes one handler, or every handler of the name when none is given. */
+export function off<K extends AppEventName>(name: K, handler?: Handler<K>): void {
+  if (!handler) {
+    handlers.delete(name);
+    return;
+  }
+  const list = handlers.get(name);
+  if (!list) return;
+  const i = list.indexOf(handler as Handler<never>);
+  if (i >= 0) list.splice(i, 1);
+}
+
+/** Calls every handler registered under the name now, in registration order, before returning. */
+export function emit<K extends AppEventName>(name: K, payload: AppEvents[K]): void {
+  const list = handlers.get(name);
+  if (!list) return;
+  for (const h of [...list]) (h as Handler<K>)(payload);
+}
+
+/** Drops every handler (app restart, tests). */
+export function clearEvents(): void {
+  handlers.clear();
+}
+
+export const events = { on, off, emit };
+export type Events = typeof events;

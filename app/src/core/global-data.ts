@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import { settings } from './settings.ts';
+
+/** The app-wide settings record every screen reads. */
+export interface GlobalData {
+  windowWidth: number;
+  windowHeight: number;
+  screenHeight: number;
+  safeArea: string | { top: number; bottom: number; left: number; right: number };
+  top: number;
+  safeAreaBottom: number;
+  statusBarHeight: number;
+  pageHeight: number;
+  menuButtonWidth: number;
+  menuButtonLeft: number;
+  menuButtonHeight: number;
+  platform: '' | 'ios' | 'android';
+  weburl: string;
+  amapKey: string;
+  amapWebKey: string;
+  version: string;
+  service_url_kefu: string;
+}
+
+/** A record with the initial values of a launch. */
+export function initialGlobalData(): GlobalData {
+  const s = settings();
+  return {
+    windowWidth: 0,
+    windowHeight: 0,
+    screenHeight: 0,
+    safeArea: '',
+    top: 0,
+    safeAreaBottom: 0,
+    statusBarHeight: 0,
+    pageHeight: 0,
+    menuButtonWidth: 0,
+    menuButtonLeft: 0,
+    menuButtonHeight: 0,
+    platform: '',
+    weburl: s.weburl,
+    amapKey: s.amapKey,
+    amapWebKey: s.amapWebKey,
+    version: '',
+    service_url_kefu: '',
+  };
+}
+
+/** The one `globalData` of the run. */
+export const globalData: GlobalData = reactive(initialGlobalData());
+
+/** Puts the initial values back (tests, and the web build's in-place restart). */
+export function resetGlobalData(): void {
+  Object.assign(globalData, initialGlobalData());
+}

@@ -1,0 +1,52 @@
+import { watch } from 'vue';
+import { buildUrl, HOME_ROUTE, parseUrl } from './routes.ts';
+import { back, depth, relaunch, topEntry } from './navigation.ts';
+
+/** The address-bar form of a screen: "#/pages/x?a=1". */
+function hashOf(path: string, query: Record<string, string>): string {
+  return `#/${buildUrl(path, query)}`;
+}
+
+/** The route and query in the address bar, or the home screen. */
+export function routeFromLocation(loc: Location = window.location): { path: string; query: Record<string, string> } {
+  const raw = loc.hash.replace(/^#\/?/, '');
+  return raw ? parseUrl(raw) : { path: HOME_ROUTE, query: {} };
+}
+
+/**
+ * Mirrors the stack in the browser: the address bar shows the top screen, and
+ * while there is a screen to go back to one extra history entry is kept, so
+ * the browser's back button lands in `popstate` and goes back one screen.
+ */
+export function mirrorHistory(win: Window = window): () => void {
+  let guarded = false;
+  const sync = () => {
+    const top = topEntry.value;
+    if (!top) return;
+    const url = hashOf(top.route.path, top.query);
+    if (depth() > 1 && !guarded) {
+      win.history.pushState({ kestrin: 'guard' }, '', url);
+      guarded = true;
+    } else {
+      win.history.replaceState(win.history.state, '', url);
+    }
+  };
+  const onPop = () => {
+    guarded = false;
+    if (depth() > 1) back(1);
+    sync();
+  };
+  win.addEventListener('popstate', onPop);
+  const stop = watch(() => [topEntry.value?.id, depth()], sync, { flush: 'sync' });
+  sync();
+  return () => {
+    stop();
+    win.removeEventListener('popstate', onPop);
+  };
+}
+
+/** Opens the app at the screen in the address bar (a reload relaunches there). */
+export function relaunchFromLocation(): void {
+  const { path, query } = routeFromLocation();
+  relaunch(path, query);
+}

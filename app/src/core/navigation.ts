@@ -1,0 +1,193 @@
+import { computed, inject, reactive, watch, type InjectionKey } from 'vue';
+import { HOME_ROUTE, findRoute, parseUrl, type RouteDef } from './routes.ts';
+
+/** One screen on the navigation stack. */
+export interface ScreenEntry {
+  id: number;
+  route: RouteDef;
+  query: Record<string, string>;
+  title: string;
+}
+
+type Query = Record<string, string | number>;
+
+interface StackState {
+  /** Tab screens opened so far; they stay alive until a relaunch. */
+  tabs: ScreenEntry[];
+  /** The tab screen at the root, or null when the stack was relaunched at another screen. */
+  activeTab: number | null;
+  /** Screens above the root, bottom first. */
+  stack: ScreenEntry[];
+}
+
+let nextId = 1;
+const state = reactive<StackState>({ tabs: [], activeTab: null, stack: [] });
+
+function makeEntry(path: string, query: Record<string, string>): ScreenEntry {
+  const route = findRoute(path);
+  if (!route) throw new Error(`unknown route: ${path}`);
+  return { id: nextId++, route, query, title: route.title };
+}
+
+function textQuery(query: Query | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query ?? {})) out[k] = String(v);
+  return out;
+}
+
+/** Resolves "pages/x?a=1" plus an optional query record into a path and a text query. */
+function target(url: string, query?: Query): { path: string; query: Record<string, string> } {
+  const parsed = parseUrl(url);
+  return { path: parsed.path, query: { ...parsed.query, ...textQuery(query) } };
+}
+
+const rootEntry = (): ScreenEntry | undefined => state.tabs.find((t) => t.id === state.activeTab);
+
+/** The screen on top. */
+export const topEntry = computed<ScreenEntry | undefined>(() => state.stack[state.stack.length - 1] ?? rootEntry());
+
+/** Every live screen, in the order they are drawn. */
+export const liveEntries = computed<ScreenEntry[]>(() => [...state.tabs, ...state.stack]);
+
+/** Number of screens between the root and the top, counting both. */
+export function depth(): number {
+  return state.stack.length + (rootEntry() ? 1 : 0);
+}
+
+function switchTabTo(path: string): void {
+  state.stack.splice(0);
+  let tab = state.tabs.find((t) => t.route.path === path);
+  if (!tab) {
+    tab = makeEntry(path, {});
+    state.tabs.push(tab);
+  }
+  state.activeTab = tab.id;
+}
+
+/** Opens a route on top of the stack; a tab route switches to that tab. */
+export function open(url: string, query?: Query): void {
+  const t = target(url, query);
+  const route = findRoute(t.path);
+  if (!route) throw new Error(`unknown route: ${t.path}`);
+  if (route.tab) {
+    switchTabTo(route.path);
+    return;
+  }
+  state.stack.push(makeEntry(route.path, t.query));
+}
+
+/** Goes back n screens; the bottom screen always stays. */
+export function back(n = 1): void {
+  const keep = rootEntry() ? 0 : 1;
+  const count = Math.max(0, Math.min(n, state.stack.length - keep));
+  state.stack.splice(state.stack.length - count, count);
+}
+
+/** Switches to a tab screen, closing every screen above the tabs. */
+export function switchTab(url: string): void {
+  const { path } = parseUrl(url);
+  const route = findRoute(path);
+  if (!route?.tab) throw new Error(`not a tab route: ${path}`);
+  switchTabTo(route.path);
+}
+
+/** Closes every screen and opens one route. */
+export function relaunch(url: string = HOME_ROUTE, query?: Query): void {
+  const t = target(url, query);
+  const route = findRoute(t.path) ?? findRoute(HOME_ROUTE)!;
+  state.stack.splice(0);
+  state.tabs.splice(0);
+  state.activeTab = null;
+  const entry = makeEntry(route.path, route.path === t.path ? t.query : {});
+  if (route.tab) {
+    state.tabs.push(entry);
+    state.activeTab = entry.id;
+  } else {
+    state.stack.push(entry);
+  }
+}
+
+/** Sets the title of a screen (the top one by default). */
+export function setTitle(title: string, entry: ScreenEntry | undefined = topEntry.value): void {
+  if (entry) entry.title = title;
+}
+
+/** Whether this entry is the one shown. */
+export function isTop(entry: ScreenEntry): boolean {
+  return topEntry.value?.id === entry.id;
+}
+
+export const nav = { open, back, switchTab, relaunch, setTitle, depth };
+export type Navigation = typeof nav;
+
+// ---- screen lifecycle -------------------------------------------------------
+
+/** What a screen's lifecycle hooks attach to; provided by the screen's frame. */
+export interface ScreenContext {
+  entry: ScreenEntry;
+  load: ((query: Record<string, string>) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+}
+
+export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen');
+
+/** Creates the lifecycle record of one screen and runs its hooks as the screen comes and goes. */
+export function createScreenContext(entry: ScreenEntry): ScreenContext & { mounted(): void; unmounted(): void } {
+  const ctx: ScreenContext = { entry, load: [], show: [], hide: [], unload: [] };
+  let loaded = false;
+  let shown = false;
+  const setShown = (v: boolean) => {
+    if (!loaded || v === shown) return;
+    shown = v;
+    (v ? ctx.show : ctx.hide).forEach((fn) => fn());
+  };
+  const stop = watch(() => isTop(entry), setShown);
+  return {
+    ...ctx,
+    mounted() {
+      loaded = true;
+      ctx.load.forEach((fn) => fn({ ...entry.query }));
+      setShown(isTop(entry));
+    },
+    unmounted() {
+      stop();
+      if (loaded) ctx.unload.forEach((fn) => fn());
+    },
+  };
+}
+
+function screen(): ScreenContext {
+  const ctx = inject(SCREEN_KEY, null);
+  if (!ctx) throw new Error('screen lifecycle hook used outside a screen');
+  return ctx;
+}
+
+/** Runs once when the screen has loaded, with its text query. */
+export function onLoad(fn: (query: Record<string, string>) => void): void {
+  screen().load.push(fn);
+}
+/** Runs each time the screen comes to the front (also right after loading). */
+export function onShow(fn: () => void): void {
+  screen().show.push(fn);
+}
+/** Runs each time another screen covers this one. */
+export function onHide(fn: () => void): void {
+  screen().hide.push(fn);
+}
+/** Runs when the screen is closed. */
+export function onUnload(fn: () => void): void {
+  screen().unload.push(fn);
+}
+/** The stack entry of the calling screen. */
+export function currentEntry(): ScreenEntry {
+  return screen().entry;
+}
+
+/** Empties the stack (tests). */
+export function resetNavigation(): void {
+  state.stack.splice(0);
+  state.tabs.splice(0);
+  state.activeTab = null;
+}

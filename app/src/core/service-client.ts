@@ -1,0 +1,139 @@
+import {
+  Code, DELIVERED_CODES, RET_OK, decypt as unscramble, operationPath, sort2url as sign,
+  type FieldsOf, type OperationName, type ResultData, type RowOf, type SignFields, type SignInRecord,
+} from '@kestrin/protocol';
+import { platform } from '../platform/index.ts';
+import { globalData } from './global-data.ts';
+import { settings } from './settings.ts';
+
+/** Fields a caller may add besides its operation's own: any common field it names overrides the stored one. */
+type CommonFields = { uid?: number | string; token?: string; cityid?: number | string; source?: number };
+
+/** The failure `checktoken` rejects with: the service's message. */
+export class SignInInvalid extends Error {}
+
+/** A promise that never settles: the failure path of the service client. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The stored Sign-in record, or undefined. */
+function user(): Partial<SignInRecord> | undefined {
+  const rec = platform().storage.getSync<Partial<SignInRecord>>('userinfo');
+  return isRecord(rec) ? rec : undefined;
+}
+
+/** Whether a record counts as signed in: an `id` present and not 0. */
+export function isSignedIn(rec: Partial<SignInRecord> | undefined | null): boolean {
+  return !!rec && rec.id !== undefined && rec.id !== null && Number(rec.id) !== 0 && String(rec.id) !== '';
+}
+
+/** The common fields, read from storage at the moment of the call. */
+function commonFields(): CommonFields {
+  const common: CommonFields = {};
+  const rec = user();
+  if (rec && rec.id !== undefined && rec.id !== null) common.uid = rec.id;
+  if (rec && rec.token) common.token = rec.token;
+  const cityid = platform().storage.getSync<string | number>('cityid');
+  if (cityid !== undefined && cityid !== null && String(cityid) !== '') common.cityid = cityid;
+  if (globalData.platform === 'ios') common.source = 2;
+  else if (globalData.platform === 'android') common.source = 1;
+  return common;
+}
+
+/**
+ * Calls one backend operation. The promise settles only when the reply is
+ * delivered (codes 0, 1002, 700); on any other outcome it never settles, so a
+ * caller writes only its success continuation.
+ */
+async function sendRequest<Op extends OperationName>(
+  operation: Op,
+  fields: FieldsOf<Op> & CommonFields = {} as FieldsOf<Op> & CommonFields,
+): Promise<ResultData<RowOf<Op>>> {
+  const { popups, http } = platform();
+  popups.showLoading({ title: '加载中', mask: false });
+  const data = { ...commonFields(), ...(fields as Record<string, unknown>) };
+  let reply: unknown;
+  try {
+    const res = await http.request({
+      url: globalData.weburl + operationPath(operation),
+      data,
+      timeoutMs: settings().requestTimeoutMs,
+    });
+    reply = res.data;
+  } catch {
+    popups.hideLoading();
+    return never();
+  }
+  popups.hideLoading();
+  if (!isRecord(reply) || typeof reply.ret !== 'number') return never();
+  if (reply.ret !== RET_OK) {
+    popups.showToast({ title: String(reply.msg ?? ''), duration: 2000 });
+    return never();
+  }
+  const result = reply.data;
+  if (!isRecord(result)) return never();
+  const code = result.code;
+  if (code === Code.OK) return normalise<RowOf<Op>>(result);
+  popups.showToast({ title: String(result.msg ?? ''), icon: 'none' });
+  if (typeof code === 'number' && DELIVERED_CODES.includes(code)) return normalise<RowOf<Op>>(result);
+  return never();
+}
+
+function normalise<Row>(result: Record<string, unknown>): ResultData<Row> {
+  return {
+    ...result,
+    code: result.code as number,
+    msg: String(result.msg ?? ''),
+    info: Array.isArray(result.info) ? (result.info as Row[]) : [],
+  };
+}
+
+/**
+ * Asks whether the stored sign-in is still valid: resolves 0 when it is (or
+ * when nobody is signed in), rejects with the service's message when not, and
+ * never settles on a network failure.
+ */
+async function checktoken(): Promise<0> {
+  const { popups, http } = platform();
+  const rec = user();
+  if (!rec || !rec.token) {
+    popups.hideLoading();
+    return 0;
+  }
+  let reply: unknown;
+  try {
+    const res = await http.request({
+      url: globalData.weburl + operationPath('User.Iftoken'),
+      method: 'POST',
+      data: { uid: rec.id, token: rec.token },
+      timeoutMs: settings().requestTimeoutMs,
+    });
+    reply = res.data;
+  } catch {
+    popups.hideLoading();
+    return never();
+  }
+  popups.hideLoading();
+  const result = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+  if (result && result.code === Code.OK) return 0;
+  throw new SignInInvalid(String(result?.msg ?? ''));
+}
+
+/** The request signature over exactly `fields`. */
+function sort2url(fields: SignFields): string {
+  return sign(fields, settings().signConstant);
+}
+
+/** Unscrambles a text the service sent scrambled. */
+function decypt(text: string): string {
+  return unscramble(text, settings().cipherAlphabet);
+}
+
+/** The service client every screen uses. */
+export const http = { user, sendRequest, checktoken, sort2url, decypt };
+export type ServiceClient = typeof http;

@@ -1,0 +1,229 @@
+/** The phone's facilities as the app uses them. Screens reach them only through `core/` and this layer. */
+
+/** Key-value storage that persists across launches; values are JSON-serialisable. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Synchronous read, for values needed while a screen is being built. */
+  getSync<T = unknown>(key: string): T | undefined;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  /** Sent as query parameters (GET) or a form body (POST). */
+  data?: Record<string, unknown>;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The body read as JSON, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Name of the file part. */
+  name: string;
+  file: PickedPicture;
+  formData?: Record<string, string | number>;
+  timeoutMs?: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A handle of the downloaded file, handed to `AppShell.install`. */
+  tempFilePath: string;
+}
+
+/** Requests that reject on a network failure or a time-out. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>;
+  download(url: string, timeoutMs?: number): Promise<DownloadResult>;
+}
+
+/** Toast icon; absent means the platform's default icon. */
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; absent means the standard 1500 ms. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface Popups {
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showToast(opts: ToastOptions): void;
+  /** Resolves true on confirm, false on cancel. */
+  showModal(opts: ModalOptions): Promise<boolean>;
+}
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeArea: SafeArea;
+  /** Bottom inset: screen height minus the safe area's bottom. */
+  safeAreaInsetBottom: number;
+  platform: 'ios' | 'android' | 'web';
+}
+
+export interface SystemFacility {
+  info(): SystemInfo;
+  /** Calls the handler with true/false whenever the network state changes; returns the remover. */
+  onNetworkChange(handler: (connected: boolean) => void): () => void;
+  isOnline(): boolean;
+}
+
+/** A position in GCJ-02 degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationFacility {
+  /** The device's position in GCJ-02; rejects when none can be had. */
+  current(): Promise<Position>;
+}
+
+export interface AppShell {
+  /** Installed version name. */
+  versionName(): string;
+  /** Installs a downloaded package; `force` installs even when it is not newer. Resolves when installed. */
+  install(tempFilePath: string, force: boolean): Promise<void>;
+  restart(): void;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+}
+
+export interface PickedPicture {
+  /** An address the picture can be shown from. */
+  path: string;
+  blob: Blob;
+  name: string;
+}
+
+export interface PicturesFacility {
+  /** Lets the user pick one picture; rejects when cancelled. */
+  pick(): Promise<PickedPicture>;
+  preview(urls: string[], current?: number): void;
+  saveToAlbum(url: string): Promise<void>;
+}
+
+export interface DeviceFacility {
+  setClipboard(text: string): Promise<void>;
+  call(phoneNumber: string): void;
+  openUrl(url: string): void;
+}
+
+export type SocialProvider = 'qq' | 'weixin';
+
+export interface SocialAuthResult {
+  openid: string;
+  access_token: string;
+}
+
+export interface SocialFacility {
+  /** The sign-in services the phone offers. */
+  providers(): Promise<SocialProvider[]>;
+  /** Rejects when the user declines or the sign-in fails. */
+  login(provider: SocialProvider): Promise<{ authResult: SocialAuthResult }>;
+  share(opts: { provider: SocialProvider; title: string; summary?: string; href: string; imageUrl?: string }): Promise<void>;
+}
+
+export type PaymentOutcome = 'success' | 'failure';
+
+export interface PaymentBridge {
+  alipay(orderString: string): Promise<PaymentOutcome>;
+  wxpay(record: Record<string, unknown>): Promise<PaymentOutcome>;
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  width: number;
+  height: number;
+  /** Always-visible label above the marker. */
+  callout?: { content: string; color?: string; bgColor?: string; fontSize?: number };
+}
+
+export interface MapPolyline {
+  points: Position[];
+  color: string;
+  width: number;
+}
+
+export interface MapViewOptions {
+  center: Position;
+  scale: number;
+}
+
+/** How a region change came about; the picker re-queries after a drag or a zoom. */
+export type RegionChangeCause = 'drag' | 'scale' | 'other';
+
+export interface MapViewHandle {
+  setCenter(center: Position): void;
+  setScale(scale: number): void;
+  setMarkers(markers: MapMarker[]): void;
+  setPolylines(lines: MapPolyline[]): void;
+  getCenter(): Position;
+  /** Called when a change of the visible region has ended. */
+  onRegionChange(handler: (cause: RegionChangeCause) => void): void;
+  /** Fits the view to include the points. */
+  includePoints(points: Position[], padding?: number): void;
+  destroy(): void;
+}
+
+export interface MapViewFactory {
+  create(container: HTMLElement, opts: MapViewOptions): MapViewHandle;
+}
+
+export interface WebViewFacility {
+  /** Whether an address may be shown inside the app's web view. */
+  canShow(url: string): boolean;
+}
+
+/** Every facility, as one record that `core/` reads from. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  popups: Popups;
+  system: SystemFacility;
+  location: LocationFacility;
+  app: AppShell;
+  pictures: PicturesFacility;
+  device: DeviceFacility;
+  social: SocialFacility;
+  payment: PaymentBridge;
+  maps: MapViewFactory;
+  webview: WebViewFacility;
+}

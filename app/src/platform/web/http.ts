@@ -1,0 +1,70 @@
+import type { DownloadResult, HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../types.ts';
+
+const DEFAULT_TIMEOUT_MS = 60000;
+
+function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+  if (!data) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const qs = params.toString();
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+function formBody(data: Record<string, unknown> | undefined): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined || v === null) continue;
+    body.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return body;
+}
+
+/** `fetch` that gives up after `timeoutMs`; a time-out rejects like a network failure. */
+async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The HTTP client over `fetch`. */
+export function createWebHttp(): HttpClient {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const res =
+        req.method === 'POST'
+          ? await timedFetch(req.url, { method: 'POST', body: formBody(req.data) }, timeout)
+          : await timedFetch(withQuery(req.url, req.data), { method: 'GET' }, timeout);
+      const text = await res.text();
+      return { statusCode: res.status, data: parseBody(text) };
+    },
+    async upload(req: UploadRequest) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
+      form.append(req.name, req.file.blob, req.file.name);
+      const res = await timedFetch(req.url, { method: 'POST', body: form }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      return { statusCode: res.status, data: await res.text() };
+    },
+    async download(url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadResult> {
+      const res = await timedFetch(url, { method: 'GET' }, timeoutMs);
+      const blob = await res.blob();
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import type { Platform, Position } from '../types.ts';
+import { createWebAppShell } from './app-shell.ts';
+import { createWebDevice, createWebViewFacility } from './device.ts';
+import { createWebHttp } from './http.ts';
+import { createWebLocation } from './location.ts';
+import { createWebPictures } from './pictures.ts';
+import { createWebPopups } from './popups.ts';
+import { createWebStorage } from './storage.ts';
+import { createWebSystem } from './system.ts';
+import { unavailableMaps, unavailablePayment, unavailableSocial } from './unavailable.ts';
+
+/** Every facility, implemented in the browser. */
+export function createWebPlatform(s: { versionName: string; defaultPosition?: Position }): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    popups: createWebPopups(),
+    system: createWebSystem(),
+    location: createWebLocation(s.defaultPosition),
+    app: createWebAppShell(s.versionName),
+    pictures: createWebPictures(),
+    device: createWebDevice(),
+    social: unavailableSocial,
+    payment: unavailablePayment,
+    maps: unavailableMaps,
+    webview: createWebViewFacility(),
+  };
+}

@@ -1,0 +1,43 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import type { PickedPicture, PicturesFacility } from '../types.ts';
+
+/** Picture pick through a file input, preview with Vant, save as a download. */
+export function createWebPictures(): PicturesFacility {
+  return {
+    pick() {
+      return new Promise<PickedPicture>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.style.display = 'none';
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          input.remove();
+          if (!file) {
+            reject(new Error('cancelled'));
+            return;
+          }
+          resolve({ path: URL.createObjectURL(file), blob: file, name: file.name || 'picture.png' });
+        });
+        input.addEventListener('cancel', () => {
+          input.remove();
+          reject(new Error('cancelled'));
+        });
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+    preview(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current });
+    },
+    async saveToAlbum(url) {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = url.split('/').pop() || 'picture.png';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
+}

@@ -1,0 +1,6 @@
+export * from './envelope.ts';
+export * from './defaults.ts';
+export * from './sign.ts';
+export * from './cipher.ts';
+export * from './records.ts';
+export * from './operations.ts';

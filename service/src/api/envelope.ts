@@ -1,0 +1,47 @@
+import { Code, RET_BAD_REQUEST, RET_OK, RET_SERVER_ERROR, type Envelope } from '@kestrin/protocol';
+
+/** A business refusal: answered with `ret` 200, a non-zero code and a message the user can act on. */
+export class Refusal extends Error {
+  constructor(message: string, readonly code: number = Code.FAILED) {
+    super(message);
+  }
+}
+
+/** Throws a refusal. */
+export function refuse(message: string, code: number = Code.FAILED): never {
+  throw new Refusal(message, code);
+}
+
+/** What a handler returns: the rows of `info`, with an optional code and message. */
+export interface OpResult {
+  info: unknown[];
+  code?: number;
+  msg?: string;
+  /** Extra fields of `data` beside `code`, `msg`, `info` (the version record reads them). */
+  extra?: Record<string, unknown>;
+}
+
+export function ok(info: unknown[] = [], msg = ''): OpResult {
+  return { info, msg };
+}
+
+export function envelope(result: OpResult): Envelope {
+  return {
+    ret: RET_OK,
+    msg: '',
+    data: { ...(result.extra ?? {}), code: result.code ?? Code.OK, msg: result.msg ?? '', info: result.info },
+  };
+}
+
+export function refusalEnvelope(r: Refusal): Envelope {
+  return { ret: RET_OK, msg: '', data: { code: r.code, msg: r.message, info: [] } };
+}
+
+export function badRequest(msg: string): Envelope {
+  return { ret: RET_BAD_REQUEST, msg, data: { code: Code.FAILED, msg, info: [] } };
+}
+
+export function serverError(requestId: string): Envelope {
+  const msg = `服务繁忙，请稍后再试（${requestId}）`;
+  return { ret: RET_SERVER_ERROR, msg, data: { code: Code.FAILED, msg, info: [] } };
+}

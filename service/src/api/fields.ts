@@ -1,0 +1,101 @@
+import { refuse } from './envelope.ts';
+
+/** Reads one field from its raw request text; throws a refusal with a clear message when it is not acceptable. */
+export interface FieldSpec<T> {
+  label: string;
+  optional: boolean;
+  parse(raw: string | undefined): T;
+}
+
+export type Parsed<S> = { [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never };
+
+const present = (raw: string | undefined): raw is string => raw !== undefined && raw !== '';
+
+function spec<T>(label: string, parse: (raw: string) => T, whenEmpty?: () => T): FieldSpec<T> {
+  return {
+    label,
+    optional: whenEmpty !== undefined,
+    parse(raw) {
+      if (!present(raw)) {
+        if (whenEmpty) return whenEmpty();
+        refuse(`请填写${label}`);
+      }
+      return parse(raw);
+    },
+  };
+}
+
+interface TextOpts {
+  max?: number;
+  min?: number;
+  pattern?: RegExp;
+  patternMessage?: string;
+}
+
+function checkText(label: string, raw: string, o: TextOpts): string {
+  const text = raw.trim();
+  const len = [...text].length;
+  if (o.min !== undefined && len < o.min) refuse(`${label}至少${o.min}个字符`);
+  if (len > (o.max ?? 200)) refuse(`${label}不能超过${o.max ?? 200}个字符`);
+  if (o.pattern && !o.pattern.test(text)) refuse(o.patternMessage ?? `${label}格式不正确`);
+  return text;
+}
+
+/** Field constructors; each names the field for its messages. */
+export const f = {
+  text: (label: string, o: TextOpts = {}) => spec(label, (raw) => checkText(label, raw, o)),
+  optionalText: (label: string, o: TextOpts = {}) => spec(label, (raw) => checkText(label, raw, o), () => ''),
+  /** A mainland mobile number: 11 digits starting with 1. */
+  mobile: (label = '手机号') =>
+    spec(label, (raw) => checkText(label, raw, { pattern: /^1\d{10}$/, patternMessage: '请输入正确的手机号' })),
+  int: (label: string, o: { min?: number; max?: number } = {}) => spec(label, (raw) => parseInt(label, raw, o)),
+  optionalInt: (label: string, o: { min?: number; max?: number } = {}) =>
+    spec<number | undefined>(label, (raw) => parseInt(label, raw, o), () => undefined),
+  /** One of a fixed set of texts. */
+  oneOf: <T extends string>(label: string, values: readonly T[]) =>
+    spec(label, (raw) => {
+      if (!(values as readonly string[]).includes(raw.trim())) refuse(`${label}不正确`);
+      return raw.trim() as T;
+    }),
+  /** A latitude or longitude in degrees. */
+  coordinate: (label: string, axis: 'lat' | 'lng') =>
+    spec(label, (raw) => {
+      const n = Number(raw);
+      const limit = axis === 'lat' ? 90 : 180;
+      if (!Number.isFinite(n) || Math.abs(n) > limit) refuse(`${label}不正确`);
+      return n;
+    }),
+  /** A JSON text; the handler checks its shape. */
+  json: (label: string, maxLength = 4000) =>
+    spec<unknown>(label, (raw) => {
+      if (raw.length > maxLength) refuse(`${label}过长`);
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch {
+        return refuse(`${label}格式不正确`);
+      }
+    }),
+  /** A password as typed: length only, never trimmed. */
+  password: (label: string, o: { min?: number; max?: number } = {}) =>
+    spec(label, (raw) => {
+      const len = [...raw].length;
+      if (o.min !== undefined && len < o.min) refuse(`${label}至少${o.min}位`);
+      if (o.max !== undefined && len > o.max) refuse(`${label}不能超过${o.max}位`);
+      return raw;
+    }),
+};
+
+function parseInt(label: string, raw: string, o: { min?: number; max?: number }): number {
+  const t = raw.trim();
+  if (!/^-?\d{1,15}$/.test(t)) refuse(`${label}不正确`);
+  const n = Number(t);
+  if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) refuse(`${label}不正确`);
+  return n;
+}
+
+/** Parses exactly the declared fields of a request; anything else is left out. */
+export function parseFields<S extends Record<string, FieldSpec<unknown>>>(specs: S, raw: Record<string, string>): Parsed<S> {
+  const out: Record<string, unknown> = {};
+  for (const [name, s] of Object.entries(specs)) out[name] = s.parse(raw[name]);
+  return out as Parsed<S>;
+}

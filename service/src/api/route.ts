@@ -1,0 +1,107 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Code, sort2url } from '@kestrin/protocol';
+import { verifyToken } from '../auth/tokens.ts';
+import { badRequest, envelope, Refusal, refusalEnvelope, serverError } from './envelope.ts';
+import { parseFields } from './fields.ts';
+import type { Registry, ServiceDeps, UploadedFile } from './registry.ts';
+
+const OPERATION = /^App\.([A-Za-z]{1,40}\.[A-Za-z]{1,40})$/;
+const MAX_FIELDS = 60;
+const MAX_FIELD_LENGTH = 20000;
+
+/** Flattens query and body into one record of texts; repeated or structured values are refused. */
+function collectFields(...sources: unknown[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const src of sources) {
+    if (!src || typeof src !== 'object') continue;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      if (k === 's') continue;
+      if (Array.isArray(v)) throw new Refusal(`参数${k}重复`);
+      if (v === null || v === undefined) continue;
+      if (typeof v === 'object') throw new Refusal(`参数${k}格式不正确`);
+      const text = String(v);
+      if (text.length > MAX_FIELD_LENGTH) throw new Refusal(`参数${k}过长`);
+      out[k] = text;
+    }
+  }
+  if (Object.keys(out).length > MAX_FIELDS) throw new Refusal('参数过多');
+  return out;
+}
+
+/** Reads a multipart body: its text fields and the first file part. */
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
+  const fields: Record<string, string> = {};
+  let file: UploadedFile | undefined;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch {
+        throw new Refusal('文件过大');
+      }
+      if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+    } else {
+      if (part.fieldname in fields) throw new Refusal(`参数${part.fieldname}重复`);
+      fields[part.fieldname] = String(part.value ?? '');
+    }
+  }
+  return { fields, file };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The address the request reached us at, ending in "/". */
+function baseUrlOf(req: FastifyRequest, deps: ServiceDeps): string {
+  if (deps.settings.publicUrl) return deps.settings.publicUrl.replace(/\/?$/, '/');
+  return `${req.protocol}://${req.host}/`;
+}
+
+/** The one backend endpoint: "/api/?s=App.<Class>.<Method>". */
+export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): void {
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const s = typeof query.s === 'string' ? query.s : '';
+    const m = OPERATION.exec(s);
+    const op = m ? registry.get(m[1]) : undefined;
+    if (!op) return badRequest(s ? `接口${s.slice(0, 60)}不存在` : '缺少接口名称');
+    try {
+      let body: unknown = req.body;
+      let file: UploadedFile | undefined;
+      if (req.isMultipart()) {
+        if (!op.upload) return refusalEnvelope(new Refusal('该接口不接受文件'));
+        const parts = await readMultipart(req);
+        body = parts.fields;
+        file = parts.file;
+      }
+      const raw = collectFields(query, body);
+      const user = op.auth === 'none' ? undefined : await verifyToken(deps.db, raw.uid, raw.token);
+      if (op.auth === 'required' && !user) {
+        return refusalEnvelope(new Refusal(raw.uid && raw.token ? '登录已失效，请重新登录' : '请先登录', Code.SIGNED_OUT));
+      }
+      if (op.signed) {
+        const signFields: Record<string, string> = {};
+        for (const name of op.signed) signFields[name] = raw[name] ?? '';
+        const expected = sort2url(signFields, deps.settings.signConstant);
+        if (!raw.sign || !sameText(raw.sign.toLowerCase(), expected)) return refusalEnvelope(new Refusal('签名错误'));
+      }
+      const fields = parseFields(op.fields, raw);
+      const result = await op.handler({ ...deps, fields, raw, user, file, baseUrl: baseUrlOf(req, deps), requestId: req.id });
+      return envelope(result);
+    } catch (err) {
+      if (err instanceof Refusal) return refusalEnvelope(err);
+      req.log.error({ err, operation: op.name }, 'operation failed');
+      return serverError(req.id);
+    }
+  };
+  app.get('/api/', handle);
+  app.post('/api/', handle);
+  app.get('/api', handle);
+  app.post('/api', handle);
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { registerAccountRoutes } from './accounts/routes.ts';
+import { seedAccounts } from './accounts/seed.ts';
+import { badRequest } from './api/envelope.ts';
+import type { ServiceDeps, SmsSender } from './api/registry.ts';
+import { registerApiRoute } from './api/route.ts';
+import { registerContentRoutes } from './content/routes.ts';
+import { openDatabase, type Db } from './db/connect.ts';
+import { migrate } from './db/migrate.ts';
+import { loggerOptions } from './log.ts';
+import { buildRegistry } from './ops/index.ts';
+import { packageFileName } from './ops/version.ts';
+import { registerPlaceRoutes } from './places/routes.ts';
+import { seedPlaces } from './places/seed.ts';
+import type { ServiceSettings } from './settings.ts';
+import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
+
+export interface BuiltService {
+  app: FastifyInstance;
+  deps: ServiceDeps;
+  database: Db;
+}
+
+export interface BuildOptions {
+  settings: ServiceSettings;
+  /** An open database; by default the SQLite file under the data folder, or PostgreSQL by `databaseUrl`. */
+  database?: Db;
+  /** Clock in Unix seconds (tests move it). */
+  now?: () => number;
+  sms?: SmsSender;
+  logger?: boolean;
+}
+
+/** Builds the whole reference service: database migrated and seeded, every route registered. */
+export async function buildService(opts: BuildOptions): Promise<BuiltService> {
+  const { settings } = opts;
+  const app = Fastify({
+    logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Request ids are short random texts, safe to show to a user who reports a fault.
+    genReqId: () => Math.random().toString(36).slice(2, 10),
+  });
+  const database =
+    opts.database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'kestrin.sqlite') });
+  await migrate(database.db as never, database.dialect);
+  const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
+  const deps: ServiceDeps = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    now,
+    sms: opts.sms ?? (settings.development ? createDevSmsSender(database.db, app.log, now) : noSmsGateway),
+    log: app.log,
+  };
+  await seedPlaces(deps);
+  await seedAccounts(deps);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    reply.code(status >= 500 ? 500 : 200).send(badRequest(status >= 500 ? '服务繁忙，请稍后再试' : '请求格式不正确'));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  registerApiRoute(app, buildRegistry(), deps);
+  await registerContentRoutes(app, deps);
+  await registerAccountRoutes(app, deps);
+  await registerPlaceRoutes(app, deps);
+  registerPackageRoute(app, settings);
+  if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
+
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  return { app, deps, database };
+}
+
+/** The update package of the latest version: a small file the web build's installer checks. */
+function registerPackageRoute(app: FastifyInstance, settings: ServiceSettings): void {
+  const name = packageFileName(settings.latestVersion);
+  app.get(`/packages/${name}`, async (_req, reply) => {
+    reply.type('application/vnd.android.package-archive').header('content-disposition', `attachment; filename="${name}"`);
+    return Buffer.from(`Kestrin同城配送 ${settings.latestVersion}\n`, 'utf8');
+  });
+}
+
+/** The built app at "/": hashed assets cached for long, the page itself never. */
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders(res, file) {
+      res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

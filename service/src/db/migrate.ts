@@ -1,0 +1,25 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './connect.ts';
+import { accounts } from './migrations/0001-accounts.ts';
+import { places } from './migrations/0002-places.ts';
+
+/** A migration that knows which dialect it runs on. */
+export type DialectMigration = (dialect: Dialect) => Migration;
+
+/** Every migration, in order. A migration that has shipped is never changed; new ones are added at the end. */
+const MIGRATIONS: Record<string, DialectMigration> = {
+  '0001-accounts': accounts,
+  '0002-places': places,
+};
+
+/** Brings the database up to the newest migration. */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      return Object.fromEntries(Object.entries(MIGRATIONS).map(([name, m]) => [name, m(dialect)]));
+    },
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}

@@ -1,0 +1,4 @@
+import type { AnyOperation } from '../api/registry.ts';
+
+/** Riders near a point. */
+export const riderOperations: AnyOperation[] = [];

@@ -1,0 +1,4 @@
+import type { AnyOperation } from '../api/registry.ts';
+
+/** Picture upload. */
+export const uploadOperations: AnyOperation[] = [];

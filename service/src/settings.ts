@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { APP_VERSION_NAME, DEFAULT_CIPHER_ALPHABET, DEFAULT_SIGN_CONSTANT } from '@kestrin/protocol';
+
+/** The reference service's settings, from the environment. */
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file and the uploads. */
+  dataDir: string;
+  /** PostgreSQL connection text; when set it replaces SQLite. */
+  databaseUrl?: string;
+  /** Built app served at "/"; absent serves no app. */
+  appDir?: string;
+  /** Development mode: the SMS outbox and other development helpers are on. */
+  development: boolean;
+  signConstant: string;
+  cipherAlphabet: string;
+  /** The customer-service page the home configuration points at. */
+  customerServiceUrl: string;
+  /** Latest version offered to the app. */
+  latestVersion: string;
+  latestVersionRemark: string;
+  logLevel: string;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Public base of the service (for absolute addresses in replies); empty: taken from the request. */
+  publicUrl: string;
+}
+
+function int(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isInteger(n) ? n : fallback;
+}
+
+/** Reads the settings; every one has a default that works on one machine. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    development: env.KESTRIN_ENV === 'development',
+    signConstant: env.SIGN_CONSTANT || DEFAULT_SIGN_CONSTANT,
+    cipherAlphabet: env.CIPHER_ALPHABET || DEFAULT_CIPHER_ALPHABET,
+    customerServiceUrl: env.CUSTOMER_SERVICE_URL || '',
+    latestVersion: env.LATEST_VERSION || APP_VERSION_NAME,
+    latestVersionRemark: env.LATEST_VERSION_REMARK || '修复了一些已知问题，体验更流畅。',
+    logLevel: env.LOG_LEVEL || 'info',
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    publicUrl: env.PUBLIC_URL || '',
+  };
+}
