@@ -1,0 +1,180 @@
+import { platform } from '../platform/index.ts';
+import type { Position } from '../platform/types.ts';
+import { globalData } from './global-data.ts';
+import { settings } from './settings.ts';
+
+/** A place near a position, as the screens read it. */
+export interface NearbyPlace {
+  latitude: number;
+  longitude: number;
+  name: string;
+  address: string;
+}
+
+/** The first element of a reverse-geocoding answer. */
+export interface RegeoResult {
+  latitude: number;
+  longitude: number;
+  /** Place name of the position. */
+  name: string;
+  regeocodeData: { addressComponent: { city: string; province: string; adcode: string } };
+  /** Places near the position. */
+  markers: NearbyPlace[];
+}
+
+/** A place found by the text search. */
+export interface SearchedPlace {
+  name: string;
+  address: string;
+  /** Position text: longitude, comma, latitude. */
+  location: string;
+}
+
+export interface RidingRoute {
+  paths: { distance: number; rides: { polyline: string }[] }[];
+}
+
+/** A promise that never settles: map web service failures are silent for callers. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/** Formats a position as a position text, longitude first. */
+export function positionText(p: Position): string {
+  return `${p.longitude},${p.latitude}`;
+}
+
+/** Reads a position text "lng,lat"; undefined when it is not one. */
+export function parsePositionText(text: string): Position | undefined {
+  const [lng, lat] = String(text).split(',').map(Number);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined;
+}
+
+/** The public API sends an empty text field as an empty list. */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+interface ApiPoi {
+  name?: unknown;
+  address?: unknown;
+  location?: unknown;
+}
+
+function toNearby(poi: ApiPoi): NearbyPlace | undefined {
+  const pos = parsePositionText(textOf(poi.location));
+  if (!pos) return undefined;
+  return { latitude: pos.latitude, longitude: pos.longitude, name: textOf(poi.name), address: textOf(poi.address) };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One GET to the map web service; undefined on any failure or an error answer. */
+async function get(path: string, query: Record<string, string>): Promise<Record<string, unknown> | undefined> {
+  try {
+    const res = await platform().http.request({ url: settings().amapHost + path, data: query, timeoutMs: settings().requestTimeoutMs });
+    const body = res.data;
+    if (res.statusCode !== 200 || !isRecord(body)) return undefined;
+    if ('status' in body && body.status !== '1') return undefined;
+    if ('errcode' in body && body.errcode !== 0) return undefined;
+    return body;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where the device is, or undefined. */
+async function devicePosition(): Promise<Position | undefined> {
+  try {
+    return await platform().location.current();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reverse-geocodes the device's current position. */
+export async function getRegeo(): Promise<RegeoResult[]> {
+  const pos = await devicePosition();
+  if (!pos) return never();
+  const body = await get('v3/geocode/regeo', {
+    key: globalData.amapKey,
+    location: positionText(pos),
+    extensions: 'all',
+    radius: '1000',
+    output: 'JSON',
+  });
+  const regeo = body && isRecord(body.regeocode) ? body.regeocode : undefined;
+  if (!regeo) return never();
+  const comp = isRecord(regeo.addressComponent) ? regeo.addressComponent : {};
+  const pois = Array.isArray(regeo.pois) ? (regeo.pois as ApiPoi[]) : [];
+  const markers = pois.map(toNearby).filter((p): p is NearbyPlace => !!p);
+  const name = markers[0]?.name || textOf(regeo.formatted_address);
+  return [
+    {
+      latitude: pos.latitude,
+      longitude: pos.longitude,
+      name,
+      regeocodeData: { addressComponent: { city: textOf(comp.city), province: textOf(comp.province), adcode: textOf(comp.adcode) } },
+      markers,
+    },
+  ];
+}
+
+/** Places around a position text, or around the device when none is given. */
+export async function getPoiAround(location?: string): Promise<{ markers: NearbyPlace[] }> {
+  let where = location;
+  if (!where) {
+    const pos = await devicePosition();
+    if (!pos) return never();
+    where = positionText(pos);
+  }
+  const body = await get('v3/place/around', { key: globalData.amapKey, location: where, radius: '1000', offset: '20', page: '1', extensions: 'base', output: 'JSON' });
+  if (!body) return never();
+  const pois = Array.isArray(body.pois) ? (body.pois as ApiPoi[]) : [];
+  return { markers: pois.map(toNearby).filter((p): p is NearbyPlace => !!p) };
+}
+
+/** The riding route between two position texts. */
+export async function getRidingRoute(origin: string, destination: string): Promise<RidingRoute> {
+  const body = await get('v4/direction/bicycling', { key: globalData.amapKey, origin, destination });
+  const data = body && isRecord(body.data) ? body.data : undefined;
+  const paths = data && Array.isArray(data.paths) ? (data.paths as Record<string, unknown>[]) : [];
+  if (!paths.length) return never();
+  return {
+    paths: paths.map((p) => ({
+      distance: Number(p.distance) || 0,
+      rides: (Array.isArray(p.steps) ? (p.steps as Record<string, unknown>[]) : []).map((s) => ({ polyline: textOf(s.polyline) })),
+    })),
+  };
+}
+
+/** The place text search of the map address picker. */
+export async function searchPlaces(keywords: string, city: string): Promise<{ pois: SearchedPlace[] }> {
+  const body = await get('v3/place/text', {
+    key: globalData.amapWebKey,
+    keywords,
+    children: '1',
+    offset: '20',
+    page: '1',
+    output: 'JSON',
+    extensions: 'base',
+    city,
+  });
+  if (!body) return never();
+  const pois = Array.isArray(body.pois) ? (body.pois as ApiPoi[]) : [];
+  return { pois: pois.map((p) => ({ name: textOf(p.name), address: textOf(p.address), location: textOf(p.location) })) };
+}
+
+/** Every point of a route's steps, in order. */
+export function routePoints(route: RidingRoute): Position[] {
+  const points: Position[] = [];
+  for (const ride of route.paths[0]?.rides ?? []) {
+    for (const text of ride.polyline.split(';')) {
+      const p = parsePositionText(text);
+      if (p) points.push(p);
+    }
+  }
+  return points;
+}
+
+export const mapService = { getRegeo, getPoiAround, getRidingRoute, searchPlaces };
