@@ -48,7 +48,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   });
   const database =
     opts.database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'kestrin.sqlite') });
-  await migrate(database.db as never, database.dialect);
+  await migrate(database.db as never, database.dialect, database.schema);
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
   const deps: ServiceDeps = {
     db: database.db,

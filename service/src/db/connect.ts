@@ -10,17 +10,23 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
 /** Opens the database: PostgreSQL when a connection text is given, else a SQLite file (or ":memory:"). */
-export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
+export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; pgSchema?: string }): Db {
   if (opts.databaseUrl) {
     // int8 columns (money in fen, Unix seconds) come back as numbers, as they do from SQLite.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: opts.pgSchema, close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { Envelope } from '@kestrin/protocol';
 import { buildService, type BuiltService } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
@@ -12,11 +14,26 @@ export interface TestService extends BuiltService {
   post<Row = Record<string, unknown>>(operation: string, fields?: Record<string, string | number>): Promise<Envelope<Row>>;
 }
 
-/** A service on a fresh in-memory database, in development mode, with a clock the test controls. */
+/**
+ * A fresh database for one test: in-memory SQLite, or a new schema of the PostgreSQL server named by
+ * TEST_DATABASE_URL, so the same tests check both dialects.
+ */
+async function freshDatabase() {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return openDatabase({ sqliteFile: ':memory:' });
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  return openDatabase({ databaseUrl: url, pgSchema: schema });
+}
+
+/** A service on a fresh database, in development mode, with a clock the test controls. */
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   let clock = 1_800_000_000;
   const settings = { ...loadSettings({}), development: true, logLevel: 'silent', ...overrides };
-  const built = await buildService({ settings, database: openDatabase({ sqliteFile: ':memory:' }), now: () => clock, logger: false });
+  const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return {
