@@ -1,0 +1,58 @@
+// Order pictures: the map markers of each place kind, the buttons lying on the live order map,
+// and the small controls of the order forms and the order detail.
+import {
+  ACCENT,
+  ACCENT_SOFT,
+  checkBox,
+  chevron,
+  DARK,
+  glyph,
+  GREY,
+  mapButton,
+  picture,
+  strokes,
+  type Picture,
+} from './svg.ts';
+
+/** A map pin (72 × 88 units, point at the bottom centre) carrying one character. */
+function pin(character: string, colour: string): string {
+  return (
+    `<path d="M36 85C30 71 7 57 7 34a29 29 0 0 1 58 0c0 23-23 37-29 51z" fill="${colour}" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>` +
+    '<circle cx="36" cy="34" r="20" fill="#fff"/>' +
+    glyph(character, 36, 35, 24, colour)
+  );
+}
+
+const MARKERS: { name: string; character: string; colour: string }[] = [
+  { name: 'ban', character: '办', colour: '#8B5CF6' },
+  { name: 'mai', character: '买', colour: '#FF9A1F' },
+  { name: 'pai', character: '排', colour: '#2F7BFF' },
+  { name: 'qu', character: '取', colour: ACCENT },
+  { name: 'shou', character: '收', colour: '#16B26A' },
+];
+
+const PHONE =
+  'M6.6 3.5h2.6l1.5 4-2 1.4a11 11 0 0 0 6.4 6.4l1.4-2 4 1.5v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z';
+
+const REFRESH = strokes(DARK, 2, '<path d="M19 12a7 7 0 1 1-2.05-4.95"/><path d="M17.5 3.8v3.7h-3.7"/>');
+
+const phoneCall =
+  `<circle cx="20" cy="20" r="19" fill="${ACCENT_SOFT}"/>` +
+  `<g transform="translate(8 8)"><path d="${PHONE}" fill="${ACCENT}"/></g>`;
+
+const swap = strokes(GREY, 1.8, '<path d="M8 19V5M4.5 8.5L8 5l3.5 3.5"/><path d="M16 5v14M12.5 15.5L16 19l3.5-3.5"/>');
+
+export const orderPictures: Picture[] = [
+  ...MARKERS.map((m) => picture(`order/order-map-${m.name}.png`, 72, 88, pin(m.character, m.colour))),
+  // The order form's route markers are shown square, so the same pin sits centred in a square.
+  picture('order/map-fa.png', 90, 90, `<g transform="translate(9 1)">${pin('发', ACCENT)}</g>`),
+  picture('order/mao-shou-pic.png', 90, 90, `<g transform="translate(9 1)">${pin('收', '#16B26A')}</g>`),
+  picture('order/map-back.png', 40, 40, mapButton(strokes(DARK, 2.2, chevron('left'))), 2),
+  picture('order/order-map-shuaxin.png', 40, 40, mapButton(REFRESH), 2),
+  picture('order/phoneCall.png', 40, 40, phoneCall, 2),
+  picture('order/qiehuan.png', 24, 24, swap, 2),
+  picture('order/price-down.png', 24, 24, strokes(GREY, 2, chevron('down')), 32 / 24),
+  picture('order/price-up.png', 24, 24, strokes(GREY, 2, chevron('up')), 32 / 24),
+  picture('item-sel.png', 24, 24, checkBox(true), 40 / 24),
+  picture('item-nor.png', 24, 24, checkBox(false), 40 / 24),
+];
