@@ -1,5 +1,127 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../api/registry.ts';
+import { requestBaseUrl } from './base-url.ts';
+import { consentPage, PROVIDER_NAMES } from './consent-page.ts';
+import { cleanNickname, NICKNAME_MAX } from './profile-fields.ts';
+import { defaultAvatar } from './records.ts';
+import { createGrant, grantByToken } from './sandbox-grants.ts';
+import { storedPictureType, uploadsDir } from './uploads.ts';
+import type { Provider } from './users.ts';
+
+type Query = Record<string, unknown>;
+
+const text = (q: Query, name: string): string => (typeof q[name] === 'string' ? (q[name] as string) : '');
+
+function providerOf(value: string): Provider | undefined {
+  return value === 'qq' || value === 'weixin' ? value : undefined;
+}
+
+/** An http(s) origin exactly as `URL.origin` writes it: no path, query, user or trailing slash. */
+function isOrigin(value: string): boolean {
+  try {
+    const u = new URL(value);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === value;
+  } catch {
+    return false;
+  }
+}
 
 /** Account pages and stand-ins outside "/api/": uploaded pictures, sign-in sandbox, open-platform user info, SMS outbox. */
-export async function registerAccountRoutes(_app: FastifyInstance, _deps: ServiceDeps): Promise<void> {}
+export async function registerAccountRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  registerUploads(app, deps);
+  registerSmsOutbox(app, deps);
+  registerSignInSandbox(app, deps);
+}
+
+/** Uploaded pictures at "/uploads/<name>"; only names of the form we generate are looked up. */
+function registerUploads(app: FastifyInstance, deps: ServiceDeps): void {
+  app.get('/uploads/:name', async (req, reply) => {
+    const name = String((req.params as Record<string, unknown>).name ?? '');
+    const type = storedPictureType(name);
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (!type) return notFound();
+    let data: Buffer;
+    try {
+      data = await fs.readFile(path.join(uploadsDir(deps.settings.dataDir), name));
+    } catch {
+      return notFound();
+    }
+    return reply
+      .type(type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(data);
+  });
+}
+
+/** Development only: the SMS texts sent to one number, newest first, for the browser tests. */
+function registerSmsOutbox(app: FastifyInstance, deps: ServiceDeps): void {
+  app.get('/dev/sms-outbox', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!deps.settings.development) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const mobile = text(req.query as Query, 'mobile');
+    if (!/^1\d{10}$/.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
+    const codes = await deps.db
+      .selectFrom('sms_outbox')
+      .select(['mobile', 'purpose', 'text', 'created_at'])
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
+    return { codes };
+  });
+}
+
+/** The QQ/WeChat stand-ins: a consent page that grants a sandbox identity, and the two user-info operations. */
+function registerSignInSandbox(app: FastifyInstance, deps: ServiceDeps): void {
+  app.get('/sandbox/oauth/authorize', async (req, reply) => {
+    const q = req.query as Query;
+    const provider = providerOf(text(q, 'provider'));
+    const origin = text(q, 'origin');
+    if (!provider || !isOrigin(origin)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('参数错误：provider 应为 qq 或 weixin，origin 应为 http(s) 源地址');
+    }
+    const nonce = randomBytes(16).toString('base64');
+    const nickname = `${PROVIDER_NAMES[provider]}用户${String(randomInt(0, 10000)).padStart(4, '0')}`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${origin}`,
+      )
+      .send(consentPage({ provider, origin, nickname, nonce }));
+  });
+
+  app.post('/sandbox/oauth/grant', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Query;
+    const provider = providerOf(text(body, 'provider'));
+    const nickname = cleanNickname(text(body, 'nickname'));
+    if (!provider) return reply.code(400).send({ error: '参数错误' });
+    if (!nickname || [...nickname].length > NICKNAME_MAX) return reply.code(400).send({ error: `昵称应为1~${NICKNAME_MAX}个字符` });
+    const avatar = defaultAvatar(requestBaseUrl(req, deps.settings));
+    return createGrant(deps.db, { provider, nickname, avatar }, deps.now());
+  });
+
+  app.get('/sandbox/qq/user/get_user_info', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const q = req.query as Query;
+    const grant = await grantByToken(deps.db, 'qq', text(q, 'openid'), text(q, 'access_token'), deps.now());
+    if (!grant) return { ret: -1, msg: 'invalid access_token' };
+    return { ret: 0, msg: '', nickname: grant.nickname, figureurl_qq: grant.avatar };
+  });
+
+  app.get('/sandbox/weixin/sns/userinfo', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const q = req.query as Query;
+    const openid = text(q, 'openid');
+    const grant = await grantByToken(deps.db, 'weixin', openid, text(q, 'access_token'), deps.now());
+    if (!grant) return { errcode: 40001, errmsg: 'invalid credential' };
+    return { openid, nickname: grant.nickname, headimgurl: grant.avatar, sex: 0 };
+  });
+}

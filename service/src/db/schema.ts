@@ -89,12 +89,36 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+/** Per-number send limits of SMS codes: the last send and the count of the current day (UTC+8). */
+export interface SmsThrottleTable {
+  mobile: string;
+  last_sent_at: number;
+  /** Day number (Unix days in UTC+8) that `day_count` counts. */
+  day: number;
+  day_count: number;
+}
+
+/** Grants of the QQ/WeChat sign-in sandbox: an outside identity and its access token (hashed). */
+export interface SandboxGrantsTable {
+  id: Generated<number>;
+  /** "qq" or "weixin". */
+  provider: string;
+  openid: string;
+  token_hash: string;
+  nickname: string;
+  avatar: string;
+  created_at: number;
+  expires_at: number;
+}
+
 /** The whole database. */
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  sms_throttle: SmsThrottleTable;
+  sandbox_grants: SandboxGrantsTable;
   ledger: LedgerTable;
   addresses: AddressesTable;
   cities: CitiesTable;

@@ -1,4 +1,172 @@
-import type { AnyOperation } from '../api/registry.ts';
+import { Code } from '@kestrin/protocol';
+import { defineOp, type AnyOperation, type OpContext, type UserRow } from '../api/registry.ts';
+import { ok, refuse } from '../api/envelope.ts';
+import { f } from '../api/fields.ts';
+import { revokeTokens } from '../auth/tokens.ts';
+import { hashPassword, decoyHash, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '../accounts/passwords.ts';
+import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
+import { defaultNickname, loginWays } from '../accounts/records.ts';
+import { hasLiveGrant } from '../accounts/sandbox-grants.ts';
+import { signIn } from '../accounts/sign-in.ts';
+import { codeRefusal, codeText, consumeCode, CodePurpose, issueCode, withdrawCode } from '../accounts/sms-codes.ts';
+import { createUser, findUserByMobile, findUserByOpenid, setPasswordHash, type Provider } from '../accounts/users.ts';
+
+const codeField = () => f.text('验证码', { pattern: /^\d{6}$/, patternMessage: '请输入6位验证码' });
+
+/** Refuses unless the code checks out for the number and purpose. */
+async function spendCode(ctx: OpContext<unknown>, mobile: string, purpose: CodePurpose, code: string): Promise<void> {
+  const message = codeRefusal(await consumeCode(ctx.db, mobile, purpose, code, ctx.now()));
+  if (message) refuse(message);
+}
+
+/** Refuses a new password pair that differs or breaks the rule. */
+function checkNewPassword(pass: string, pass2: string): void {
+  if (pass !== pass2) refuse('两次输入的密码不一致');
+  if (!keepsPasswordRule(pass)) refuse(PASSWORD_RULE);
+}
+
+export const getLoginType = defineOp({
+  name: 'Login.GetLoginType',
+  auth: 'none',
+  fields: {},
+  handler: ({ baseUrl }) => ok(loginWays(baseUrl)),
+});
+
+export const getCode = defineOp({
+  name: 'Login.GetCode',
+  auth: 'none',
+  signed: ['mobile', 'type'],
+  fields: { mobile: f.mobile(), type: f.oneOf('验证码类型', ['1', '2', '3'] as const) },
+  async handler(ctx) {
+    const { mobile } = ctx.fields;
+    const purpose = Number(ctx.fields.type) as CodePurpose;
+    if (purpose !== CodePurpose.SIGN_IN) {
+      const user = await findUserByMobile(ctx.db, mobile);
+      if (purpose === CodePurpose.REGISTER && user) refuse('该手机号已注册');
+      if (purpose === CodePurpose.RESET && !user) refuse('该手机号未注册');
+    }
+    const now = ctx.now();
+    const issued = await issueCode(ctx.db, mobile, purpose, now);
+    if (!issued.ok) refuse(issued.reason === 'too-soon' ? `请${issued.waitSeconds}秒后再试` : '今日获取验证码次数已达上限');
+    try {
+      await ctx.sms.send(mobile, purpose, codeText(issued.code));
+    } catch (err) {
+      await withdrawCode(ctx.db, mobile, issued.id, now);
+      ctx.log.warn({ reason: err instanceof Error ? err.message : 'unknown', purpose }, 'SMS not sent');
+      refuse('短信服务暂不可用');
+    }
+    return { info: [], code: Code.NOTICE, msg: '验证码已发送' };
+  },
+});
+
+export const loginByCode = defineOp({
+  name: 'Login.LoginByCode',
+  auth: 'none',
+  fields: { mobile: f.mobile(), code: codeField() },
+  async handler(ctx) {
+    const { mobile, code } = ctx.fields;
+    await spendCode(ctx, mobile, CodePurpose.SIGN_IN, code);
+    const known = await findUserByMobile(ctx.db, mobile);
+    if (known) return ok([await signIn(ctx, known, false)]);
+    const created = await createUser(ctx.db, { mobile, nickname: defaultNickname(mobile), avatar: '' }, ctx.now());
+    if (created) return ok([await signIn(ctx, created, true)]);
+    // A concurrent sign-in of the same number created the account first.
+    const raced = await findUserByMobile(ctx.db, mobile);
+    if (!raced) refuse('登录失败，请重试');
+    return ok([await signIn(ctx, raced, false)]);
+  },
+});
+
+export const loginByPass = defineOp({
+  name: 'Login.LoginByPass',
+  auth: 'none',
+  fields: { mobile: f.mobile(), pass: f.password('密码', { max: 64 }) },
+  async handler(ctx) {
+    const { mobile, pass } = ctx.fields;
+    const user = await findUserByMobile(ctx.db, mobile);
+    if (!user) {
+      await verifyPassword(pass, await decoyHash());
+      refuse('手机号或密码错误');
+    }
+    if (!user.pass_hash) refuse('该账号未设置密码，请使用验证码登录');
+    if (!(await verifyPassword(pass, user.pass_hash))) refuse('手机号或密码错误');
+    return ok([await signIn(ctx, user, false)]);
+  },
+});
+
+const PROVIDERS: Record<'1' | '2', { provider: Provider; fallbackName: string }> = {
+  '1': { provider: 'qq', fallbackName: 'QQ用户' },
+  '2': { provider: 'weixin', fallbackName: '微信用户' },
+};
+
+export const loginByThird = defineOp({
+  name: 'Login.LoginByThird',
+  auth: 'none',
+  signed: ['openid', 'type'],
+  fields: {
+    openid: f.text('openid', { max: 128 }),
+    type: f.oneOf('登录方式', ['1', '2'] as const),
+    nicename: f.optionalText('昵称'),
+    avatar: f.optionalText('头像', { max: 1000 }),
+  },
+  async handler(ctx) {
+    const { openid, nicename, avatar } = ctx.fields;
+    const { provider, fallbackName } = PROVIDERS[ctx.fields.type];
+    // The openid is the whole credential here, so only one the provider has just granted is taken.
+    if (!(await hasLiveGrant(ctx.db, provider, openid, ctx.now()))) refuse('授权已失效，请重新授权登录');
+    const known = await findUserByOpenid(ctx.db, provider, openid);
+    if (known) return ok([await signIn(ctx, known, false)]);
+    const nickname = [...cleanNickname(nicename)].slice(0, NICKNAME_MAX).join('') || fallbackName;
+    const picture = isPictureAddress(avatar) ? avatar : '';
+    const created = await createUser(ctx.db, { provider, openid, nickname, avatar: picture }, ctx.now());
+    const user: UserRow | undefined = created ?? (await findUserByOpenid(ctx.db, provider, openid));
+    if (!user) refuse('登录失败，请重试');
+    return ok([await signIn(ctx, user, Boolean(created))]);
+  },
+});
+
+const passwordFields = {
+  mobile: f.mobile(),
+  code: codeField(),
+  pass: f.password('密码', { max: 64 }),
+  pass2: f.password('确认密码', { max: 64 }),
+};
+
+export const reg = defineOp({
+  name: 'Login.Reg',
+  auth: 'none',
+  fields: passwordFields,
+  async handler(ctx) {
+    const { mobile, code, pass, pass2 } = ctx.fields;
+    checkNewPassword(pass, pass2);
+    if (await findUserByMobile(ctx.db, mobile)) refuse('该手机号已注册');
+    await spendCode(ctx, mobile, CodePurpose.REGISTER, code);
+    const passHash = await hashPassword(pass);
+    const created = await createUser(ctx.db, { mobile, passHash, nickname: defaultNickname(mobile), avatar: '' }, ctx.now());
+    if (!created) refuse('该手机号已注册');
+    return ok([await signIn(ctx, created, true)]);
+  },
+});
+
+export const forget = defineOp({
+  name: 'Login.Forget',
+  auth: 'none',
+  fields: passwordFields,
+  async handler(ctx) {
+    const { mobile, code, pass, pass2 } = ctx.fields;
+    checkNewPassword(pass, pass2);
+    const user = await findUserByMobile(ctx.db, mobile);
+    if (!user) refuse('该手机号未注册');
+    await spendCode(ctx, mobile, CodePurpose.RESET, code);
+    const passHash = await hashPassword(pass);
+    // Whoever knew the old password is signed out everywhere.
+    await ctx.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, passHash);
+      await revokeTokens(trx, user.id, ctx.now());
+    });
+    return ok([await signIn(ctx, { ...user, pass_hash: passHash }, false)]);
+  },
+});
 
 /** Sign-in, registration and password reset. */
-export const loginOperations: AnyOperation[] = [];
+export const loginOperations: AnyOperation[] = [getLoginType, getCode, loginByCode, loginByPass, loginByThird, reg, forget];

@@ -1,4 +1,27 @@
-import type { AnyOperation } from '../api/registry.ts';
+import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { ok, refuse } from '../api/envelope.ts';
+import { pictureExt, storePicture } from '../accounts/uploads.ts';
+
+/** The cap as users read it: "5MB", "512KB". */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
+export const upload = defineOp({
+  name: 'Upload.Upload',
+  auth: 'required',
+  upload: true,
+  fields: {},
+  async handler({ file, settings, baseUrl }) {
+    if (!file || file.fieldname !== 'file' || file.data.length === 0) refuse('请选择图片');
+    // The multipart limit stops a larger body already; this covers a sender that bypasses it.
+    if (file.data.length > settings.uploadMaxBytes) refuse(`图片不能超过${sizeText(settings.uploadMaxBytes)}`);
+    const ext = pictureExt(file.data);
+    if (!ext) refuse('只能上传PNG、JPG、GIF或WebP格式的图片');
+    const name = await storePicture(settings.dataDir, file.data, ext);
+    return ok([{ url: `uploads/${name}`, url_all: `${baseUrl}uploads/${name}` }]);
+  },
+});
 
 /** Picture upload. */
-export const uploadOperations: AnyOperation[] = [];
+export const uploadOperations: AnyOperation[] = [upload];

@@ -1,7 +1,12 @@
+import { Code } from '@kestrin/protocol';
 import { defineOp } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
-import { verifyToken } from '../auth/tokens.ts';
+import { revokeTokens, verifyToken } from '../auth/tokens.ts';
+import { hashPassword, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '../accounts/passwords.ts';
+import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
+import { memberSummary } from '../accounts/records.ts';
+import { setPasswordHash, updateProfile } from '../accounts/users.ts';
 
 /** Whether a sign-in (uid + token) is still valid. */
 export const iftoken = defineOp({
@@ -15,4 +20,60 @@ export const iftoken = defineOp({
   },
 });
 
-export const userOperations = [iftoken];
+/** Reads the profile editor's `fields` object: a display name and a picture address (empty keeps the picture). */
+function readProfile(value: unknown): { nickname: string; avatar: string } {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) refuse('资料格式不正确');
+  // Only the two keys the editor sends are read; anything else in the object is ignored.
+  const { user_nickname: name, avatar } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || (avatar !== undefined && typeof avatar !== 'string')) refuse('资料格式不正确');
+  const nickname = cleanNickname(name);
+  if (!nickname) refuse('请填写昵称');
+  if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字符`);
+  const picture = (avatar ?? '').trim();
+  if (picture && !isPictureAddress(picture)) refuse('头像地址不正确');
+  return { nickname, avatar: picture };
+}
+
+export const upUserInfo = defineOp({
+  name: 'User.UpUserInfo',
+  auth: 'required',
+  fields: { fields: f.json('资料', 2000) },
+  async handler({ db, fields, user }) {
+    const profile = readProfile(fields.fields);
+    await updateProfile(db, user!.id, profile.nickname, profile.avatar || user!.avatar);
+    return ok([], '保存成功');
+  },
+});
+
+export const upPass = defineOp({
+  name: 'User.UpPass',
+  auth: 'required',
+  fields: { oldpass: f.password('旧密码', { max: 64 }), newpass: f.password('新密码', { max: 64 }) },
+  async handler({ db, fields, user, now }) {
+    const me = user!;
+    if (!me.pass_hash) refuse('该账号尚未设置密码，请在登录页通过“忘记密码”设置');
+    if (!(await verifyPassword(fields.oldpass, me.pass_hash))) refuse('旧密码错误');
+    if (!keepsPasswordRule(fields.newpass)) refuse(PASSWORD_RULE);
+    const passHash = await hashPassword(fields.newpass);
+    // Every sign-in ends, this one too: the user signs in again with the new password.
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, me.id, passHash);
+      await revokeTokens(trx, me.id, now());
+    });
+    return ok([], '修改成功');
+  },
+});
+
+export const getBaseInfo = defineOp({
+  name: 'User.GetBaseInfo',
+  auth: 'optional',
+  fields: {},
+  handler({ user, raw, baseUrl }) {
+    // A signed-out visitor still gets the grid; a sign-in that came along but no longer holds is answered 700.
+    const claimsSignIn = (raw.uid !== undefined && raw.uid !== '' && raw.uid !== '0') || Boolean(raw.token);
+    if (!user && claimsSignIn) refuse(raw.uid && raw.token ? '登录已失效，请重新登录' : '请先登录', Code.SIGNED_OUT);
+    return ok([memberSummary(user, baseUrl)]);
+  },
+});
+
+export const userOperations = [iftoken, upUserInfo, upPass, getBaseInfo];

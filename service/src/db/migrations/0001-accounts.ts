@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import { withId } from '../columns.ts';
 
-/** Users, sign-in tokens, SMS codes, the development SMS outbox and the balance ledger. */
+/** Users, sign-in tokens, SMS codes and their send limits, the development SMS outbox, sign-in sandbox grants and the balance ledger. */
 export const accounts = (dialect: Dialect) => ({
   async up(db: Kysely<unknown>) {
     await withId(db.schema.createTable('users'), dialect)
@@ -40,6 +40,22 @@ export const accounts = (dialect: Dialect) => ({
       .addColumn('purpose', 'integer', (c) => c.notNull())
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('sms_throttle')
+      .addColumn('mobile', 'text', (c) => c.primaryKey())
+      .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+      .addColumn('day', 'integer', (c) => c.notNull())
+      .addColumn('day_count', 'integer', (c) => c.notNull())
+      .execute();
+    await withId(db.schema.createTable('sandbox_grants'), dialect)
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('openid', 'text', (c) => c.notNull().unique())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('avatar', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute();
     await withId(db.schema.createTable('ledger'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))

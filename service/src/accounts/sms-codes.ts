@@ -1,0 +1,158 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** What a code is for; a code only serves the purpose it was sent for. */
+export const CodePurpose = { SIGN_IN: 1, REGISTER: 2, RESET: 3 } as const;
+export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
+
+export const CODE_LIFETIME_SECONDS = 600;
+export const CODE_MAX_WRONG_TRIES = 5;
+export const RESEND_INTERVAL_SECONDS = 60;
+export const DAILY_CODES_PER_NUMBER = 10;
+
+/** The day number in China time, so the daily cap turns over at local midnight. */
+function chinaDay(now: number): number {
+  return Math.floor((now + 8 * 3600) / 86400);
+}
+
+function digest(salt: string, mobile: string, purpose: number, code: string): Buffer {
+  return createHmac('sha256', salt).update(`${mobile}:${purpose}:${code}`).digest();
+}
+
+/** Stored form of a code: a random salt and the HMAC of number, purpose and code under it. */
+function hashCode(mobile: string, purpose: number, code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}$${digest(salt, mobile, purpose, code).toString('hex')}`;
+}
+
+function matches(stored: string, mobile: string, purpose: number, code: string): boolean {
+  const [salt, hex] = stored.split('$');
+  if (!salt || !hex) return false;
+  const expected = Buffer.from(hex, 'hex');
+  const actual = digest(salt, mobile, purpose, code);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export type IssueResult =
+  | { ok: true; code: string; id: number }
+  | { ok: false; reason: 'too-soon'; waitSeconds: number }
+  | { ok: false; reason: 'daily-cap' };
+
+/**
+ * Draws a new code for a number and purpose, within the send limits. The limit check is one conditional update
+ * of the number's throttle row, so two requests at the same moment cannot both pass it; older codes of the same
+ * purpose are voided in the same transaction.
+ */
+export async function issueCode(db: Kysely<Database>, mobile: string, purpose: CodePurpose, now: number): Promise<IssueResult> {
+  const today = chinaDay(now);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sms_throttle')
+      .values({ mobile, last_sent_at: 0, day: today, day_count: 0 })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute();
+    const passed = await trx
+      .updateTable('sms_throttle')
+      .set({
+        last_sent_at: now,
+        day: today,
+        day_count: sql<number>`case when day = ${today} then day_count + 1 else 1 end`,
+      })
+      .where('mobile', '=', mobile)
+      .where('last_sent_at', '<=', now - RESEND_INTERVAL_SECONDS)
+      .where((eb) => eb.or([eb('day', '<>', today), eb('day_count', '<', DAILY_CODES_PER_NUMBER)]))
+      .executeTakeFirst();
+    if (Number(passed.numUpdatedRows) !== 1) {
+      const row = await trx.selectFrom('sms_throttle').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const wait = row.last_sent_at + RESEND_INTERVAL_SECONDS - now;
+      if (wait > 0) return { ok: false, reason: 'too-soon', waitSeconds: wait } as const;
+      return { ok: false, reason: 'daily-cap' } as const;
+    }
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute();
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: now, expires_at: now + CODE_LIFETIME_SECONDS, attempts: 0, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, code, id: row.id } as const;
+  });
+}
+
+/** Undoes a code whose text could not be sent: the code is void and the send does not count against the limits. */
+export async function withdrawCode(db: Kysely<Database>, mobile: string, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
+    // Our send passed only because the one before lay 60 s back or more, so 0 restores no shorter wait than before.
+    await trx
+      .updateTable('sms_throttle')
+      .set({ last_sent_at: 0, day_count: sql<number>`day_count - 1` })
+      .where('mobile', '=', mobile)
+      .where('last_sent_at', '=', now)
+      .where('day', '=', chinaDay(now))
+      .where('day_count', '>', 0)
+      .execute();
+  });
+}
+
+export type CheckResult = 'ok' | 'none' | 'expired' | 'too-many' | { wrong: number };
+
+/**
+ * Spends the newest open code of a number and purpose. A wrong code counts one try (committed, whatever the
+ * caller does next); the fifth wrong try voids the code. A right code is marked used in the same conditional
+ * update that checks it is still open, so it serves once even under concurrent requests.
+ */
+export async function consumeCode(db: Kysely<Database>, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<CheckResult> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return 'none';
+  if (row.attempts >= CODE_MAX_WRONG_TRIES) return 'too-many';
+  if (now >= row.expires_at) return 'expired';
+  if (matches(row.code_hash, mobile, purpose, code)) {
+    const spent = await db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', CODE_MAX_WRONG_TRIES)
+      .executeTakeFirst();
+    return Number(spent.numUpdatedRows) === 1 ? 'ok' : 'none';
+  }
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', CODE_MAX_WRONG_TRIES)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted || counted.attempts >= CODE_MAX_WRONG_TRIES) return 'too-many';
+  return { wrong: CODE_MAX_WRONG_TRIES - counted.attempts };
+}
+
+/** The Chinese refusal of a code that did not check out, or undefined when it did. */
+export function codeRefusal(result: CheckResult): string | undefined {
+  if (result === 'ok') return undefined;
+  if (result === 'none') return '请先获取验证码';
+  if (result === 'expired') return '验证码已过期，请重新获取';
+  if (result === 'too-many') return '验证码错误次数过多，请重新获取';
+  return `验证码错误，还可尝试${result.wrong}次`;
+}
+
+/** The text of the SMS that carries a code. */
+export function codeText(code: string): string {
+  return `【Kestrin同城配送】您的验证码是${code}，10分钟内有效。`;
+}

@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** Picture kinds we accept, told by their first bytes (never by the name or the mime type a client claims). */
+const KINDS = [
+  { ext: 'png', type: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', type: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', type: 'image/gif', test: (b: Buffer) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    type: 'image/webp',
+    test: (b: Buffer) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+] as const;
+
+export type PictureExt = (typeof KINDS)[number]['ext'];
+
+/** The picture kind of a file's bytes, or undefined when it is no picture we take. */
+export function pictureExt(data: Buffer): PictureExt | undefined {
+  return KINDS.find((k) => k.test(data))?.ext;
+}
+
+/** Names we hand out: 32 hex characters and a picture extension. Anything else is never served. */
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** The content type of a stored name, or undefined when the name is not one we generate. */
+export function storedPictureType(name: string): string | undefined {
+  const m = STORED_NAME.exec(name);
+  return m ? KINDS.find((k) => k.ext === m[1])?.type : undefined;
+}
+
+/** The folder of uploaded pictures. */
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/** Writes a picture under a new random name; answers the name. */
+export async function storePicture(dataDir: string, data: Buffer, ext: PictureExt): Promise<string> {
+  const dir = uploadsDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  // "wx": never overwrite, even on the impossible clash of two random names.
+  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
+  return name;
+}

@@ -1,0 +1,88 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { UserRow } from '../api/registry.ts';
+import type { Database } from '../db/schema.ts';
+import { isUniqueViolation } from './db-errors.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Outside sign-in providers by the `type` of `Login.LoginByThird`. */
+export type Provider = 'qq' | 'weixin';
+
+const OPENID_COLUMN = { qq: 'qq_openid', weixin: 'wx_openid' } as const;
+
+/** The account of a phone number. */
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** The account an outside identity is linked to. */
+export function findUserByOpenid(db: Db, provider: Provider, openid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(OPENID_COLUMN[provider], '=', openid).executeTakeFirst();
+}
+
+/** The account of an id. */
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewUser {
+  mobile?: string;
+  passHash?: string;
+  nickname: string;
+  avatar: string;
+  provider?: Provider;
+  openid?: string;
+}
+
+/** A 6-digit invitation code from a CSPRNG. */
+function inviteCode(): string {
+  return String(randomInt(100000, 1000000));
+}
+
+/**
+ * Creates an account with a fresh unique invitation code. A unique-constraint clash on the mobile number or
+ * the openid (a concurrent sign-up) answers undefined; a clash on the invitation code draws a new one.
+ */
+export async function createUser(db: Kysely<Database>, u: NewUser, now: number): Promise<UserRow | undefined> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      return await db
+        .insertInto('users')
+        .values({
+          mobile: u.mobile ?? null,
+          pass_hash: u.passHash ?? null,
+          user_nickname: u.nickname,
+          avatar: u.avatar,
+          sex: 0,
+          balance_fen: 0,
+          invite_code: inviteCode(),
+          inviter_id: null,
+          qq_openid: u.provider === 'qq' ? (u.openid ?? null) : null,
+          wx_openid: u.provider === 'weixin' ? (u.openid ?? null) : null,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      const taken = u.mobile
+        ? await findUserByMobile(db, u.mobile)
+        : u.provider && u.openid
+          ? await findUserByOpenid(db, u.provider, u.openid)
+          : undefined;
+      if (taken) return undefined;
+    }
+  }
+  throw new Error('no free invitation code after 8 draws');
+}
+
+/** Sets a new password hash. */
+export async function setPasswordHash(db: Db, userId: number, passHash: string): Promise<void> {
+  await db.updateTable('users').set({ pass_hash: passHash }).where('id', '=', userId).execute();
+}
+
+/** Saves the display name and the picture. */
+export async function updateProfile(db: Db, userId: number, nickname: string, avatar: string): Promise<void> {
+  await db.updateTable('users').set({ user_nickname: nickname, avatar }).where('id', '=', userId).execute();
+}
