@@ -3,14 +3,16 @@ import { createWebAppShell } from './app-shell.ts';
 import { createWebDevice, createWebViewFacility } from './device.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
+import { createWebMapViews } from './map-view.ts';
 import { createWebPictures } from './pictures.ts';
 import { createWebPopups } from './popups.ts';
+import { createWebSocial } from './social.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
-import { unavailableMaps, unavailablePayment, unavailableSocial } from './unavailable.ts';
+import { unavailablePayment } from './unavailable.ts';
 
 /** Every facility, implemented in the browser. */
-export function createWebPlatform(s: { versionName: string; defaultPosition?: Position }): Platform {
+export function createWebPlatform(s: { versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string }): Platform {
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -20,9 +22,9 @@ export function createWebPlatform(s: { versionName: string; defaultPosition?: Po
     app: createWebAppShell(s.versionName),
     pictures: createWebPictures(),
     device: createWebDevice(),
-    social: unavailableSocial,
+    social: createWebSocial({ weburl: s.weburl }),
     payment: unavailablePayment,
-    maps: unavailableMaps,
+    maps: createWebMapViews({ tileUrl: s.tileUrl }),
     webview: createWebViewFacility(),
   };
 }

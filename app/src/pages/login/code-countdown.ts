@@ -1,0 +1,60 @@
+import { http } from '../../core/service-client.ts';
+import { Code } from '@kestrin/protocol';
+
+/** The get-code control's text while no countdown runs. */
+export const CODE_IDLE_TEXT = '获取验证码';
+/** Seconds the get-code control stays locked after a code was sent. */
+export const CODE_LOCK_SECONDS = 60;
+
+/** The part of a screen's state the get-code control drives. */
+export interface CodeControlState {
+  phone: string;
+  canshowcode: boolean;
+  codetimes: string;
+  codeFocus: boolean;
+}
+
+/**
+ * The get-code control shared by the login and registration screens: asks the
+ * service for a code of the given purpose and, once it was sent (1002), locks
+ * the control for 60 seconds with a visible countdown. `stop` must run when
+ * the screen closes so no timer outlives it.
+ */
+export function createCodeRequest(state: CodeControlState, purpose: () => number | string) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let left = 0;
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function start(): void {
+    state.codeFocus = true;
+    state.canshowcode = false;
+    stop();
+    left = CODE_LOCK_SECONDS;
+    state.codetimes = `(${left}s)`;
+    timer = setInterval(() => {
+      left -= 1;
+      if (left > 0) {
+        state.codetimes = `(${left}s)`;
+        return;
+      }
+      stop();
+      state.canshowcode = true;
+      state.codetimes = CODE_IDLE_TEXT;
+    }, 1000);
+  }
+
+  /** `getSmsCode`: sends the code request while the control is active. */
+  async function getSmsCode(): Promise<void> {
+    if (!state.canshowcode) return;
+    const type = purpose();
+    const mobile = state.phone;
+    const data = await http.sendRequest('Login.GetCode', { mobile, type, sign: http.sort2url({ mobile, type }) });
+    if (data.code === Code.NOTICE) start();
+  }
+
+  return { getSmsCode, stop };
+}

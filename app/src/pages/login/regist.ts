@@ -1,0 +1,54 @@
+import { computed, reactive } from 'vue';
+import { Code } from '@kestrin/protocol';
+import { setTitle, type ScreenEntry } from '../../core/navigation.ts';
+import { http } from '../../core/service-client.ts';
+import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
+import { saveLocal } from './sign-in.ts';
+
+/** Registration (`type` "1") or password reset (any other `type`) with an SMS code. */
+export function useRegist(entry?: ScreenEntry) {
+  const state = reactive({
+    type: '',
+    phone: '',
+    code: '',
+    password: '',
+    confirmation: '',
+    codeFocus: false,
+    canshowcode: false,
+    codetimes: CODE_IDLE_TEXT,
+  });
+  const isRegistration = computed(() => state.type === '1');
+  const codeRequest = createCodeRequest(state, () => (isRegistration.value ? '2' : '3'));
+
+  return {
+    state,
+    isRegistration,
+    passwordPlaceholder: computed(() => (isRegistration.value ? '请输入密码' : '请输入重置密码')),
+    buttonText: computed(() => (isRegistration.value ? '注册' : '登录')),
+    /** Only the button's opacity depends on it: every tap submits. */
+    complete: computed(
+      () => state.phone.length === 11 && state.code.length >= 6 && state.password.length >= 6 && state.confirmation.length >= 6,
+    ),
+    /** Takes the job from the query and names the screen after it. */
+    load(query: Record<string, string>): void {
+      state.type = query.type ?? '';
+      setTitle(isRegistration.value ? '注册账号' : '找回密码', entry);
+    },
+    unload(): void {
+      codeRequest.stop();
+    },
+    phoneInput(value: string): void {
+      state.phone = value;
+      state.canshowcode = value.length === 11;
+    },
+    getSmsCode: codeRequest.getSmsCode,
+    /** Sends the four fields as typed; the service judges them. */
+    async submit(): Promise<void> {
+      const fields = { mobile: state.phone, code: state.code, pass: state.password, pass2: state.confirmation };
+      const data = isRegistration.value
+        ? await http.sendRequest('Login.Reg', fields)
+        : await http.sendRequest('Login.Forget', fields);
+      if (data.code === Code.OK) await saveLocal(data.info[0]);
+    },
+  };
+}

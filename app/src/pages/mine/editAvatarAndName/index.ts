@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import { Code, operationPath, type UploadRow } from '@kestrin/protocol';
+import { globalData } from '../../../core/global-data.ts';
+import { HOME_ROUTE } from '../../../core/routes.ts';
+import { back, depth, relaunch } from '../../../core/navigation.ts';
+import { http } from '../../../core/service-client.ts';
+import { settings } from '../../../core/settings.ts';
+import { platform } from '../../../platform/index.ts';
+import type { PickedPicture } from '../../../platform/types.ts';
+
+/** How long a saved profile stays on screen before the editor closes. */
+export const LEAVE_DELAY_MS = 1000;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** `url_all` of an upload reply text, or undefined when the reply holds none. */
+export function uploadedAddress(text: string): string | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.info)) return undefined;
+  const row = reply.data.info[0] as Partial<UploadRow> | undefined;
+  return isRecord(row) && typeof row.url_all === 'string' && row.url_all !== '' ? row.url_all : undefined;
+}
+
+/** The profile editor: picture and display name, saved with `User.UpUserInfo`. */
+export function useEditProfile() {
+  const state = reactive({
+    /** What the picture row shows: the stored address, or the picked picture. */
+    picture: '',
+    /** The address sent on save. */
+    avatar: '',
+    nickname: '',
+    picked: false,
+  });
+  let file: PickedPicture | undefined;
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Uploads the picked picture; the address of the stored copy, or undefined on any failure. */
+  async function upload(picked: PickedPicture): Promise<string | undefined> {
+    const { http: client, popups } = platform();
+    const rec = http.user();
+    const formData: Record<string, string | number> = {};
+    if (rec?.id !== undefined && rec.id !== null) formData.uid = rec.id;
+    if (rec?.token) formData.token = rec.token;
+    try {
+      const res = await client.upload({
+        url: globalData.weburl + operationPath('Upload.Upload'),
+        name: 'file',
+        file: picked,
+        formData,
+        timeoutMs: settings().requestTimeoutMs,
+      });
+      popups.hideLoading();
+      return uploadedAddress(res.data);
+    } catch {
+      popups.hideLoading();
+      return undefined;
+    }
+  }
+
+  function leave(): void {
+    leaveTimer = undefined;
+    if (depth() === 1) relaunch(HOME_ROUTE);
+    else back();
+  }
+
+  return {
+    state,
+    /** Reads the Sign-in record once, when the editor opens. */
+    load(): void {
+      const rec = http.user();
+      state.picture = state.avatar = String(rec?.avatar ?? '');
+      state.nickname = String(rec?.user_nickname ?? '');
+    },
+    /** A closed editor leaves no timer behind. */
+    unload(): void {
+      if (leaveTimer !== undefined) clearTimeout(leaveTimer);
+      leaveTimer = undefined;
+    },
+    /** Picks one picture and shows it at once; a cancelled pick changes nothing. */
+    async choosePicture(): Promise<void> {
+      try {
+        file = await platform().pictures.pick();
+      } catch {
+        return;
+      }
+      state.picture = file.path;
+      state.picked = true;
+    },
+    /** Uploads a new picture when there is one, then saves name and picture; closes a second later. */
+    async save(): Promise<void> {
+      platform().popups.showLoading({ title: '上传中...', mask: false });
+      if (state.picked && file) {
+        const address = await upload(file);
+        if (!address) return;
+        state.avatar = address;
+        state.picked = false;
+      }
+      platform().popups.hideLoading();
+      const fields = JSON.stringify({ user_nickname: state.nickname, avatar: state.avatar });
+      const data = await http.sendRequest('User.UpUserInfo', { fields });
+      // A second tap while the first save is leaving must not take the user back twice.
+      if (data.code !== Code.OK || leaveTimer !== undefined) return;
+      leaveTimer = setTimeout(leave, LEAVE_DELAY_MS);
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { computed, reactive } from 'vue';
+import { fetchLatestVersion, update } from '../../../core/app.ts';
+import { globalData } from '../../../core/global-data.ts';
+import { HOME_ROUTE } from '../../../core/routes.ts';
+import { open, relaunch } from '../../../core/navigation.ts';
+import { store } from '../../../core/storage-keys.ts';
+import { openContentPage } from '../../../core/web-page.ts';
+import { platform } from '../../../platform/index.ts';
+
+/** The size text shown until the phone has measured its cache. */
+export const CACHE_UNKNOWN = '0.0MB';
+
+const MB = 1048576;
+
+/** A cache size in bytes as shown: two decimals of MB, or of GB from 1024 MB on. */
+export function formatCacheSize(bytes: number): string {
+  const mb = (Number(bytes) || 0) / MB;
+  return mb >= 1024 ? `${(mb / 1024).toFixed(2)}GB` : `${mb.toFixed(2)}MB`;
+}
+
+/** The menu rows, in order: the password change, then four content pages. */
+export const SETUP_MENU = [
+  { label: '修改密码', route: 'pages/mine/setup/ChangePasswordView' },
+  { label: '关于Kestrin', page: 31 },
+  { label: '用户协议', page: 4 },
+  { label: '隐私协议', page: 5 },
+  { label: '充值协议', page: 26 },
+] as const;
+
+export type SetupRow = (typeof SETUP_MENU)[number];
+
+/** The settings screen: menu, cache, version check and sign-out. */
+export function useSetup() {
+  const state = reactive({ cacheText: CACHE_UNKNOWN });
+
+  return {
+    state,
+    menu: SETUP_MENU,
+    /** Empty until the update check of this run has recorded the installed version. */
+    version: computed(() => globalData.version),
+    /** Measures the cache once, when the screen opens. */
+    async load(): Promise<void> {
+      try {
+        state.cacheText = formatCacheSize(await platform().app.cacheSize());
+      } catch {
+        // An unmeasurable cache keeps the start text.
+      }
+    },
+    async tapRow(row: SetupRow): Promise<void> {
+      if ('route' in row) open(row.route);
+      else await openContentPage(row.page);
+    },
+    /** Asks first; on "确认" clears the cache and says so. */
+    async clearCache(): Promise<void> {
+      const { app, popups } = platform();
+      const confirmed = await popups.showModal({
+        title: '',
+        content: '确定清理缓存吗？',
+        cancelText: '取消',
+        confirmText: '确认',
+        confirmColor: '#FF4D29',
+      });
+      if (!confirmed) return;
+      try {
+        await app.clearCache();
+      } catch {
+        return;
+      }
+      popups.showToast({ title: '清除成功!', icon: 'none' });
+      state.cacheText = CACHE_UNKNOWN;
+    },
+    /** Fetches the latest version and offers it when it is newer. */
+    async checkVersion(): Promise<void> {
+      const record = await fetchLatestVersion();
+      if (record) await update(record);
+    },
+    /** Asks first; on "确认" forgets everything stored and restarts at home. */
+    async signOut(): Promise<void> {
+      const confirmed = await platform().popups.showModal({
+        title: '确定退出登录吗?',
+        content: '',
+        cancelText: '取消',
+        confirmText: '确认',
+      });
+      if (!confirmed) return;
+      await store.clear();
+      relaunch(HOME_ROUTE);
+    },
+  };
+}
