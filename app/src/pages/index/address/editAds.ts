@@ -1,0 +1,80 @@
+import { computed, reactive } from 'vue';
+import { Code, type AddressRecord } from '@kestrin/protocol';
+import {
+  addressFields, applyPickedPlace, emptyAddressForm, fillFromRecord, hasMobile, isAddressComplete, parseAddressRecord,
+  toastIncomplete,
+} from '../../../components/address/address-form.ts';
+import { off, on, type PickedPlace } from '../../../core/events.ts';
+import { back, open } from '../../../core/navigation.ts';
+import { http } from '../../../core/service-client.ts';
+import { platform } from '../../../platform/index.ts';
+import { PICKER_ROUTE } from './address.ts';
+
+/** The address editor: a saved address changed or deleted (edit mode), or a new one created. */
+export function useAddressEditor() {
+  const state = reactive({
+    form: emptyAddressForm(),
+    /** The record opened, for its `id`. */
+    record: {} as Partial<AddressRecord>,
+    /** Edit mode: the record has a phone; otherwise it is saved as a new address. */
+    editMode: false,
+  });
+  const title = computed(() => (state.editMode ? '编辑地址' : '新建地址'));
+  const buttonText = computed(() => (state.editMode ? '保存并使用' : '保存'));
+
+  const onPlace = (p: PickedPlace) => applyPickedPlace(state.form, p);
+  // Two quick taps on save must not close the book under the editor as well.
+  let left = false;
+  const leave = () => {
+    if (left) return;
+    left = true;
+    back();
+  };
+
+  return {
+    state,
+    title,
+    buttonText,
+    /** Fills the fields from the record and listens for a place from the map. */
+    load(query: Record<string, string>): void {
+      state.record = parseAddressRecord(query.item);
+      state.editMode = hasMobile(state.record);
+      fillFromRecord(state.form, state.record, true);
+      on('selectedAdsSuccess2', onPlace);
+    },
+    unload(): void {
+      off('selectedAdsSuccess2', onPlace);
+    },
+    back(): void {
+      leave();
+    },
+    pickPlace(): void {
+      open(PICKER_ROUTE, { from: 2 });
+    },
+    /** Saves the six fields (with the record's id in edit mode); goes back once the service took them. */
+    async save(): Promise<void> {
+      if (!isAddressComplete(state.form)) {
+        toastIncomplete();
+        return;
+      }
+      const fields = addressFields(state.form);
+      const data = state.editMode
+        ? await http.sendRequest('Addr.Up', { ...fields, addrid: state.record.id ?? '' })
+        : await http.sendRequest('Addr.Set', fields);
+      if (data.code === Code.OK) leave();
+    },
+    /** Asks first; a confirmed delete goes back when the service has answered. */
+    async remove(): Promise<void> {
+      if (!state.editMode) return;
+      const sure = await platform().popups.showModal({
+        title: '',
+        content: '是否确定删除地址',
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!sure) return;
+      await http.sendRequest('Addr.Del', { addrid: state.record.id ?? '' });
+      leave();
+    },
+  };
+}

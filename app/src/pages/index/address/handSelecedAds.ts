@@ -1,0 +1,118 @@
+import { computed, reactive } from 'vue';
+import { emit, type PickedPlace } from '../../../core/events.ts';
+import {
+  getPoiAround, getRegeo, parsePositionText, positionText, searchPlaces, type NearbyPlace, type SearchedPlace,
+} from '../../../core/map-service.ts';
+import { back } from '../../../core/navigation.ts';
+import { picture } from '../../../components/account/picture.ts';
+import type { MapMarker, Position } from '../../../platform/types.ts';
+
+/** A row of the place list: a place near a position, or one found by the text search. */
+export type PlaceEntry = NearbyPlace | SearchedPlace;
+
+/** The map web service's own marker look for places. */
+const PLACE_ICON = '/static/logo.png';
+const PLACE_ICON_SIZE = 10;
+
+const hasLocation = (row: PlaceEntry): row is SearchedPlace => 'location' in row && !!row.location;
+
+/** The place a row hands back; a search row's position text is split as sent, longitude first. */
+export function pickedPlaceOf(row: PlaceEntry): PickedPlace {
+  if (hasLocation(row)) {
+    const at = row.location.indexOf(',');
+    return {
+      name: row.name,
+      lng: at < 0 ? row.location : row.location.slice(0, at),
+      lat: at < 0 ? '' : row.location.slice(at + 1),
+    };
+  }
+  const near = row as Partial<NearbyPlace>;
+  return { name: row.name, lat: near.latitude ?? '', lng: near.longitude ?? '' };
+}
+
+function positionOf(row: PlaceEntry): Position | undefined {
+  if (hasLocation(row)) return parsePositionText(row.location);
+  const near = row as Partial<NearbyPlace>;
+  return typeof near.latitude === 'number' && typeof near.longitude === 'number'
+    ? { latitude: near.latitude, longitude: near.longitude }
+    : undefined;
+}
+
+/** The map address picker: a fixed centre pin over a movable map, a text search, and the list of places. */
+export function usePlacePicker() {
+  const state = reactive({
+    from: '',
+    /** The screen's map centre (GCJ-02). */
+    latitude: 0,
+    longitude: 0,
+    /**
+     * Where the screen sends the map. Only the first locating moves it: a centre the
+     * map reported is already where it stands, and sending it back could echo as another move.
+     */
+    view: { latitude: 0, longitude: 0 },
+    cityname: '',
+    markers: [] as PlaceEntry[],
+    /** The places found at load, brought back when the search text is cleared. */
+    firstMarkers: [] as PlaceEntry[],
+    keywords: '',
+  });
+  let handedBack = false;
+
+  const mapMarkers = computed<MapMarker[]>(() =>
+    state.markers.flatMap((row, i) => {
+      const at = positionOf(row);
+      return at
+        ? [{ id: i, ...at, iconPath: picture(PLACE_ICON), width: PLACE_ICON_SIZE, height: PLACE_ICON_SIZE }]
+        : [];
+    }),
+  );
+
+  return {
+    state,
+    mapMarkers,
+    /** Locates and asks for places around the device at once; each answer replaces the list when it comes. */
+    load(query: Record<string, string>): void {
+      state.from = query.from ?? '';
+      void getRegeo().then((results) => {
+        const first = results[0];
+        if (!first) return;
+        state.latitude = state.view.latitude = first.latitude;
+        state.longitude = state.view.longitude = first.longitude;
+        state.cityname = first.regeocodeData.addressComponent.city;
+        state.markers = first.markers;
+        state.firstMarkers = first.markers;
+      });
+      void getPoiAround().then((reply) => {
+        state.markers = reply.markers;
+      });
+    },
+    /** Every change of the text searches again; an empty text brings back the places found at load. */
+    search(text: string): void {
+      state.keywords = text;
+      if (!text) {
+        state.markers = state.firstMarkers;
+        return;
+      }
+      void searchPlaces(text, state.cityname).then((reply) => {
+        // A search answered after the text was cleared would hide the restored places.
+        if (state.keywords) state.markers = reply.pois;
+      });
+    },
+    /** The map stopped moving: its centre becomes the screen's, and the places around it fill the list. */
+    regionChange(center: Position): void {
+      state.latitude = center.latitude;
+      state.longitude = center.longitude;
+      void getPoiAround(positionText(center)).then((reply) => {
+        state.markers = reply.markers;
+      });
+    },
+    /** Goes back one screen and hands the place to the book (`from` 1) or the editor. */
+    choose(row: PlaceEntry): void {
+      if (handedBack) return;
+      handedBack = true;
+      const place = pickedPlaceOf(row);
+      back();
+      emit(Number(state.from) === 1 ? 'selectedAdsSuccess' : 'selectedAdsSuccess2', place);
+    },
+  };
+}
