@@ -30,7 +30,7 @@ function collectFields(...sources: unknown[]): Record<string, string> {
 }
 
 /** Reads a multipart body: its text fields and the first file part. */
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
+async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
   const fields: Record<string, string> = {};
   let file: UploadedFile | undefined;
   for await (const part of req.parts()) {
@@ -39,7 +39,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
       try {
         data = await part.toBuffer();
       } catch {
-        throw new Refusal('文件过大');
+        throw new Refusal(`文件不能超过${sizeText(maxBytes)}`);
       }
       if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
     } else {
@@ -48,6 +48,11 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
     }
   }
   return { fields, file };
+}
+
+/** A byte count as a user reads it: "5MB", "64KB". */
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -76,7 +81,7 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
       let file: UploadedFile | undefined;
       if (req.isMultipart()) {
         if (!op.upload) return refusalEnvelope(new Refusal('该接口不接受文件'));
-        const parts = await readMultipart(req);
+        const parts = await readMultipart(req, deps.settings.uploadMaxBytes);
         body = parts.fields;
         file = parts.file;
       }

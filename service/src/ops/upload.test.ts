@@ -60,7 +60,7 @@ describe('picture upload', () => {
   it.each([
     { name: 'a text file named .png', file: Buffer.from('<script>alert(1)</script>'), msg: '只能上传PNG、JPG、GIF或WebP格式的图片' },
     { name: 'an empty file', file: Buffer.alloc(0), msg: '请选择图片' },
-    { name: 'a picture over the cap', file: Buffer.concat([PNG, Buffer.alloc(64 * 1024)]), msg: '文件过大' },
+    { name: 'a picture over the cap', file: Buffer.concat([PNG, Buffer.alloc(64 * 1024)]), msg: '文件不能超过64KB' },
   ])('refuses $name and stores nothing', async ({ file, msg }) => {
     const res = await upload(file, { uid: rec.id, token: rec.token });
     expect(res.data.msg).toBe(msg);
