@@ -1,0 +1,233 @@
+import { computed, reactive } from 'vue';
+import type { AddressRecord, CityRecord, NearbyRider } from '@kestrin/protocol';
+import { isComplete, type Slot } from '../../components/home/address-rows.ts';
+import { buildEntries, helpTypeOf, isMapKind, kindCodes, type ServiceEntry } from '../../components/home/service-entries.ts';
+import { on, off } from '../../core/events.ts';
+import { globalData } from '../../core/global-data.ts';
+import { mapService } from '../../core/map-service.ts';
+import { open } from '../../core/navigation.ts';
+import { http, isSignedIn } from '../../core/service-client.ts';
+import { store } from '../../core/storage-keys.ts';
+import { hideTabBar } from '../../core/tabbar.ts';
+import { platform } from '../../platform/index.ts';
+import type { MapMarker } from '../../platform/types.ts';
+
+export const USER_MARKER_ID = 1234;
+export const RIDER_MARKER_BASE_ID = 2345;
+/** The wait between the second complete address and the order form. */
+export const ORDER_FORM_DELAY_MS = 500;
+
+/** The user's own marker at a position. */
+export function userMarker(latitude: number, longitude: number): MapMarker {
+  return { id: USER_MARKER_ID, latitude, longitude, iconPath: '../../static/user-location.png', width: 30, height: 30 };
+}
+
+/** The marker of the n-th rider of the nearby list. */
+export function riderMarker(rider: NearbyRider, n: number): MapMarker {
+  return {
+    id: RIDER_MARKER_BASE_ID + n,
+    latitude: Number(rider.lat),
+    longitude: Number(rider.lng),
+    iconPath: '../../static/qishi-header.png',
+    width: 40,
+    height: 40,
+  };
+}
+
+/** The home screen: locating, the city check, riders nearby, the kind entries and the two address slots. */
+export function useHome() {
+  const state = reactive({
+    latitude: 0,
+    longitude: 0,
+    cityname: '',
+    isOpenCity: 1,
+    itemArray: [] as ServiceEntry[],
+    selectIndex: 0,
+    markers: [] as MapMarker[],
+    myAds: {} as Slot,
+    toAds: {} as Slot,
+    quMyads: {} as Slot,
+    quToAds: {} as Slot,
+    isShowCode: 0,
+    safeAreaBottom: 0,
+    statusBarHeight: 0,
+    windowHeight: 0,
+  });
+
+  let stopWatchingNetwork: (() => void) | undefined;
+  let formTimer: ReturnType<typeof setTimeout> | undefined;
+  // The first show comes right after the load, whose locating is already on its way.
+  let justLoaded = false;
+
+  /** The slots of the selected kind: send uses `myAds`/`toAds`, fetch `quMyads`/`quToAds`. */
+  const slots = computed<[Slot, Slot]>(() => (state.selectIndex === 1 ? [state.myAds, state.toAds] : [state.quMyads, state.quToAds]));
+
+  async function fetchRiders(): Promise<void> {
+    const data = await http.sendRequest('Rider.GetNearby', { lat: state.latitude, lng: state.longitude });
+    if (data.code !== 0) return;
+    const list = data.info[0]?.list;
+    const riders = Array.isArray(list) ? list : [];
+    state.markers = [userMarker(state.latitude, state.longitude), ...riders.map(riderMarker)];
+  }
+
+  function closeCity(): void {
+    state.isOpenCity = 0;
+    state.itemArray = [];
+    void store.set('cityid', '');
+  }
+
+  async function checkCity(adcode: string): Promise<void> {
+    const data = await http.sendRequest('City.Match', { adcode });
+    const row = data.info[0];
+    if (!row || typeof row !== 'object') return;
+    if (Number(row.cityid) === 0 || !row.cityid) {
+      closeCity();
+      return;
+    }
+    state.isOpenCity = 1;
+    const codes = kindCodes(row.type);
+    if (!codes.length) {
+      state.selectIndex = 0;
+      closeCity();
+      return;
+    }
+    void store.set('cityid', row.cityid);
+    state.selectIndex = codes[0];
+    state.itemArray = buildEntries(codes);
+  }
+
+  async function locate(): Promise<void> {
+    const [found] = await mapService.getRegeo();
+    if (!found) return;
+    const { city, province, adcode } = found.regeocodeData.addressComponent;
+    state.latitude = found.latitude;
+    state.longitude = found.longitude;
+    state.cityname = city || province;
+    void checkCity(adcode);
+    void store.set('cityname', state.cityname);
+    void store.set('latitude', state.latitude);
+    void store.set('longitude', state.longitude);
+    const here = { place: found.name, lat: found.latitude, lng: found.longitude };
+    state.myAds = { ...here };
+    state.quToAds = { ...here };
+    state.markers = [userMarker(state.latitude, state.longitude)];
+    void fetchRiders();
+  }
+
+  function openFormLater(fromads: Slot, toads: Slot, type: number): void {
+    if (formTimer) clearTimeout(formTimer);
+    const query = { fromads: JSON.stringify(fromads), toads: JSON.stringify(toads), type };
+    formTimer = setTimeout(() => {
+      formTimer = undefined;
+      open('pages/index/addOrder/addOrder', query);
+    }, ORDER_FORM_DELAY_MS);
+  }
+
+  function chooseAddress(a: AddressRecord): void {
+    const send = state.selectIndex === 1;
+    const type = Number(a.type);
+    if (type === 0) {
+      if (send) state.myAds = { ...a };
+      else state.quMyads = { ...a };
+      state.latitude = Number(a.lat);
+      state.longitude = Number(a.lng);
+      void fetchRiders();
+    } else if (type === 1) {
+      if (send) state.toAds = { ...a };
+      else state.quToAds = { ...a };
+    }
+    const [from, to] = send ? [state.myAds, state.toAds] : [state.quMyads, state.quToAds];
+    if (isComplete(from) && isComplete(to)) openFormLater(from, to, send ? 1 : state.selectIndex);
+  }
+
+  function orderPlaced(kind: number): void {
+    if (Number(kind) === 1) state.toAds = {};
+    else state.quMyads = {};
+    void locate();
+  }
+
+  function cityPicked(city: CityRecord): void {
+    state.cityname = city.name;
+    void checkCity(city.area_code);
+  }
+
+  function networkChanged(connected: boolean): void {
+    if (connected) void locate();
+  }
+
+  /** Signed-out taps on slots and entries go to the login screen first. */
+  function signedIn(): boolean {
+    if (isSignedIn(http.user())) return true;
+    open('pages/login/login');
+    return false;
+  }
+
+  return {
+    state,
+    slots,
+    locate,
+    /** Measures, registers the app events, locates, shows the invitation popup once and watches the network. */
+    load(): void {
+      state.safeAreaBottom = platform().system.info().safeAreaInsetBottom;
+      state.statusBarHeight = globalData.statusBarHeight;
+      state.windowHeight = globalData.windowHeight;
+      on('citychange', cityPicked);
+      on('xiadanchongleazhidaole', orderPlaced);
+      on('chooseAddressSucess', chooseAddress);
+      justLoaded = true;
+      void Promise.resolve().then(() => {
+        justLoaded = false;
+      });
+      void locate();
+      const rec = store.getSync('userinfo');
+      if (rec && typeof rec === 'object' && Number(rec.isreg) === 1) {
+        state.isShowCode = 1;
+        void store.set('userinfo', { ...rec, isreg: 0 });
+      }
+      stopWatchingNetwork = platform().system.onNetworkChange(networkChanged);
+    },
+    /** Without a located pick-up place yet, tries again once the device has a position. */
+    show(): void {
+      hideTabBar();
+      if (justLoaded || state.myAds.place) return;
+      platform().location.current().then(
+        () => void locate(),
+        () => undefined,
+      );
+    },
+    /** A relaunch builds a new home screen: this one's handlers and timer go with it. */
+    unload(): void {
+      off('citychange', cityPicked);
+      off('xiadanchongleazhidaole', orderPlaced);
+      off('chooseAddressSucess', chooseAddress);
+      stopWatchingNetwork?.();
+      stopWatchingNetwork = undefined;
+      if (formTimer) clearTimeout(formTimer);
+      formTimer = undefined;
+    },
+    /** Kinds 1 and 2 are chosen here; the errand kinds open the city-help entry. */
+    tapEntry(code: number): void {
+      if (isMapKind(code)) {
+        state.selectIndex = code;
+        return;
+      }
+      if (signedIn()) open('pages/index/cityHelp', { helpType: helpTypeOf(code) });
+    },
+    /** The pick-up (0) or drop-off (1) slot: the address book's form, started with the slot's record. */
+    tapSlot(which: 0 | 1): void {
+      if (signedIn()) open('pages/index/address/address', { adsType: which, foads: JSON.stringify(slots.value[which]) });
+    },
+    /** "地址簿" beside the pick-up (0) or drop-off (1) slot: the plain book. */
+    tapBook(which: 0 | 1): void {
+      if (signedIn()) open('pages/index/address/address', { adsType: which + 2 });
+    },
+    openCityPicker(): void {
+      open('pages/index/city');
+    },
+    hideInvitation(): void {
+      state.isShowCode = 0;
+    },
+  };
+}
+
+export type HomeScreen = ReturnType<typeof useHome>;

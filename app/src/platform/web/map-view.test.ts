@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { clampScale, createRegionTracker, createWebMapViews, resolveIconPath } from './map-view.ts';
+import type { RegionChangeCause } from '../types.ts';
+
+describe('web map view helpers', () => {
+  it.each([
+    ['../../static/user-location.png', '/', '/static/user-location.png'],
+    ['/static/qishi-header.png', '/', '/static/qishi-header.png'],
+    ['./static/logo.png', '/app/', '/app/static/logo.png'],
+    ['https://cdn.test/a.png', '/', 'https://cdn.test/a.png'],
+  ])('icon %s under base %s is %s', (path, base, expected) => {
+    expect(resolveIconPath(path, base)).toBe(expected);
+  });
+
+  it.each([
+    [16, 16],
+    [1, 3],
+    [25, 20],
+    [14.6, 15],
+    [Number.NaN, 16],
+  ])('scale %s is zoom %s', (scale, zoom) => {
+    expect(clampScale(scale)).toBe(zoom);
+  });
+
+  it('tells a drag, a zoom and a programmatic move apart, one report per move', () => {
+    const causes: RegionChangeCause[] = [];
+    const t = createRegionTracker((c) => causes.push(c));
+    t.dragStart();
+    t.moveEnd();
+    t.zoomEnd();
+    t.moveEnd();
+    t.programmatic(() => {
+      t.zoomEnd();
+      t.moveEnd();
+    });
+    t.moveEnd();
+    expect(causes).toEqual(['drag', 'scale', 'other', 'other']);
+  });
+});
+
+describe('web map view on Leaflet', () => {
+  function view() {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const handle = createWebMapViews({ tileUrl: '/tiles/{z}/{x}/{y}.png' }).create(el, {
+      center: { latitude: 30.2741, longitude: 120.1551 },
+      scale: 16,
+    });
+    return { el, handle };
+  }
+
+  it('keeps what it is asked before Leaflet has loaded and draws it once loaded', async () => {
+    const { el, handle } = view();
+    handle.setMarkers([
+      { id: 1234, latitude: 30.2741, longitude: 120.1551, iconPath: '../../static/user-location.png', width: 30, height: 30 },
+      { id: 2345, latitude: 30.275, longitude: 120.156, iconPath: '../../static/qishi-header.png', width: 40, height: 40, callout: { content: '<b>3分钟</b>' } },
+    ]);
+    handle.setCenter({ latitude: 30.28, longitude: 120.16 });
+    expect(handle.getCenter()).toEqual({ latitude: 30.28, longitude: 120.16 });
+    await vi.waitFor(() => expect(el.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2), { timeout: 5000 });
+    const icons = [...el.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+    expect(icons.map((i) => [i.getAttribute('src'), i.style.width])).toEqual([
+      ['/static/user-location.png', '30px'],
+      ['/static/qishi-header.png', '40px'],
+    ]);
+    // The label is text: markup in it is shown, never parsed.
+    const label = el.querySelector('.map-callout');
+    expect(label?.textContent).toBe('<b>3分钟</b>');
+    expect(label?.querySelector('b')).toBeNull();
+    expect(el.querySelector('.leaflet-control-zoom')).toBeNull();
+    expect(el.querySelector('.leaflet-control-attribution')).toBeNull();
+    const c = handle.getCenter();
+    expect([c.latitude, c.longitude].map((n) => n.toFixed(4))).toEqual(['30.2800', '120.1600']);
+    handle.destroy();
+  });
+
+  it('reports a programmatic re-centre as "other", never as a drag', async () => {
+    const { el, handle } = view();
+    await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true), { timeout: 5000 });
+    const causes: RegionChangeCause[] = [];
+    handle.onRegionChange((c) => causes.push(c));
+    handle.setCenter({ latitude: 30.25, longitude: 120.17 });
+    handle.setScale(14);
+    expect(causes.length).toBeGreaterThan(0);
+    expect(causes.every((c) => c === 'other')).toBe(true);
+    handle.destroy();
+  });
+
+  it('draws polylines with their colour and width, and a destroyed view draws nothing', async () => {
+    const { el, handle } = view();
+    handle.setPolylines([{ points: [{ latitude: 30.27, longitude: 120.15 }, { latitude: 30.28, longitude: 120.16 }], color: '#0091ff', width: 6 }]);
+    await vi.waitFor(() => expect(el.querySelector('path.leaflet-interactive, path')).not.toBeNull(), { timeout: 5000 });
+    const path = el.querySelector('path')!;
+    expect(path.getAttribute('stroke')).toBe('#0091ff');
+    expect(path.getAttribute('stroke-width')).toBe('6');
+    handle.destroy();
+
+    // Closed before Leaflet has even answered: nothing is ever drawn.
+    const late = view();
+    late.handle.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late.el.classList.contains('leaflet-container')).toBe(false);
+  });
+});

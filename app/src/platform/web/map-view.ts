@@ -1,0 +1,232 @@
+import type * as Leaflet from 'leaflet';
+import type { MapMarker, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
+
+type LeafletModule = typeof Leaflet;
+
+export interface WebMapViewOptions {
+  /** Tile address with {z}, {x}, {y}; tiles are read as GCJ-02, as Chinese tile servers draw them. */
+  tileUrl: string;
+  /** Shown in a corner only when the tile provider asks for it. */
+  attribution?: string;
+}
+
+export const MIN_SCALE = 3;
+export const MAX_SCALE = 20;
+
+/** The app's map scale as a Leaflet zoom: the same number, kept in the supported range. */
+export function clampScale(scale: number): number {
+  if (!Number.isFinite(scale)) return 16;
+  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, Math.round(scale)));
+}
+
+/** Turns a screen-relative picture path ("../../static/x.png") into an address under the app's base. */
+export function resolveIconPath(path: string, base = import.meta.env.BASE_URL): string {
+  if (/^(https?:|data:|blob:)/.test(path)) return path;
+  const root = base.endsWith('/') ? base : `${base}/`;
+  const rest = path.replace(/^(\.\.?\/)+/, '').replace(/^\/+/, '');
+  return root + rest;
+}
+
+/**
+ * Tells apart why the visible region changed. Leaflet fires `zoomend` before
+ * `moveend` for one zoom, and fires both for programmatic moves too, which
+ * must not look like the user's drag (the address picker re-queries on those).
+ */
+export function createRegionTracker(report: (cause: RegionChangeCause) => void) {
+  let programmatic = 0;
+  let dragged = false;
+  let zoomed = false;
+  return {
+    /** Runs a move the app asked for; the change it causes is reported as 'other'. */
+    programmatic<T>(move: () => T): T {
+      programmatic++;
+      try {
+        return move();
+      } finally {
+        programmatic--;
+      }
+    },
+    dragStart(): void {
+      dragged = true;
+    },
+    zoomEnd(): void {
+      if (!programmatic) zoomed = true;
+    },
+    moveEnd(): void {
+      const cause: RegionChangeCause = programmatic ? 'other' : zoomed ? 'scale' : dragged ? 'drag' : 'other';
+      dragged = false;
+      zoomed = false;
+      report(cause);
+    },
+  };
+}
+
+let leaflet: Promise<LeafletModule> | undefined;
+
+/** Loads Leaflet and its styles once, on the first map shown: it stays out of the start-up bundle. */
+function loadLeaflet(): Promise<LeafletModule> {
+  leaflet ??= import('./leaflet-setup.ts').then(
+    (m) => m.leaflet,
+    (err: unknown) => {
+      // A failed chunk load (network gone) is retried by the next map.
+      leaflet = undefined;
+      throw err;
+    },
+  );
+  return leaflet;
+}
+
+/** The always-visible label: built from text so a label can never inject markup. */
+function calloutElement(callout: NonNullable<MapMarker['callout']>): HTMLElement {
+  const bubble = document.createElement('div');
+  bubble.className = 'map-callout';
+  bubble.textContent = callout.content;
+  if (callout.color) bubble.style.color = callout.color;
+  if (callout.bgColor) bubble.style.setProperty('--callout-bg', callout.bgColor);
+  if (callout.fontSize) bubble.style.fontSize = `${callout.fontSize}px`;
+  return bubble;
+}
+
+function toLatLng(p: Position): [number, number] {
+  return [Number(p.latitude), Number(p.longitude)];
+}
+
+function drawMarkers(L: LeafletModule, layer: Leaflet.LayerGroup, markers: MapMarker[]): void {
+  layer.clearLayers();
+  for (const m of markers) {
+    const w = m.width || 30;
+    const h = m.height || 30;
+    const icon = m.iconPath
+      ? L.icon({ iconUrl: resolveIconPath(m.iconPath), iconSize: [w, h], iconAnchor: [w / 2, h], tooltipAnchor: [0, -h] })
+      : undefined;
+    const marker = L.marker(toLatLng(m), { ...(icon ? { icon } : {}), keyboard: false, interactive: false });
+    if (m.callout?.content) {
+      marker.bindTooltip(calloutElement(m.callout), { permanent: true, direction: 'top', className: 'map-callout-tip', offset: [0, -4] });
+    }
+    layer.addLayer(marker);
+  }
+}
+
+function drawPolylines(L: LeafletModule, layer: Leaflet.LayerGroup, lines: MapPolyline[]): void {
+  layer.clearLayers();
+  for (const line of lines) {
+    if (line.points.length < 2) continue;
+    layer.addLayer(L.polyline(line.points.map(toLatLng), { color: line.color, weight: line.width, interactive: false }));
+  }
+}
+
+type PendingView = { kind: 'centre' } | { kind: 'fit'; points: Position[]; padding: number };
+
+/**
+ * One map view. It answers at once; until Leaflet has loaded it keeps the
+ * asked-for state (centre, scale, markers, lines, last fit) and draws it then.
+ */
+function createView(container: HTMLElement, opts: MapViewOptions, settings: WebMapViewOptions): MapViewHandle {
+  let center: Position = { ...opts.center };
+  let scale = clampScale(opts.scale);
+  let markers: MapMarker[] = [];
+  let polylines: MapPolyline[] = [];
+  let pending: PendingView = { kind: 'centre' };
+  let regionHandler: (cause: RegionChangeCause) => void = () => {};
+  let destroyed = false;
+  let map: Leaflet.Map | undefined;
+  let L: LeafletModule | undefined;
+  let markerLayer: Leaflet.LayerGroup | undefined;
+  let lineLayer: Leaflet.LayerGroup | undefined;
+  let resizeObserver: ResizeObserver | undefined;
+  const tracker = createRegionTracker((cause) => regionHandler(cause));
+
+  function fit(points: Position[], padding: number): void {
+    if (!map || !L) return;
+    const m = map;
+    if (points.length === 1) {
+      tracker.programmatic(() => m.setView(toLatLng(points[0]), m.getZoom(), { animate: false }));
+      return;
+    }
+    const bounds = L.latLngBounds(points.map(toLatLng));
+    tracker.programmatic(() => m.fitBounds(bounds, { padding: [padding, padding], animate: false, maxZoom: MAX_SCALE }));
+  }
+
+  function build(lib: LeafletModule): void {
+    if (destroyed) return;
+    L = lib;
+    const m = lib.map(container, {
+      center: toLatLng(center),
+      zoom: scale,
+      minZoom: MIN_SCALE,
+      maxZoom: MAX_SCALE,
+      zoomControl: false,
+      attributionControl: !!settings.attribution,
+    });
+    map = m;
+    if (settings.attribution) m.attributionControl.setPrefix(false);
+    lib.tileLayer(settings.tileUrl, { minZoom: MIN_SCALE, maxZoom: MAX_SCALE, attribution: settings.attribution }).addTo(m);
+    lineLayer = lib.layerGroup().addTo(m);
+    markerLayer = lib.layerGroup().addTo(m);
+    drawPolylines(lib, lineLayer, polylines);
+    drawMarkers(lib, markerLayer, markers);
+    m.on('dragstart', () => tracker.dragStart());
+    m.on('zoomend', () => tracker.zoomEnd());
+    m.on('moveend', () => tracker.moveEnd());
+    if (pending.kind === 'fit') fit(pending.points, pending.padding);
+    // A screen under another one is hidden (size 0); redraw for the real size once it shows again.
+    if (typeof ResizeObserver !== 'undefined') {
+      resizeObserver = new ResizeObserver(() => {
+        if (!map || !container.clientWidth || !container.clientHeight) return;
+        const live = map;
+        tracker.programmatic(() => live.invalidateSize({ animate: false }));
+      });
+      resizeObserver.observe(container);
+    }
+  }
+
+  loadLeaflet().then(build, () => undefined);
+
+  return {
+    setCenter(c) {
+      center = { latitude: Number(c.latitude), longitude: Number(c.longitude) };
+      pending = { kind: 'centre' };
+      const m = map;
+      if (m) tracker.programmatic(() => m.setView(toLatLng(center), m.getZoom(), { animate: false }));
+    },
+    setScale(s) {
+      scale = clampScale(s);
+      pending = { kind: 'centre' };
+      const m = map;
+      if (m) tracker.programmatic(() => m.setZoom(scale, { animate: false }));
+    },
+    setMarkers(list) {
+      markers = list;
+      if (L && markerLayer) drawMarkers(L, markerLayer, markers);
+    },
+    setPolylines(list) {
+      polylines = list;
+      if (L && lineLayer) drawPolylines(L, lineLayer, polylines);
+    },
+    getCenter() {
+      if (!map) return { ...center };
+      const c = map.getCenter();
+      return { latitude: c.lat, longitude: c.lng };
+    },
+    onRegionChange(handler) {
+      regionHandler = handler;
+    },
+    includePoints(points, padding = 30) {
+      if (!points.length) return;
+      pending = { kind: 'fit', points: points.map((p) => ({ ...p })), padding };
+      fit(points, padding);
+    },
+    destroy() {
+      destroyed = true;
+      resizeObserver?.disconnect();
+      map?.remove();
+      map = undefined;
+      regionHandler = () => {};
+    },
+  };
+}
+
+/** Map views drawn with Leaflet over the configured tiles. */
+export function createWebMapViews(settings: WebMapViewOptions): MapViewFactory {
+  return { create: (container, opts) => createView(container, opts, settings) };
+}
