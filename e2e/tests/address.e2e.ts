@@ -1,0 +1,215 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { sort2url, type AddressRecord, type SignInRecord } from '@kestrin/protocol';
+import { useHarness } from '../harness/index.ts';
+
+const h = useHarness();
+
+const HOME = 'pages/index/index';
+const MINE = 'pages/mine/mine';
+const BOOK = 'pages/index/address/address';
+const PICKER = 'pages/index/address/handSelecedAds';
+const EDITOR = 'pages/index/address/editAds';
+const ORDER_FORM = 'pages/index/addOrder/addOrder';
+/** A word many places of the demo city carry in their names. */
+const SEARCH_TEXT = '医院';
+
+let nextNumber = 0;
+/** A phone number no other test of this file uses. */
+const freshMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(nextNumber++ % 100).padStart(2, '0')}`;
+
+interface Reply<Row = unknown> {
+  ret: number;
+  msg: string;
+  data: { code: number; msg: string; info: Row[] };
+}
+
+/** Calls one operation of the file's service directly, as GET. */
+async function call<Row = unknown>(op: string, fields: Record<string, string | number>): Promise<Reply<Row>> {
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${h.service.baseUrl}api/?s=App.${op}&${qs}`);
+  return (await res.json()) as Reply<Row>;
+}
+
+/** A new account signed in by SMS code through the service; its Sign-in record. */
+async function signUpByApi(): Promise<SignInRecord> {
+  const mobile = freshMobile();
+  const ask = { mobile, type: '1' };
+  const asked = await call('Login.GetCode', { ...ask, sign: sort2url(ask, h.service.settings.signConstant) });
+  expect(asked.data.code).toBe(1002);
+  const code = await h.service.latestSmsCode(mobile);
+  const reply = await call<SignInRecord>('Login.LoginByCode', { mobile, code: code! });
+  expect(reply.data.code).toBe(0);
+  return reply.data.info[0];
+}
+
+/** The saved addresses of a user, as the service holds them. */
+async function savedAddresses(user: SignInRecord): Promise<AddressRecord[]> {
+  const reply = await call<AddressRecord>('Addr.GetList', { uid: user.id, token: user.token });
+  expect(reply.data.code).toBe(0);
+  return reply.data.info;
+}
+
+const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
+const visibleTitle = () => h.page.locator('.van-nav-bar__title:visible').innerText();
+
+/** The rows of the book as shown: first line, second line. */
+async function bookRows(book: Locator): Promise<string[][]> {
+  const rows = book.locator('.address-row');
+  const out: string[][] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    const row = rows.nth(i);
+    out.push([(await row.locator('.address-row__place').innerText()).trim(), (await row.locator('.address-row__contact').innerText()).trim()]);
+  }
+  return out;
+}
+
+/** Waits until the book shows exactly these rows (it reloads its list each time it is shown). */
+async function expectBookRows(book: Locator, rows: string[][]): Promise<void> {
+  await expect.poll(() => bookRows(book), { timeout: 10000 }).toEqual(rows);
+}
+
+/** Opens the map picker from an address form, optionally searches, and taps a row; the name of the row. */
+async function pickPlace(form: Locator, search?: string): Promise<string> {
+  await form.locator('.address-fields__place').tap();
+  const picker = h.screen(PICKER);
+  await picker.waitFor({ state: 'visible' });
+  expect(await visibleTitle()).toBe('选择地址');
+  const rows = picker.locator('.picker__row');
+  await rows.first().waitFor();
+  await h.waitForQuietNetwork();
+  if (search) {
+    await picker.locator('.picker__search input').fill(search);
+    await expect.poll(() => rows.first().locator('.van-cell__title > span').innerText(), { timeout: 10000 }).toContain(search);
+    await h.waitForQuietNetwork();
+  }
+  const row = rows.first();
+  const name = (await row.locator('.van-cell__title > span').innerText()).trim();
+  await row.tap();
+  await picker.waitFor({ state: 'detached' });
+  return name;
+}
+
+/** Fills house number, contact and phone of an address form. */
+async function typeContact(form: Locator, addr: string, name: string, mobile: string): Promise<void> {
+  await form.locator('.address-fields__addr input').fill(addr);
+  await form.locator('.address-fields__name input').fill(name);
+  await form.locator('.address-fields__mobile input').fill(mobile);
+}
+
+describe('address book and editor', () => {
+  test('an address created, edited and deleted in the editor shows in the book each time', async () => {
+    const user = await signUpByApi();
+    await h.openApp(`#/${MINE}`, { storage: { userinfo: user } });
+    const mine = h.screen(MINE);
+    await mine.getByText('地址管理', { exact: true }).tap();
+    const book = h.screen(BOOK);
+    await book.waitFor({ state: 'visible' });
+    expect(await visibleTitle()).toBe('地址簿');
+    await book.getByText('暂时木有内容哦').waitFor();
+
+    // New: nothing can be saved before a place is picked.
+    await book.locator('.book__submit', { hasText: '新建地址' }).tap();
+    const editor = h.screen(EDITOR);
+    await editor.waitFor({ state: 'visible' });
+    expect(await editor.locator('.van-nav-bar__title').innerText()).toBe('新建地址');
+    await editor.locator('.editor__save', { hasText: '保存' }).tap();
+    await expect.poll(toasts).toContain('请完善地址');
+
+    const place = await pickPlace(editor);
+    await expect.poll(() => editor.locator('.address-fields__place input').inputValue()).toBe(place);
+    await typeContact(editor, '2号楼1单元401', '张三', '13800138000');
+    await editor.locator('.editor__save').tap();
+    await editor.waitFor({ state: 'detached' });
+    await expectBookRows(book, [[`${place}2号楼1单元401`, '张三 13800138000']]);
+    const [saved] = await savedAddresses(user);
+    expect(saved).toMatchObject({ place, addr: '2号楼1单元401', name: '张三', mobile: '13800138000' });
+    expect(Number(saved.lat)).toBeGreaterThan(29);
+    expect(Number(saved.lng)).toBeGreaterThan(119);
+
+    // Edit: the record opens filled in; a changed contact is saved under the same id.
+    await book.locator('.address-row__edit').first().tap();
+    await editor.waitFor({ state: 'visible' });
+    expect(await editor.locator('.van-nav-bar__title').innerText()).toBe('编辑地址');
+    expect(await editor.locator('.address-fields__mobile input').inputValue()).toBe('13800138000');
+    await editor.locator('.address-fields__name input').fill('李四');
+    await editor.locator('.editor__save', { hasText: '保存并使用' }).tap();
+    await editor.waitFor({ state: 'detached' });
+    await expectBookRows(book, [[`${place}2号楼1单元401`, '李四 13800138000']]);
+    expect((await savedAddresses(user)).map((r) => [r.id, r.name])).toEqual([[saved.id, '李四']]);
+
+    // Delete: asked first; cancelled keeps it, confirmed removes it.
+    await book.locator('.address-row__edit').first().tap();
+    await editor.waitFor({ state: 'visible' });
+    await editor.locator('.van-nav-bar__right', { hasText: '删除' }).tap();
+    const ask = h.page.locator('.van-dialog:visible');
+    await ask.filter({ hasText: '是否确定删除地址' }).waitFor();
+    await ask.locator('button', { hasText: '取消' }).tap();
+    await ask.waitFor({ state: 'hidden' });
+    expect(await editor.isVisible()).toBe(true);
+    await editor.locator('.van-nav-bar__right').tap();
+    await ask.locator('button', { hasText: '确定' }).tap();
+    await editor.waitFor({ state: 'detached' });
+    await book.getByText('暂时木有内容哦').waitFor();
+    expect(await savedAddresses(user)).toEqual([]);
+  });
+
+  test('the book opened by its route shows the saved rows', async () => {
+    const user = await signUpByApi();
+    const set = await call('Addr.Set', {
+      uid: user.id, token: user.token, place: '演示地点', lat: 30.2741, lng: 120.1551, addr: '1号', name: '王五', mobile: '13600136000',
+    });
+    expect(set.data.code).toBe(0);
+    await h.openApp(`#/${BOOK}?adsType=2`, { storage: { userinfo: user } });
+    await expectBookRows(h.screen(BOOK), [['演示地点1号', '王五 13600136000']]);
+  });
+});
+
+describe('home screen slots', () => {
+  test('a pick-up completed in the book with a searched place and a saved drop-off open the help-send form', async () => {
+    const user = await signUpByApi();
+    const dropoff = { place: '收件地点', lat: 30.2801, lng: 120.1632, addr: '8号楼', name: '赵六', mobile: '13500135000' };
+    expect((await call('Addr.Set', { uid: user.id, token: user.token, ...dropoff })).data.code).toBe(0);
+
+    await h.openApp('', { storage: { userinfo: user } });
+    const home = h.screen(HOME);
+    await home.waitFor({ state: 'visible' });
+    // A new account is asked once for an invitation code; this user has none.
+    await home.locator('.invaltion__close').tap();
+    const panel = home.locator('.address-panel[data-kind="1"]');
+    const rows = panel.locator('.address-row');
+    // The pick-up slot holds the located place once locating is done.
+    await expect.poll(() => rows.first().locator('.address-row__text').innerText(), { timeout: 15000 }).not.toBe('');
+
+    await rows.first().locator('.address-row__main').tap();
+    const book = h.screen(BOOK);
+    await book.waitFor({ state: 'visible' });
+    expect(await visibleTitle()).toBe('填写取货信息');
+    const place = await pickPlace(book, SEARCH_TEXT);
+    await expect.poll(() => book.locator('.address-fields__place input').inputValue()).toBe(place);
+    await typeContact(book, '3单元502', '钱七', '13400134000');
+    await book.locator('.book__submit', { hasText: '保存并使用' }).tap();
+    await book.waitFor({ state: 'detached' });
+    await expect.poll(() => rows.first().innerText()).toContain('钱七');
+
+    await rows.nth(1).locator('.address-row__book').tap();
+    await book.waitFor({ state: 'visible' });
+    expect(await visibleTitle()).toBe('地址簿');
+    // The saved drop-off and the pick-up just saved to the book.
+    await expect.poll(() => book.locator('.address-row').count()).toBe(2);
+    const tapped = Date.now();
+    await book.locator('.address-row', { hasText: '收件地点' }).tap();
+    await book.waitFor({ state: 'detached' });
+
+    const form = h.screen(ORDER_FORM);
+    await form.waitFor({ state: 'attached' });
+    // The home screen waits half a second before it opens the form.
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(450);
+    const hash = new URL(h.page.url()).hash;
+    expect(hash.startsWith(`#/${ORDER_FORM}?`)).toBe(true);
+    const query = new URLSearchParams(hash.slice(hash.indexOf('?') + 1));
+    expect(query.get('type')).toBe('1');
+    expect(JSON.parse(query.get('fromads')!)).toMatchObject({ place, addr: '3单元502', name: '钱七', mobile: '13400134000', type: 0 });
+    expect(JSON.parse(query.get('toads')!)).toMatchObject({ ...dropoff, type: 1 });
+  });
+});
