@@ -1,6 +1,6 @@
 import type {
-  AddressRecord, CityGroup, CityMatchRow, HomeConfig, LoginWay, MemberSummary,
-  NearbyRidersRow, SignInRecord, UploadRow,
+  CityGroup, CityMatchRow, HomeConfig, LoginWay, MemberSummary,
+  NearbyRidersRow, SavedAddressRecord, SignInRecord, UploadRow,
 } from './records.ts';
 
 type Text = string;
@@ -36,15 +36,15 @@ export interface Operations {
   'City.Match': { fields: { adcode: Text }; row: CityMatchRow };
   'City.GetNewList': { fields: Record<string, never>; row: CityGroup };
   'Rider.GetNearby': { fields: { lat: Num; lng: Num }; row: NearbyRidersRow };
-  'Agent.Set': { fields: { code: Text; sign: Text }; row: Loose };
+  'Agent.Set': { fields: { code: Text; sign: Text }; row: Record<string, never> };
 
-  'Addr.GetList': { fields: Record<string, never>; row: Required<Pick<AddressRecord, 'id'>> & AddressRecord };
-  'Addr.Set': { fields: { place: Text; lat: Num; lng: Num; addr: Text; name: Text; mobile: Text }; row: Loose };
+  'Addr.GetList': { fields: Record<string, never>; row: SavedAddressRecord };
+  'Addr.Set': { fields: { place: Text; lat: Num; lng: Num; addr: Text; name: Text; mobile: Text }; row: SavedAddressRecord };
   'Addr.Up': {
     fields: { addrid: Num; place: Text; lat: Num; lng: Num; addr: Text; name: Text; mobile: Text };
-    row: Loose;
+    row: SavedAddressRecord;
   };
-  'Addr.Del': { fields: { addrid: Num }; row: Loose };
+  'Addr.Del': { fields: { addrid: Num }; row: Record<string, never> };
 
   'Helpsend.GetLength': { fields: Loose; row: Loose };
   'Helpsend.CheckTime': { fields: Loose; row: Loose };

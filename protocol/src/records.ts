@@ -28,6 +28,9 @@ export interface AddressRecord {
   type?: 0 | 1;
 }
 
+/** A saved address of the address book: an Address record with its id on the service. */
+export type SavedAddressRecord = Required<Pick<AddressRecord, 'id'>> & AddressRecord;
+
 /** One way of signing in with an outside account. */
 export interface LoginWay {
   /** 1 QQ, 2 WeChat. */

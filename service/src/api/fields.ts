@@ -43,7 +43,9 @@ function checkText(label: string, raw: string, o: TextOpts): string {
 
 /** Field constructors; each names the field for its messages. */
 export const f = {
-  text: (label: string, o: TextOpts = {}) => spec(label, (raw) => checkText(label, raw, o)),
+  /** A required text; one of blanks only counts as not filled in. */
+  text: (label: string, o: TextOpts = {}) =>
+    spec(label, (raw) => checkText(label, raw, o) || refuse(`请填写${label}`)),
   optionalText: (label: string, o: TextOpts = {}) => spec(label, (raw) => checkText(label, raw, o), () => ''),
   /** A mainland mobile number: 11 digits starting with 1. */
   mobile: (label = '手机号') =>

@@ -78,6 +78,9 @@ export interface CitiesTable {
   served: number;
   /** Service kind codes offered, comma-separated, in order. */
   kinds: string;
+  /** The city centre (GCJ-02): simulated riders keep within reach of a served city. */
+  centre_lat: number;
+  centre_lng: number;
 }
 
 /** Outbox of the development SMS sender. */

@@ -12,6 +12,8 @@ export const places = (dialect: Dialect) => ({
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('served', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('kinds', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('centre_lat', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('centre_lng', 'double precision', (c) => c.notNull().defaultTo(0))
       .execute();
     await withId(db.schema.createTable('addresses'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -24,6 +26,6 @@ export const places = (dialect: Dialect) => ({
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+    await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'created_at']).execute();
   },
 });

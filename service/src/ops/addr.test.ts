@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Code, type SavedAddressRecord } from '@kestrin/protocol';
+import { makeAccount, type TestAccount } from '../places/test-accounts.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { ADDRESS_BOOK_CAP } from './addr.ts';
+
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.app.close();
+});
+
+const HOME = { place: '翠柳花园', addr: '2号楼1单元401', name: '张三', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
+const OFFICE = { place: '云帆大厦', addr: '12楼', name: '李四', mobile: '13900139000', lat: 30.2745, lng: 120.1557 };
+
+async function list(who: TestAccount): Promise<SavedAddressRecord[]> {
+  const body = await svc!.call<SavedAddressRecord>('Addr.GetList', who.auth);
+  expect(body.data.code).toBe(0);
+  return body.data.info;
+}
+
+describe('address book', () => {
+  it('saves, lists newest first, changes and deletes an address', async () => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    const saved = await svc.call<SavedAddressRecord>('Addr.Set', { ...me.auth, ...HOME });
+    expect(saved.data).toMatchObject({ code: 0, info: [{ ...HOME, id: expect.any(Number) }] });
+    svc.advance(5);
+    await svc.call('Addr.Set', { ...me.auth, ...OFFICE });
+    expect((await list(me)).map((a) => a.place)).toEqual(['云帆大厦', '翠柳花园']);
+
+    const home = (await list(me))[1];
+    const up = await svc.call('Addr.Up', { ...me.auth, ...HOME, addr: '3号楼502', addrid: String(home.id) });
+    expect(up.data.code).toBe(0);
+    expect((await list(me))[1]).toEqual({ ...HOME, addr: '3号楼502', id: home.id });
+
+    const del = await svc.call('Addr.Del', { ...me.auth, addrid: String(home.id) });
+    expect(del.data.code).toBe(0);
+    expect((await list(me)).map((a) => a.place)).toEqual(['云帆大厦']);
+  });
+
+  it("keeps one user's addresses away from another", async () => {
+    svc = await startTestService();
+    const a = await makeAccount(svc, '111111');
+    const b = await makeAccount(svc, '222222');
+    await svc.call('Addr.Set', { ...a.auth, ...HOME });
+    const [mine] = await list(a);
+    expect(await list(b)).toEqual([]);
+
+    const up = await svc.call('Addr.Up', { ...b.auth, ...OFFICE, addrid: String(mine.id) });
+    expect(up.data).toMatchObject({ code: 1, msg: '地址不存在' });
+    const del = await svc.call('Addr.Del', { ...b.auth, addrid: String(mine.id) });
+    expect(del.data).toMatchObject({ code: 1, msg: '地址不存在' });
+    expect(await list(a)).toEqual([mine]);
+
+    const missing = await svc.call('Addr.Del', { ...a.auth, addrid: String(Number(mine.id) + 100) });
+    expect(missing.data).toMatchObject({ code: 1, msg: '地址不存在' });
+  });
+
+  it.each([
+    ['a short phone number', { mobile: '1380013800' }, '请输入正确的手机号'],
+    ['a phone number not starting with 1', { mobile: '23800138000' }, '请输入正确的手机号'],
+    ['a latitude out of range', { lat: 91 }, '纬度不正确'],
+    ['a longitude that is not a number', { lng: 'east' }, '经度不正确'],
+    ['a place name over 100 characters', { place: '地'.repeat(101) }, '地址不能超过100个字符'],
+    ['a house number over 100 characters', { addr: '号'.repeat(101) }, '门牌号不能超过100个字符'],
+    ['a contact name over 20 characters', { name: '名'.repeat(21) }, '联系人不能超过20个字符'],
+    ['no house number', { addr: '' }, '请填写门牌号'],
+    ['a blank contact name', { name: '   ' }, '请填写联系人'],
+  ])('refuses %s', async (_case, change, msg) => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    const body = await svc.call('Addr.Set', { ...me.auth, ...HOME, ...change });
+    expect(body.data).toMatchObject({ code: 1, msg });
+    expect(await list(me)).toEqual([]);
+  });
+
+  it.each([
+    ['Addr.Up', { ...HOME, addrid: 'abc' }],
+    ['Addr.Del', { addrid: '-1' }],
+  ])('refuses a malformed address id in %s', async (op, fields) => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    const body = await svc.call(op, { ...me.auth, ...fields });
+    expect(body.data).toMatchObject({ code: 1, msg: '地址编号不正确' });
+  });
+
+  it('stops saving when the book is full', async () => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    const now = svc.deps.now();
+    await svc.deps.db
+      .insertInto('addresses')
+      .values(Array.from({ length: ADDRESS_BOOK_CAP }, () => ({ user_id: me.id, ...HOME, created_at: now, updated_at: now })))
+      .execute();
+    const body = await svc.call('Addr.Set', { ...me.auth, ...OFFICE });
+    expect(body.data).toMatchObject({ code: 1, msg: '地址簿已满' });
+    expect(await list(me)).toHaveLength(ADDRESS_BOOK_CAP);
+  });
+
+  it.each(['Addr.GetList', 'Addr.Set', 'Addr.Up', 'Addr.Del'])('%s needs a signed-in user', async (op) => {
+    svc = await startTestService();
+    const body = await svc.call(op, { ...HOME, addrid: 1 });
+    expect(body.data.code).toBe(Code.SIGNED_OUT);
+  });
+});

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Code } from '@kestrin/protocol';
+import { makeAccount, signOf } from '../places/test-accounts.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.app.close();
+});
+
+async function inviterOf(id: number): Promise<number | null> {
+  const row = await svc!.deps.db.selectFrom('users').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.inviter_id;
+}
+
+describe('Agent.Set', () => {
+  it.each([
+    ['own code', '111111', '不能填写自己的邀请码'],
+    ['unknown code', '999999', '邀请码不存在'],
+  ])('refuses the %s and binds nothing', async (_case, code, msg) => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    await makeAccount(svc, '222222');
+    const body = await svc.call('Agent.Set', { ...me.auth, code, sign: signOf(svc, { code, uid: me.id }) });
+    expect(body.data).toMatchObject({ code: 1, msg });
+    expect(await inviterOf(me.id)).toBeNull();
+  });
+
+  it('binds a friend\'s code once', async () => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    const friend = await makeAccount(svc, '222222');
+    const other = await makeAccount(svc, '333333');
+    const first = await svc.call('Agent.Set', { ...me.auth, code: '222222', sign: signOf(svc, { code: '222222', uid: me.id }) });
+    expect(first.data).toMatchObject({ code: 0, msg: '绑定成功' });
+    expect(await inviterOf(me.id)).toBe(friend.id);
+
+    const again = await svc.call('Agent.Set', { ...me.auth, code: '333333', sign: signOf(svc, { code: '333333', uid: me.id }) });
+    expect(again.data).toMatchObject({ code: 1, msg: '您已绑定过邀请码' });
+    expect(await inviterOf(me.id)).toBe(friend.id);
+    expect(other.id).not.toBe(friend.id);
+  });
+
+  it('binds only one of two codes sent at once', async () => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    const a = await makeAccount(svc, '222222');
+    const b = await makeAccount(svc, '333333');
+    const replies = await Promise.all(
+      ['222222', '333333'].map((code) => svc!.post('Agent.Set', { ...me.auth, code, sign: signOf(svc!, { code, uid: me.id }) })),
+    );
+    expect(replies.map((r) => r.data.code).sort()).toEqual([0, 1]);
+    expect([a.id, b.id]).toContain(await inviterOf(me.id));
+  });
+
+  it('needs the signature over the code and the user id', async () => {
+    svc = await startTestService();
+    const me = await makeAccount(svc, '111111');
+    await makeAccount(svc, '222222');
+    const body = await svc.call('Agent.Set', { ...me.auth, code: '222222', sign: signOf(svc, { code: '222222' }) });
+    expect(body.data).toMatchObject({ code: 1, msg: '签名错误' });
+    expect(await inviterOf(me.id)).toBeNull();
+  });
+
+  it('needs a signed-in user', async () => {
+    svc = await startTestService();
+    await makeAccount(svc, '222222');
+    const body = await svc.call('Agent.Set', { uid: 1, token: 'stale', code: '222222', sign: signOf(svc, { code: '222222', uid: 1 }) });
+    expect(body.data.code).toBe(Code.SIGNED_OUT);
+  });
+});

@@ -1,0 +1,71 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { AddressRecord, SavedAddressRecord } from '@kestrin/protocol';
+import type { Dialect } from '../db/connect.ts';
+import type { AddressesTable, Database } from '../db/schema.ts';
+
+type AddressRow = Selectable<AddressesTable>;
+
+/** The fields of a saved address a user writes. */
+export interface AddressInput {
+  place: string;
+  addr: string;
+  name: string;
+  mobile: string;
+  lat: number;
+  lng: number;
+}
+
+/** A saved address as the app reads it. */
+export type SavedAddress = Required<Omit<AddressRecord, 'type'>> & SavedAddressRecord;
+
+/** One row as the wire record. */
+export function toRecord(r: AddressRow): SavedAddress {
+  return { id: r.id, place: r.place, addr: r.addr, name: r.name, mobile: r.mobile, lat: r.lat, lng: r.lng };
+}
+
+/** A user's saved addresses, newest first. */
+export async function listAddresses(db: Kysely<Database>, userId: number): Promise<SavedAddress[]> {
+  const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return rows.map(toRecord);
+}
+
+/**
+ * Saves a new address unless the user already has `cap` of them; undefined when the book is full.
+ * The user's row is locked first on PostgreSQL so two saves at once cannot both pass the count
+ * (SQLite runs one write transaction at a time).
+ */
+export async function addAddress(
+  db: Kysely<Database>, dialect: Dialect, userId: number, input: AddressInput, now: number, cap: number,
+): Promise<SavedAddress | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const { n } = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    if (Number(n) >= cap) return undefined;
+    const row = await trx
+      .insertInto('addresses')
+      .values({ user_id: userId, ...input, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toRecord(row);
+  });
+}
+
+/** Changes one of the user's own addresses; undefined when the user has no address of that id. */
+export async function updateAddress(
+  db: Kysely<Database>, userId: number, id: number, input: AddressInput, now: number,
+): Promise<SavedAddress | undefined> {
+  const row = await db
+    .updateTable('addresses')
+    .set({ ...input, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
+  return row && toRecord(row);
+}
+
+/** Deletes one of the user's own addresses; false when the user has no address of that id. */
+export async function deleteAddress(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}

@@ -1,0 +1,33 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, CitiesTable } from '../db/schema.ts';
+
+export type CityRow = Selectable<CitiesTable>;
+
+/** City rows of the given area codes. */
+export function citiesByCodes(db: Kysely<Database>, codes: string[]): Promise<CityRow[]> {
+  return db.selectFrom('cities').selectAll().where('area_code', 'in', codes).execute();
+}
+
+/** Every listed city, in list order: by group label, then the order within the group. */
+export function listedCities(db: Kysely<Database>): Promise<CityRow[]> {
+  return db.selectFrom('cities').selectAll().orderBy('group_name').orderBy('sort').orderBy('id').execute();
+}
+
+/** Centres of the cities that are served. */
+export function servedCityCentres(db: Kysely<Database>): Promise<{ lat: number; lng: number }[]> {
+  return db
+    .selectFrom('cities')
+    .select(['centre_lat as lat', 'centre_lng as lng'])
+    .where('served', '=', 1)
+    .where('kinds', '<>', '')
+    .execute();
+}
+
+/** The service kinds a city row offers, in order; an unserved city offers none. */
+export function kindsOf(row: CityRow): number[] {
+  if (!row.served) return [];
+  return row.kinds
+    .split(',')
+    .map((k) => Number(k.trim()))
+    .filter((k) => Number.isInteger(k) && k >= 1 && k <= 5);
+}
