@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { goalText, meets, type Benchmark } from './lib/benchmark.ts';
+
+const BENCH_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'benchmarks');
+
+const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+
+/**
+ * Runs every benchmark under bench/benchmarks/ in turn (or those whose name
+ * contains one of the arguments) and prints one line each. A missed goal is
+ * printed, never a failure; only a benchmark that cannot run fails the command.
+ */
+async function main(filters: string[]): Promise<number> {
+  const files = fs
+    .readdirSync(BENCH_DIR)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()
+    .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)));
+  let broken = 0;
+  for (const file of files) {
+    const bench = (await import(pathToFileURL(path.join(BENCH_DIR, file)).href)).default as Benchmark;
+    process.stdout.write(`… ${bench.name}: ${bench.description}\n`);
+    try {
+      const m = await bench.run();
+      const ratio = m.figure / m.baseline;
+      const verdict = meets(bench.goal, ratio) ? 'goal met' : 'GOAL MISSED';
+      process.stdout.write(
+        `${bench.name}  ${fmt(m.figure)} ${m.unit}  baseline ${fmt(m.baseline)} ${m.unit}  ratio ${ratio.toFixed(2)}  goal ${goalText(bench.goal)}  ${verdict}` +
+          (m.note ? `  (${m.note})` : '') +
+          '\n',
+      );
+    } catch (err) {
+      broken++;
+      process.stdout.write(`${bench.name}  could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    }
+  }
+  if (files.length === 0) process.stdout.write('no benchmark matched\n');
+  return broken ? 1 : 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+    process.exit(1);
+  },
+);
