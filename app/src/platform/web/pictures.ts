@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { PickedPicture, PicturesFacility } from '../types.ts';
 
 /** Picture pick through a file input, preview with Vant, save as a download. */
@@ -29,7 +27,10 @@ export function createWebPictures(): PicturesFacility {
       });
     },
     preview(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current });
+      // The preview loads with its first use, not with the app.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
+        showImagePreview({ images: urls, startPosition: current });
+      });
     },
     async saveToAlbum(url) {
       const a = document.createElement('a');

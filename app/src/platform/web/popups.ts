@@ -1,9 +1,5 @@
-import {
-  allowMultipleToast, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast,
-  showSuccessToast, showToast,
-} from 'vant';
+import { allowMultipleToast, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
 
 type ToastHandle = { close: () => void };
@@ -40,6 +36,8 @@ export function createWebPopups(): Popups {
       }
     },
     async showModal(opts: ModalOptions) {
+      // Dialogs are rarer than toasts: their code and styles load with the first one.
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]);
       const common = {
         title: opts.title || undefined,
         message: opts.content ?? '',
