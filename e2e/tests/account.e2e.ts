@@ -1,0 +1,274 @@
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { sort2url, type SignInRecord } from '@kestrin/protocol';
+import { revokeTokens } from '../../service/src/auth/tokens.ts';
+import { APP_SRC_DIR } from '../harness/paths.ts';
+import { useHarness } from '../harness/index.ts';
+
+const h = useHarness();
+
+const HOME = 'pages/index/index';
+const MINE = 'pages/mine/mine';
+const LOGIN = 'pages/login/login';
+const REGIST = 'pages/login/regist';
+const SETUP = 'pages/mine/setup/index';
+const PASSWORD = 'pages/mine/setup/ChangePasswordView';
+const PROFILE = 'pages/mine/editAvatarAndName/index';
+const PICTURE = path.join(APP_SRC_DIR, 'public/static/mine/coin.png');
+
+let nextNumber = 0;
+/** A phone number no other test of this file uses. */
+const freshMobile = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(nextNumber++ % 100).padStart(2, '0')}`;
+
+interface Reply<Row = unknown> {
+  ret: number;
+  msg: string;
+  data: { code: number; msg: string; info: Row[] };
+}
+
+/** Calls one operation of the file's service directly, as GET. */
+async function call<Row = unknown>(op: string, fields: Record<string, string | number>): Promise<Reply<Row>> {
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${h.service.baseUrl}api/?s=App.${op}&${qs}`);
+  return (await res.json()) as Reply<Row>;
+}
+
+const signed = (fields: Record<string, string>) => ({ ...fields, sign: sort2url(fields, h.service.settings.signConstant) });
+
+/** Asks for a code and reads it from the development outbox. */
+async function smsCode(mobile: string, type: '1' | '2' | '3'): Promise<string> {
+  const reply = await call('Login.GetCode', signed({ mobile, type }));
+  expect(reply.data.code).toBe(1002);
+  const code = await h.service.latestSmsCode(mobile);
+  expect(code).toMatch(/^\d{4,6}$/);
+  return code!;
+}
+
+/** A new account with a password, made through the service; its Sign-in record. */
+async function registerByApi(pass = 'abc12345'): Promise<SignInRecord> {
+  const mobile = freshMobile();
+  const code = await smsCode(mobile, '2');
+  const reply = await call<SignInRecord>('Login.Reg', { mobile, code, pass, pass2: pass });
+  expect(reply.data.code).toBe(0);
+  return reply.data.info[0];
+}
+
+/** The app's stored Sign-in record. */
+const storedUser = () =>
+  h.page.evaluate(() => {
+    const raw = localStorage.getItem('kestrin:userinfo');
+    return raw === null ? undefined : (JSON.parse(raw) as Partial<SignInRecord>);
+  });
+
+/** Reopens the app at a route with what is stored (a fresh load: a hash change alone is taken as "back"). */
+async function relaunchAt(route: string): Promise<Locator> {
+  await h.page.goto('about:blank');
+  await h.page.goto(`${h.service.baseUrl}#/${route}`);
+  const screen = h.screen(route);
+  await screen.waitFor({ state: 'visible' });
+  return screen;
+}
+
+/** The member tab's header name once the summary has been taken in. */
+async function memberName(): Promise<string> {
+  const mine = await relaunchAt(MINE);
+  await h.waitForQuietNetwork();
+  return (await mine.locator('.mine-header__name').innerText()).trim();
+}
+
+const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
+
+/**
+ * The consent page's frame, ready for a tap: its script has run, and the
+ * loading toast of the login screen has faded (while it fades it sits above
+ * the overlay and takes the tap).
+ */
+async function consentFrame() {
+  const element = await h.page.locator('.kestrin-oauth iframe').elementHandle();
+  const frame = (await element!.contentFrame())!;
+  await frame.waitForURL(/\/sandbox\/oauth\/authorize/);
+  await frame.waitForLoadState('load');
+  await h.page.waitForFunction(() => !document.querySelector('.van-toast'));
+  return frame;
+}
+
+/** Taps a dialog's button by its text. */
+const dialogButton = (text: string) => h.page.locator('.van-dialog:visible button', { hasText: text });
+
+describe('signing up and in', () => {
+  test('a new number registers with the SMS code and lands signed in on home', async () => {
+    const mobile = freshMobile();
+    await h.openApp(`#/${LOGIN}`);
+    const login = h.screen(LOGIN);
+    await login.locator('.login__switch').tap();
+    await login.getByText('注册', { exact: true }).tap();
+    const regist = h.screen(REGIST);
+    await regist.waitFor({ state: 'visible' });
+    expect(await h.page.locator('.van-nav-bar__title:visible').innerText()).toBe('注册账号');
+
+    const inputs = regist.locator('input');
+    await inputs.nth(0).fill(mobile);
+    await regist.locator('.get-code').tap();
+    await regist.locator('.get-code', { hasText: '(60s)' }).waitFor();
+    expect(await toasts()).toContain('验证码已发送');
+    const code = await h.service.latestSmsCode(mobile);
+    await inputs.nth(1).fill(code!);
+    await inputs.nth(2).fill('pass1234');
+    await inputs.nth(3).fill('pass1234');
+    await regist.locator('.regist__submit').tap();
+
+    await h.screen(HOME).waitFor({ state: 'visible' });
+    expect(await h.page.locator('section.screen').count()).toBe(1);
+    const user = await storedUser();
+    expect(user?.token).toBeTruthy();
+    expect(user?.mobile).toBe(mobile);
+    expect(await memberName()).toBe(user?.user_nickname);
+  });
+
+  test('signs in by password', async () => {
+    const account = await registerByApi('abc12345');
+    await h.openApp(`#/${LOGIN}`);
+    const login = h.screen(LOGIN);
+    await login.locator('.login__switch').tap();
+    await login.locator('.login__field input').first().fill(account.mobile);
+    await login.locator('input[type="password"]').fill('abc12345');
+    await login.locator('.agreement__box').tap();
+    await login.locator('.login__submit').tap();
+    await h.screen(HOME).waitFor({ state: 'visible' });
+    expect((await storedUser())?.id).toBe(account.id);
+  });
+
+  test('a wrong code shows the service message and keeps the form', async () => {
+    const mobile = freshMobile();
+    await h.openApp(`#/${LOGIN}`);
+    const login = h.screen(LOGIN);
+    await login.locator('.login__field input').first().fill(mobile);
+    await login.locator('.get-code').tap();
+    await login.locator('.get-code', { hasText: '(60s)' }).waitFor();
+    const code = (await h.service.latestSmsCode(mobile))!;
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await login.locator('.login__field input').nth(1).fill(wrong);
+    await login.locator('.agreement__box').tap();
+    const reply = h.page.waitForResponse((r) => r.url().includes('s=App.Login.LoginByCode'));
+    await login.locator('.login__submit').tap();
+    const refusal = ((await (await reply).json()) as Reply).data.msg;
+    expect(refusal).not.toBe('');
+    await h.waitForQuietNetwork();
+    expect(await toasts()).toContain(refusal);
+    expect(await login.isVisible()).toBe(true);
+    const values = await login.locator('.login__field input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    expect(values).toEqual([mobile, wrong]);
+    expect(await storedUser()).toBeUndefined();
+  });
+
+  test('QQ sign-in through the sandbox consent page', async () => {
+    await h.openApp(`#/${LOGIN}`);
+    const login = h.screen(LOGIN);
+    await login.locator('.agreement__box').tap();
+    await login.locator('.ways__item', { hasText: 'QQ' }).tap();
+    await (await consentFrame()).locator('#agree').tap();
+    await h.screen(HOME).waitFor({ state: 'visible' });
+    expect(await h.page.locator('.kestrin-oauth').count()).toBe(0);
+    const user = await storedUser();
+    expect(user?.token).toBeTruthy();
+    expect(await memberName()).toBe(user?.user_nickname);
+  });
+
+  test('declining on the consent page leaves the user on the login screen', async () => {
+    await h.openApp(`#/${LOGIN}`);
+    const login = h.screen(LOGIN);
+    await login.locator('.agreement__box').tap();
+    await login.locator('.ways__item', { hasText: '微信' }).tap();
+    await (await consentFrame()).locator('#decline').tap();
+    await h.page.locator('.kestrin-oauth').waitFor({ state: 'detached' });
+    expect(await login.isVisible()).toBe(true);
+    expect(await storedUser()).toBeUndefined();
+  });
+});
+
+describe('the signed-in account', () => {
+  test('signing out from settings shows "请登录" on the member tab', async () => {
+    const account = await registerByApi();
+    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
+    const mine = h.screen(MINE);
+    await mine.locator('.section__name', { hasText: '系统设置' }).tap();
+    const setup = h.screen(SETUP);
+    await setup.waitFor({ state: 'visible' });
+    await setup.getByText('退出登录').tap();
+    await h.page.locator('.van-dialog:visible', { hasText: '确定退出登录吗?' }).waitFor();
+    await dialogButton('确认').tap();
+    await h.screen(HOME).waitFor({ state: 'visible' });
+    expect(await storedUser()).toBeUndefined();
+    expect(await memberName()).toBe('请登录');
+  });
+
+  test('a new nickname and picture show on the member tab', async () => {
+    const account = await registerByApi();
+    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
+    const mine = h.screen(MINE);
+    await mine.locator('.mine-header').tap();
+    const profile = h.screen(PROFILE);
+    await profile.waitFor({ state: 'visible' });
+
+    const chooser = h.page.waitForEvent('filechooser');
+    await profile.locator('.profile__avatar-row').tap();
+    await (await chooser).setFiles(PICTURE);
+    await profile.locator('.profile__avatar img[src^="blob:"]').waitFor();
+    await profile.locator('.profile__name input').fill('跑腿达人');
+    await profile.locator('.profile__save').tap();
+
+    await mine.waitFor({ state: 'visible' });
+    await h.waitForQuietNetwork();
+    expect((await mine.locator('.mine-header__name').innerText()).trim()).toBe('跑腿达人');
+    const avatar = await mine.locator('.mine-header__avatar img').getAttribute('src');
+    expect(avatar).toMatch(/^https?:\/\//);
+    expect(avatar).not.toBe(account.avatar);
+    expect((await fetch(avatar!)).status).toBe(200);
+    expect(await storedUser()).toMatchObject({ user_nickname: '跑腿达人', avatar });
+  });
+
+  test('a changed password signs in, the old one no longer does', async () => {
+    const account = await registerByApi('old12345');
+    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
+    await h.screen(MINE).locator('.section__name', { hasText: '系统设置' }).tap();
+    await h.screen(SETUP).getByText('修改密码').tap();
+    const form = h.screen(PASSWORD);
+    await form.waitFor({ state: 'visible' });
+    const fields = form.locator('input[type="password"]');
+    await fields.nth(0).fill('old12345');
+    await fields.nth(1).fill('new12345');
+    await fields.nth(2).fill('new12345');
+    await form.locator('.password__save').tap();
+    await h.screen(SETUP).waitFor({ state: 'visible' });
+    expect(await toasts()).toContain('修改成功');
+
+    expect((await call('Login.LoginByPass', { mobile: account.mobile, pass: 'old12345' })).data.code).not.toBe(0);
+    const login = await relaunchAt(LOGIN);
+    await login.locator('.login__switch').tap();
+    await login.locator('.login__field input').first().fill(account.mobile);
+    await login.locator('input[type="password"]').fill('new12345');
+    await login.locator('.agreement__box').tap();
+    await login.locator('.login__submit').tap();
+    await h.screen(HOME).waitFor({ state: 'visible' });
+    const user = await storedUser();
+    expect(user?.id).toBe(account.id);
+    expect(user?.token).not.toBe(account.token);
+  });
+
+  test('an expired sign-in on the member tab shows the message, empties the record and opens the login screen', async () => {
+    const account = await registerByApi();
+    await revokeTokens(h.service.built.deps.db, account.id, Math.floor(Date.now() / 1000));
+    const refusal = (await call('User.GetBaseInfo', { uid: account.id, token: account.token })).data.msg;
+    expect(refusal).not.toBe('');
+
+    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
+    await h.screen(LOGIN).waitFor({ state: 'visible' });
+    await h.waitForQuietNetwork();
+    expect(await toasts()).toContain(refusal);
+    expect(await storedUser()).toEqual({});
+    expect(await h.page.locator(`section.screen[data-route="${LOGIN}"]`).count()).toBe(1);
+    expect((await h.screen(MINE).locator('.mine-header__name').innerText()).trim()).toBe('请登录');
+  });
+});
