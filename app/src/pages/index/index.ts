@@ -49,6 +49,8 @@ export function useHome() {
     quMyads: {} as Slot,
     quToAds: {} as Slot,
     isShowCode: 0,
+    /** The map is drawn once the first city check has answered (or a while after locating), so the entries come first. */
+    mapReady: false,
     safeAreaBottom: 0,
     statusBarHeight: 0,
     windowHeight: 0,
@@ -56,6 +58,8 @@ export function useHome() {
 
   let stopWatchingNetwork: (() => void) | undefined;
   let formTimer: ReturnType<typeof setTimeout> | undefined;
+  let mapTimer: ReturnType<typeof setTimeout> | undefined;
+  const MAP_FALLBACK_MS = 1500;
   // The first show comes right after the load, whose locating is already on its way.
   let justLoaded = false;
 
@@ -78,6 +82,7 @@ export function useHome() {
 
   async function checkCity(adcode: string): Promise<void> {
     const data = await http.sendRequest('City.Match', { adcode });
+    state.mapReady = true;
     const row = data.info[0];
     if (!row || typeof row !== 'object') return;
     if (Number(row.cityid) === 0 || !row.cityid) {
@@ -103,6 +108,7 @@ export function useHome() {
     state.latitude = found.latitude;
     state.longitude = found.longitude;
     state.cityname = city || province;
+    if (!state.mapReady && !mapTimer) mapTimer = setTimeout(() => (state.mapReady = true), MAP_FALLBACK_MS);
     void checkCity(adcode);
     void store.set('cityname', state.cityname);
     void store.set('latitude', state.latitude);
@@ -204,6 +210,8 @@ export function useHome() {
       stopWatchingNetwork = undefined;
       if (formTimer) clearTimeout(formTimer);
       formTimer = undefined;
+      if (mapTimer) clearTimeout(mapTimer);
+      mapTimer = undefined;
     },
     /** Kinds 1 and 2 are chosen here; the errand kinds open the city-help entry. */
     tapEntry(code: number): void {

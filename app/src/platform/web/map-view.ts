@@ -63,9 +63,18 @@ export function createRegionTracker(report: (cause: RegionChangeCause) => void) 
 
 let leaflet: Promise<LeafletModule> | undefined;
 
-/** Loads Leaflet and its styles once, on the first map shown: it stays out of the start-up bundle. */
+/** Resolves once the browser has painted the current frame. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Loads Leaflet and its styles once, on the first map shown: it stays out of the start-up bundle,
+ * and its evaluation (a long task on a slow phone) starts only after what the screen drew with the
+ * map has been painted.
+ */
 function loadLeaflet(): Promise<LeafletModule> {
-  leaflet ??= import('./leaflet-setup.ts').then(
+  leaflet ??= afterPaint().then(() => import('./leaflet-setup.ts')).then(
     (m) => m.leaflet,
     (err: unknown) => {
       // A failed chunk load (network gone) is retried by the next map.

@@ -29,31 +29,44 @@ function columnWidth(): number {
   return Math.min(window.innerWidth, 430);
 }
 
+/** The window, the safe area and the platform, measured now. */
+function measure(): SystemInfo {
+  const insets = readInsets();
+  const width = columnWidth();
+  const height = window.innerHeight;
+  const safeArea: SafeArea = {
+    top: insets.top,
+    left: insets.left,
+    right: width - insets.right,
+    bottom: height - insets.bottom,
+    width: width - insets.left - insets.right,
+    height: height - insets.top - insets.bottom,
+  };
+  return {
+    windowWidth: width,
+    windowHeight: height,
+    screenWidth: width,
+    screenHeight: height,
+    statusBarHeight: insets.top,
+    safeArea,
+    safeAreaInsetBottom: insets.bottom,
+    platform: detectPlatform(navigator.userAgent),
+  };
+}
+
 /** Window, safe area and network state from the browser. */
 export function createWebSystem(): SystemFacility {
+  // Reading the insets forces a style pass: measure once, and again only after the window changes.
+  let measured: SystemInfo | undefined;
+  const forget = () => {
+    measured = undefined;
+  };
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
   return {
     info(): SystemInfo {
-      const insets = readInsets();
-      const width = columnWidth();
-      const height = window.innerHeight;
-      const safeArea: SafeArea = {
-        top: insets.top,
-        left: insets.left,
-        right: width - insets.right,
-        bottom: height - insets.bottom,
-        width: width - insets.left - insets.right,
-        height: height - insets.top - insets.bottom,
-      };
-      return {
-        windowWidth: width,
-        windowHeight: height,
-        screenWidth: width,
-        screenHeight: height,
-        statusBarHeight: insets.top,
-        safeArea,
-        safeAreaInsetBottom: insets.bottom,
-        platform: detectPlatform(navigator.userAgent),
-      };
+      measured ??= measure();
+      return { ...measured, safeArea: { ...measured.safeArea } };
     },
     isOnline: () => navigator.onLine,
     onNetworkChange(handler) {
