@@ -20,7 +20,7 @@ export interface RunningService {
   baseUrl: string;
   settings: ServiceSettings;
   built: BuiltService;
-  /** The development SMS outbox for one phone number, oldest first. */
+  /** The development SMS outbox for one phone number, newest first. */
   smsOutbox(mobile: string): Promise<OutboxSms[]>;
   /** The newest verification code sent to a phone number (the last run of 4 to 6 digits in the newest text). */
   latestSmsCode(mobile: string): Promise<string | undefined>;
@@ -78,7 +78,7 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
       .selectFrom('sms_outbox')
       .select(['mobile', 'purpose', 'text', 'created_at'])
       .where('mobile', '=', mobile)
-      .orderBy('id')
+      .orderBy('id', 'desc')
       .execute();
   };
 
@@ -88,8 +88,9 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
     built,
     smsOutbox,
     async latestSmsCode(mobile) {
+      // The outbox lists the newest text first.
       const rows = await smsOutbox(mobile);
-      const runs = (rows.at(-1)?.text ?? '').match(/\d+/g) ?? [];
+      const runs = (rows[0]?.text ?? '').match(/\d+/g) ?? [];
       return runs.filter((d) => d.length >= 4 && d.length <= 6).at(-1);
     },
     async close() {
