@@ -26,11 +26,8 @@ export function ok(info: unknown[] = [], msg = ''): OpResult {
 }
 
 export function envelope(result: OpResult): Envelope {
-  return {
-    ret: RET_OK,
-    msg: '',
-    data: { ...(result.extra ?? {}), code: result.code ?? Code.OK, msg: result.msg ?? '', info: result.info },
-  };
+  const data = { code: result.code ?? Code.OK, msg: result.msg ?? '', info: result.info };
+  return { ret: RET_OK, msg: '', data: result.extra ? { ...result.extra, ...data } : data };
 }
 
 export function refusalEnvelope(r: Refusal): Envelope {

@@ -11,21 +11,25 @@ const MAX_FIELDS = 60;
 const MAX_FIELD_LENGTH = 20000;
 
 /** Flattens query and body into one record of texts; repeated or structured values are refused. */
-function collectFields(...sources: unknown[]): Record<string, string> {
+function collectFields(query: unknown, body: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const src of sources) {
+  let count = 0;
+  for (const src of [query, body]) {
     if (!src || typeof src !== 'object') continue;
-    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-      if (k === 's') continue;
+    const record = src as Record<string, unknown>;
+    for (const k in record) {
+      if (k === 's' || !Object.prototype.hasOwnProperty.call(record, k)) continue;
+      const v = record[k];
       if (Array.isArray(v)) throw new Refusal(`参数${k}重复`);
       if (v === null || v === undefined) continue;
       if (typeof v === 'object') throw new Refusal(`参数${k}格式不正确`);
       const text = String(v);
       if (text.length > MAX_FIELD_LENGTH) throw new Refusal(`参数${k}过长`);
+      if (!(k in out)) count++;
       out[k] = text;
     }
   }
-  if (Object.keys(out).length > MAX_FIELDS) throw new Refusal('参数过多');
+  if (count > MAX_FIELDS) throw new Refusal('参数过多');
   return out;
 }
 
@@ -97,8 +101,22 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         if (!raw.sign || !sameText(raw.sign.toLowerCase(), expected)) return refusalEnvelope(new Refusal('签名错误'));
       }
       const fields = parseFields(op.fields, raw);
-      const result = await op.handler({ ...deps, fields, raw, user, file, baseUrl: baseUrlOf(req, deps), requestId: req.id });
-      return envelope(result);
+      const answer = op.handler({
+        db: deps.db,
+        dialect: deps.dialect,
+        settings: deps.settings,
+        now: deps.now,
+        sms: deps.sms,
+        log: deps.log,
+        fields,
+        raw,
+        user,
+        file,
+        baseUrl: baseUrlOf(req, deps),
+        requestId: req.id,
+      });
+      // Most handlers answer synchronously; awaiting only a promise saves a turn per request.
+      return envelope(answer instanceof Promise ? await answer : answer);
     } catch (err) {
       if (err instanceof Refusal) return refusalEnvelope(err);
       req.log.error({ err, operation: op.name }, 'operation failed');

@@ -5,6 +5,19 @@ import { ok } from '../api/envelope.ts';
 /** The customer-service page shown when none is configured. */
 export const DEFAULT_SERVICE_PAGE_ID = 31;
 
+// The app asks at every start: the scrambled address is kept for the few base addresses the service is reached at.
+const scrambledPages = new Map<string, string>();
+function scrambled(page: string, alphabet: string): string {
+  const key = `${alphabet}\n${page}`;
+  let text = scrambledPages.get(key);
+  if (text === undefined) {
+    text = encypt(page, alphabet);
+    if (scrambledPages.size >= 32) scrambledPages.clear();
+    scrambledPages.set(key, text);
+  }
+  return text;
+}
+
 /** Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it. */
 export const getConfig = defineOp({
   name: 'Home.GetConfig',
@@ -12,7 +25,7 @@ export const getConfig = defineOp({
   fields: {},
   handler({ settings, baseUrl }) {
     const page = settings.customerServiceUrl || `${baseUrl}appapi/page/detail?id=${DEFAULT_SERVICE_PAGE_ID}`;
-    return ok([{ service_url: encypt(page, settings.cipherAlphabet) }]);
+    return ok([{ service_url: scrambled(page, settings.cipherAlphabet) }]);
   },
 });
 
