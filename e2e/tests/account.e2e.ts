@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { sort2url, type SignInRecord } from '@kestrin/protocol';
+import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
 import { APP_SRC_DIR } from '../harness/paths.ts';
+import { callOperation, freshMobile as freshNumber, signedFields, smsCodeFor } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 
 const h = useHarness();
@@ -17,33 +18,11 @@ const PASSWORD = 'pages/mine/setup/ChangePasswordView';
 const PROFILE = 'pages/mine/editAvatarAndName/index';
 const PICTURE = path.join(APP_SRC_DIR, 'public/static/mine/coin.png');
 
-let nextNumber = 0;
-/** A phone number no other test of this file uses. */
-const freshMobile = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(nextNumber++ % 100).padStart(2, '0')}`;
+const freshMobile = () => freshNumber('139');
+const call = <Row = unknown>(op: string, fields: Record<string, string | number>) => callOperation<Row>(h.service, op, fields);
 
-interface Reply<Row = unknown> {
-  ret: number;
-  msg: string;
-  data: { code: number; msg: string; info: Row[] };
-}
-
-/** Calls one operation of the file's service directly, as GET. */
-async function call<Row = unknown>(op: string, fields: Record<string, string | number>): Promise<Reply<Row>> {
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${h.service.baseUrl}api/?s=App.${op}&${qs}`);
-  return (await res.json()) as Reply<Row>;
-}
-
-const signed = (fields: Record<string, string>) => ({ ...fields, sign: sort2url(fields, h.service.settings.signConstant) });
-
-/** Asks for a code and reads it from the development outbox. */
-async function smsCode(mobile: string, type: '1' | '2' | '3'): Promise<string> {
-  const reply = await call('Login.GetCode', signed({ mobile, type }));
-  expect(reply.data.code).toBe(1002);
-  const code = await h.service.latestSmsCode(mobile);
-  expect(code).toMatch(/^\d{4,6}$/);
-  return code!;
-}
+const signed = (fields: Record<string, string>) => signedFields(h.service, fields);
+const smsCode = (mobile: string, type: '1' | '2' | '3') => smsCodeFor(h.service, mobile, type);
 
 /** A new account with a password, made through the service; its Sign-in record. */
 async function registerByApi(pass = 'abc12345'): Promise<SignInRecord> {
@@ -153,7 +132,7 @@ describe('signing up and in', () => {
     await login.locator('.agreement__box').tap();
     const reply = h.page.waitForResponse((r) => r.url().includes('s=App.Login.LoginByCode'));
     await login.locator('.login__submit').tap();
-    const refusal = ((await (await reply).json()) as Reply).data.msg;
+    const refusal = ((await (await reply).json()) as Envelope).data.msg;
     expect(refusal).not.toBe('');
     await h.waitForQuietNetwork();
     expect(await toasts()).toContain(refusal);

@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { sort2url, type AddressRecord, type SignInRecord } from '@kestrin/protocol';
+import type { AddressRecord, SignInRecord } from '@kestrin/protocol';
+import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 
 const h = useHarness();
@@ -14,34 +15,8 @@ const ORDER_FORM = 'pages/index/addOrder/addOrder';
 /** A word many places of the demo city carry in their names. */
 const SEARCH_TEXT = '医院';
 
-let nextNumber = 0;
-/** A phone number no other test of this file uses. */
-const freshMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(nextNumber++ % 100).padStart(2, '0')}`;
-
-interface Reply<Row = unknown> {
-  ret: number;
-  msg: string;
-  data: { code: number; msg: string; info: Row[] };
-}
-
-/** Calls one operation of the file's service directly, as GET. */
-async function call<Row = unknown>(op: string, fields: Record<string, string | number>): Promise<Reply<Row>> {
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${h.service.baseUrl}api/?s=App.${op}&${qs}`);
-  return (await res.json()) as Reply<Row>;
-}
-
-/** A new account signed in by SMS code through the service; its Sign-in record. */
-async function signUpByApi(): Promise<SignInRecord> {
-  const mobile = freshMobile();
-  const ask = { mobile, type: '1' };
-  const asked = await call('Login.GetCode', { ...ask, sign: sort2url(ask, h.service.settings.signConstant) });
-  expect(asked.data.code).toBe(1002);
-  const code = await h.service.latestSmsCode(mobile);
-  const reply = await call<SignInRecord>('Login.LoginByCode', { mobile, code: code! });
-  expect(reply.data.code).toBe(0);
-  return reply.data.info[0];
-}
+const call = <Row = unknown>(op: string, fields: Record<string, string | number>) => callOperation<Row>(h.service, op, fields);
+const signUpByApi = () => signUpByCode(h.service, freshMobile('137'));
 
 /** The saved addresses of a user, as the service holds them. */
 async function savedAddresses(user: SignInRecord): Promise<AddressRecord[]> {
