@@ -5,7 +5,7 @@ find_chromium() {
   if [[ -n "${CHROMIUM_PATH:-}" ]]; then [[ -x "$CHROMIUM_PATH" ]] && echo "$CHROMIUM_PATH"; return; fi
   command -v chromium || command -v chromium-browser || command -v google-chrome || true
 }
-have_cjk() { fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'; }
+have_cjk() { fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null; }
 if [[ -n "$(find_chromium)" ]] && have_cjk; then exit 0; fi
 if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null; then
   echo "Installing Debian's chromium and fonts-noto-cjk for the browser tests..."
