@@ -18,7 +18,7 @@ export default defineConfig({
           css: false,
         },
       },
-      { test: { name: 'service', root: 'service', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' } },
+      { test: { name: 'service', root: 'service', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', globalSetup: ['src/testing/pg-teardown.ts'] } },
       { test: { name: 'protocol', root: 'protocol', environment: 'node', include: ['src/**/*.test.ts'] } },
     ],
   },

@@ -18,30 +18,24 @@ export interface TestService extends BuiltService {
  * A fresh database for one test: in-memory SQLite, or a new schema of the PostgreSQL server named by
  * TEST_DATABASE_URL, so the same tests check both dialects.
  */
-async function freshDatabase(): Promise<{ database: Db; drop?: () => Promise<void> }> {
+async function freshDatabase(): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) return { database: openDatabase({ sqliteFile: ':memory:' }) };
+  if (!url) return openDatabase({ sqliteFile: ':memory:' });
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(`create schema ${schema}`);
   await client.end();
-  const drop = async () => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    await c.query(`drop schema ${schema} cascade`);
-    await c.end();
-  };
-  return { database: openDatabase({ databaseUrl: url, pgSchema: schema }), drop };
+  // Dropping a schema while other test processes migrate theirs trips PostgreSQL's catalog lookups:
+  // the schemas are dropped together once the whole run has ended (testing/pg-teardown.ts).
+  return openDatabase({ databaseUrl: url, pgSchema: schema });
 }
 
 /** A service on a fresh database, in development mode, with a clock the test controls. */
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   let clock = 1_800_000_000;
   const settings = { ...loadSettings({}), development: true, logLevel: 'silent', ...overrides };
-  const { database, drop } = await freshDatabase();
-  const built = await buildService({ settings, database, now: () => clock, logger: false });
-  if (drop) built.app.addHook('onClose', drop);
+  const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return {
