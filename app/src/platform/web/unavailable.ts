@@ -1,21 +1,10 @@
-import type { MapViewFactory, PaymentBridge, SocialFacility } from '../types.ts';
+import type { PaymentBridge } from '../types.ts';
 
-/** Facilities whose web implementation comes with the screens that use them: each refuses politely until then. */
-const refuse = () => Promise.reject(new Error('unavailable in this build'));
-
-export const unavailableSocial: SocialFacility = {
-  providers: async () => [],
-  login: refuse,
-  share: refuse,
-};
-
+/**
+ * The payment bridge of the browser build comes with the ordering screens (the sandbox cashier of the
+ * reference service); until then every payment reports a failure, which leaves an order unpaid.
+ */
 export const unavailablePayment: PaymentBridge = {
   alipay: async () => 'failure',
   wxpay: async () => 'failure',
-};
-
-export const unavailableMaps: MapViewFactory = {
-  create() {
-    throw new Error('map view unavailable in this build');
-  },
 };
