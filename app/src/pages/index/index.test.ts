@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../../core/events.ts';
 import { relaunch, topEntry } from '../../core/navigation.ts';
 import { fake, flush } from '../../testing/fake.ts';
+import { operationOf } from '../../platform/testing/fakes.ts';
 import { useHome } from './index.ts';
 import { demoWorld, regeoCount, sent, serveHome, signIn } from './index.fixture.ts';
 
@@ -112,6 +113,29 @@ describe('home screen: locating and the city check', () => {
     fake().setOnline(true);
     await settle();
     expect(regeoCount()).toBe(2);
+  });
+});
+
+describe('home screen: when the map is drawn', () => {
+  it('waits for the first city check, so the entries come first', async () => {
+    const { h } = await home();
+    expect(h.state.itemArray).not.toEqual([]);
+    expect(h.state.mapReady).toBe(true);
+  });
+
+  it('comes 1.5 s after locating when the city check never answers', async () => {
+    vi.useFakeTimers();
+    const world = demoWorld();
+    serveHome(world);
+    const answer = fake().http.request.bind(fake().http);
+    fake().http.request = (req) => (operationOf(req) === 'City.Match' ? Promise.reject(new Error('offline')) : answer(req));
+    const { h } = await home(world);
+    expect(h.state.latitude).not.toBe(0);
+    expect(h.state.mapReady).toBe(false);
+    vi.advanceTimersByTime(1499);
+    expect(h.state.mapReady).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(h.state.mapReady).toBe(true);
   });
 });
 
