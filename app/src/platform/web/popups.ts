@@ -1,39 +1,96 @@
-import { allowMultipleToast, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
 import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
 
+type ToastApi = typeof import('vant/es/toast');
 type ToastHandle = { close: () => void };
 
-/** Loading indicator, toasts and dialogs drawn with Vant. The loading indicator and a toast may show together. */
+/** An indicator asked for before the toast code is there is drawn only once its request has run this long. */
+export const LOADING_GRACE_MS = 250;
+/** The toast code is fetched this long after start-up when nothing has asked for it, off the first screen's path. */
+export const TOAST_PRELOAD_MS = 1000;
+
+let toastApi: ToastApi | undefined;
+let toastLoad: Promise<ToastApi> | undefined;
+
+/** Vant's toast code and styles, fetched on first need rather than with the app. */
+function loadToasts(): Promise<ToastApi> {
+  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([api]) => {
+    api.allowMultipleToast(true);
+    toastApi = api;
+    return api;
+  });
+  return toastLoad;
+}
+
+/**
+ * Loading indicator, toasts and dialogs drawn with Vant. The loading indicator
+ * and a toast may show together. Until the toast code has arrived, the latest
+ * request of each is kept and drawn on arrival; a toast fetches the code at
+ * once, an indicator only when its request outlasts a short grace, so the quick
+ * replies of the first screen cost no drawing at all.
+ */
 export function createWebPopups(): Popups {
-  allowMultipleToast(true);
   let loading: ToastHandle | undefined;
   let toast: ToastHandle | undefined;
+  let wantedLoading: { title: string; mask?: boolean } | undefined;
+  let wantedToast: ToastOptions | undefined;
+  let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function drawLoading(api: ToastApi, opts: { title: string; mask?: boolean }): void {
+    loading?.close();
+    loading = api.showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, overlay: false, duration: 0 });
+  }
+
+  function drawToast(api: ToastApi, opts: ToastOptions): void {
+    toast?.close();
+    const base = { message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' as const };
+    switch (opts.icon ?? 'success') {
+      case 'none':
+        toast = api.showToast({ ...base, type: 'text' });
+        break;
+      case 'error':
+        toast = api.showFailToast(base);
+        break;
+      case 'loading':
+        toast = api.showLoadingToast(base);
+        break;
+      default:
+        toast = api.showSuccessToast(base);
+    }
+  }
+
+  /** Fetches the code and draws what is still wanted by then. */
+  function drawWanted(): void {
+    loadToasts().then(
+      (api) => {
+        if (wantedLoading) drawLoading(api, wantedLoading);
+        if (wantedToast) drawToast(api, wantedToast);
+        wantedLoading = undefined;
+        wantedToast = undefined;
+      },
+      () => undefined,
+    );
+  }
+
+  if (typeof window !== 'undefined') setTimeout(() => void loadToasts().catch(() => undefined), TOAST_PRELOAD_MS);
+
   return {
-    showLoading({ title, mask }) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: !!mask, overlay: false, duration: 0 });
+    showLoading(opts) {
+      if (toastApi) return drawLoading(toastApi, opts);
+      wantedLoading = opts;
+      graceTimer ??= setTimeout(() => {
+        graceTimer = undefined;
+        if (wantedLoading) drawWanted();
+      }, LOADING_GRACE_MS);
     },
     hideLoading() {
+      wantedLoading = undefined;
       loading?.close();
       loading = undefined;
     },
     showToast(opts: ToastOptions) {
-      toast?.close();
-      const base = { message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' as const };
-      switch (opts.icon ?? 'success') {
-        case 'none':
-          toast = showToast({ ...base, type: 'text' });
-          break;
-        case 'error':
-          toast = showFailToast(base);
-          break;
-        case 'loading':
-          toast = showLoadingToast(base);
-          break;
-        default:
-          toast = showSuccessToast(base);
-      }
+      if (toastApi) return drawToast(toastApi, opts);
+      wantedToast = opts;
+      drawWanted();
     },
     async showModal(opts: ModalOptions) {
       // Dialogs are rarer than toasts: their code and styles load with the first one.
@@ -65,5 +122,5 @@ export function createWebPopups(): Popups {
 
 /** Closes every toast; used when the app restarts in place. */
 export function closeAllToasts(): void {
-  closeToast(true);
+  toastApi?.closeToast(true);
 }
