@@ -1,15 +1,26 @@
 import type { Component } from 'vue';
-import EmptyScreen from './EmptyScreen.vue';
 // The first screen comes with the app itself rather than as a chunk loaded after it.
 import HomeScreen from '../pages/index/index.vue';
 
-/** Every screen file, loaded on demand: "pages/x/y" lives at "../pages/x/y.vue". */
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+/** Every screen file but the home, loaded on demand: "pages/x/y" lives at "../pages/x/y.vue". */
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
+
+/** The component of a route that ships with the app, drawn in the same pass as its frame; else undefined. */
+export function bundledScreen(path: string): Component | undefined {
+  return path === 'pages/index/index' ? HomeScreen : undefined;
+}
 
 /** Loads the component of a route; a route whose screen is not built yet gets the empty screen. */
 export async function loadScreen(path: string): Promise<Component> {
-  if (path === 'pages/index/index') return HomeScreen;
+  const bundled = bundledScreen(path);
+  if (bundled) return bundled;
   const load = files[`../${path}.vue`];
-  if (!load) return EmptyScreen;
+  if (!load) return (await import('./EmptyScreen.vue')).default;
   return (await load()).default;
+}
+
+/** Vant's nav bar with its styles: the system title bar, loaded with the first screen that shows one. */
+export async function loadTitleBar(): Promise<Component> {
+  const [{ NavBar }] = await Promise.all([import('vant/es/nav-bar'), import('vant/es/nav-bar/style/index')]);
+  return NavBar;
 }
