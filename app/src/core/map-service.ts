@@ -92,8 +92,25 @@ async function devicePosition(): Promise<Position | undefined> {
   }
 }
 
-/** Reverse-geocodes the device's current position. */
-export async function getRegeo(): Promise<RegeoResult[]> {
+let ahead: Promise<RegeoResult[]> | undefined;
+
+/**
+ * Starts reverse-geocoding the device position now, while the app is still
+ * starting; the next `getRegeo` takes this answer instead of asking again, so
+ * every locate still costs exactly one request.
+ */
+export function regeoAhead(): void {
+  ahead ??= fetchRegeo();
+}
+
+/** Reverse-geocodes the device's current position (the one started ahead, if any). */
+export function getRegeo(): Promise<RegeoResult[]> {
+  const started = ahead;
+  ahead = undefined;
+  return started ?? fetchRegeo();
+}
+
+async function fetchRegeo(): Promise<RegeoResult[]> {
   const pos = await devicePosition();
   if (!pos) return never();
   const body = await get('v3/geocode/regeo', {
