@@ -1,12 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+/** V8's explicit compile hint: a file opening with it has all its functions compiled on load. */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the entry chunk for eager compilation. Nearly every function in it
+ * runs while the first screen is drawn; compiled one by one on first call
+ * they cost a slow phone more than the whole render. The hint must open the
+ * file, so this runs after Vite has written its own preamble.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'kestrin:compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+          // One more line at the top: a source map moves its mappings down by one.
+          const mapAsset = bundle[`${chunk.fileName}.map`];
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          if (chunk.map && mapAsset?.type === 'asset') mapAsset.source = chunk.map.toString();
+        }
+      },
+    },
+  };
+}
+
 // Vant components used in templates are imported on demand, with their styles,
 // so each screen's chunk carries only what it draws.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEntryEagerly()],
   envDir: '..',
   build: {
     target: 'es2022',
