@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mirrorHistory, routeFromLocation } from './history-mirror.ts';
-import { open, relaunch, topEntry } from './navigation.ts';
+import { back, open, relaunch, topEntry } from './navigation.ts';
 
 let stop: (() => void) | undefined;
 afterEach(() => stop?.());
@@ -15,6 +15,19 @@ describe('browser history mirror', () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(topEntry.value?.route.path).toBe('pages/mine/setup/index');
     expect(window.location.hash).toBe('#/pages/mine/setup/index');
+  });
+
+  it('leaves a bare address on the home screen as it is, and names the home once the bar showed another screen', () => {
+    window.history.replaceState(null, '', '#');
+    const writes = vi.spyOn(window.history, 'replaceState');
+    relaunch('pages/index/index');
+    stop = mirrorHistory();
+    expect(writes).not.toHaveBeenCalled();
+    open('pages/mine/setup/index');
+    expect(window.location.hash).toBe('#/pages/mine/setup/index');
+    back(1);
+    expect(window.location.hash).toBe('#/pages/index/index');
+    writes.mockRestore();
   });
 
   it('relaunches at the route and query in the address bar', () => {

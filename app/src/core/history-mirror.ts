@@ -13,6 +13,12 @@ export function routeFromLocation(loc: Location = window.location): { path: stri
   return raw ? parseUrl(raw) : { path: HOME_ROUTE, query: {} };
 }
 
+/** Whether the address bar already opens this screen with this query (a bare address opens the home screen). */
+function showsAlready(loc: Location, path: string, query: Record<string, string>): boolean {
+  const shown = routeFromLocation(loc);
+  return buildUrl(shown.path, shown.query) === buildUrl(path, query);
+}
+
 /**
  * Mirrors the stack in the browser: the address bar shows the top screen, and
  * while there is a screen to go back to one extra history entry is kept, so
@@ -27,7 +33,8 @@ export function mirrorHistory(win: Window = window): () => void {
     if (depth() > 1 && !guarded) {
       win.history.pushState({ kestrin: 'guard' }, '', url);
       guarded = true;
-    } else {
+    } else if (!showsAlready(win.location, top.route.path, top.query)) {
+      // A history write is costly at start-up, where the address bar usually shows the first screen already.
       win.history.replaceState(win.history.state, '', url);
     }
   };
