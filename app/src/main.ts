@@ -3,6 +3,7 @@ import './styles.css';
 import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { setPageIconLater } from './platform/web/page-icon.ts';
 import { settings } from './core/settings.ts';
 import { launch } from './core/app.ts';
 import { mirrorHistory, relaunchFromLocation, routeFromLocation } from './core/history-mirror.ts';
@@ -19,3 +20,4 @@ setTimeout(() => {
   mirrorHistory();
   createApp(App).mount('#app');
 });
+setPageIconLater(`${import.meta.env.BASE_URL}static/logo.png`);
