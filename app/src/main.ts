@@ -12,7 +12,8 @@ import { HOME_ROUTE } from './core/routes.ts';
 installPlatform(createWebPlatform(settings()));
 // The home screen's first locate is under way before anything is drawn: its answer waits for the screen.
 if (routeFromLocation().path === HOME_ROUTE) regeoAhead();
-// One turn of the event loop lets the browser send the position query before the long mounting task.
+// Mounting in a task of its own lets the page finish loading first (its load event and the icon fetch
+// that follows it), rather than in the middle of the first screen's requests.
 setTimeout(() => {
   launch();
   relaunchFromLocation();

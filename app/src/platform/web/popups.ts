@@ -5,7 +5,11 @@ type ToastHandle = { close: () => void };
 
 /** An indicator asked for before the toast code is there is drawn only once its request has run this long. */
 export const LOADING_GRACE_MS = 250;
-/** The toast code is fetched this long after start-up when nothing has asked for it, off the first screen's path. */
+/**
+ * The toast code is fetched this long after start-up, off the first screen's
+ * path, or at the first touch or key press if that comes sooner: what the user
+ * sets off then may well end in a toast.
+ */
 export const TOAST_PRELOAD_MS = 1000;
 
 let toastApi: ToastApi | undefined;
@@ -71,7 +75,12 @@ export function createWebPopups(): Popups {
     );
   }
 
-  if (typeof window !== 'undefined') setTimeout(() => void loadToasts().catch(() => undefined), TOAST_PRELOAD_MS);
+  if (typeof window !== 'undefined') {
+    const preload = () => void loadToasts().catch(() => undefined);
+    setTimeout(preload, TOAST_PRELOAD_MS);
+    window.addEventListener('pointerdown', preload, { once: true, capture: true });
+    window.addEventListener('keydown', preload, { once: true, capture: true });
+  }
 
   return {
     showLoading(opts) {
