@@ -1,4 +1,5 @@
 import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
+import './vant-base-styles.ts';
 
 type ToastApi = typeof import('vant/es/toast');
 type ToastHandle = { close: () => void };
@@ -17,11 +18,18 @@ let toastLoad: Promise<ToastApi> | undefined;
 
 /** Vant's toast code and styles, fetched on first need rather than with the app. */
 function loadToasts(): Promise<ToastApi> {
-  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([api]) => {
-    api.allowMultipleToast(true);
-    toastApi = api;
-    return api;
-  });
+  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
+    ([api]) => {
+      api.allowMultipleToast(true);
+      toastApi = api;
+      return api;
+    },
+    (err: unknown) => {
+      // A failed load (network gone) is tried again by the next toast.
+      toastLoad = undefined;
+      throw err;
+    },
+  );
   return toastLoad;
 }
 
