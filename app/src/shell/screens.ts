@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 // The first screen comes with the app itself rather than as a chunk loaded after it.
 import HomeScreen from '../pages/index/index.vue';
+import { vantBaseStyles } from '../platform/web/vant-styles.ts';
 
 /** Every screen file but the home, loaded on demand: "pages/x/y" lives at "../pages/x/y.vue". */
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
@@ -14,6 +15,8 @@ export function bundledScreen(path: string): Component | undefined {
 export async function loadScreen(path: string): Promise<Component> {
   const bundled = bundledScreen(path);
   if (bundled) return bundled;
+  // A screen's Vant sheets are linked after the shared ones they build on.
+  void vantBaseStyles().catch(() => undefined);
   const load = files[`../${path}.vue`];
   if (!load) return (await import('./EmptyScreen.vue')).default;
   return (await load()).default;
@@ -21,6 +24,7 @@ export async function loadScreen(path: string): Promise<Component> {
 
 /** Vant's nav bar with its styles: the system title bar, loaded with the first screen that shows one. */
 export async function loadTitleBar(): Promise<Component> {
+  void vantBaseStyles().catch(() => undefined);
   const [{ NavBar }] = await Promise.all([import('vant/es/nav-bar'), import('vant/es/nav-bar/style/index')]);
   return NavBar;
 }

@@ -1,4 +1,5 @@
 import type { PickedPicture, PicturesFacility } from '../types.ts';
+import { vantBaseStyles } from './vant-styles.ts';
 
 /** Picture pick through a file input, preview with Vant, save as a download. */
 export function createWebPictures(): PicturesFacility {
@@ -28,6 +29,7 @@ export function createWebPictures(): PicturesFacility {
     },
     preview(urls, current = 0) {
       // The preview loads with its first use, not with the app.
+      void vantBaseStyles().catch(() => undefined);
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
         showImagePreview({ images: urls, startPosition: current });
       });

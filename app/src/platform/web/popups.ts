@@ -1,5 +1,5 @@
 import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
-import './vant-base-styles.ts';
+import { vantBaseStyles } from './vant-styles.ts';
 
 type ToastApi = typeof import('vant/es/toast');
 type ToastHandle = { close: () => void };
@@ -18,6 +18,7 @@ let toastLoad: Promise<ToastApi> | undefined;
 
 /** Vant's toast code and styles, fetched on first need rather than with the app. */
 function loadToasts(): Promise<ToastApi> {
+  if (!toastLoad) void vantBaseStyles().catch(() => undefined);
   toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
     ([api]) => {
       api.allowMultipleToast(true);
@@ -111,6 +112,7 @@ export function createWebPopups(): Popups {
     },
     async showModal(opts: ModalOptions) {
       // Dialogs are rarer than toasts: their code and styles load with the first one.
+      void vantBaseStyles().catch(() => undefined);
       const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]);
       const common = {
         title: opts.title || undefined,
