@@ -4,10 +4,8 @@ import { globalData } from './global-data.ts';
 import { http } from './service-client.ts';
 import { settings } from './settings.ts';
 import { hideTabBar } from './tabbar.ts';
+import { isRecord } from './records.ts';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Whether the installed version sorts before the latest one. Texts compare

@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import type { Position } from '../platform/types.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
+import { isRecord } from './records.ts';
 
 /** A place near a position, as the screens read it. */
 export interface NearbyPlace {
@@ -67,7 +68,6 @@ function toNearby(poi: ApiPoi): NearbyPlace | undefined {
   return { latitude: pos.latitude, longitude: pos.longitude, name: textOf(poi.name), address: textOf(poi.address) };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One GET to the map web service; undefined on any failure or an error answer. */
 async function get(path: string, query: Record<string, string>): Promise<Record<string, unknown> | undefined> {

@@ -5,6 +5,7 @@ import {
 import { platform } from '../platform/index.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
+import { isRecord } from './records.ts';
 
 /** Fields a caller may add besides its operation's own: any common field it names overrides the stored one. */
 type CommonFields = { uid?: number | string; token?: string; cityid?: number | string; source?: number };
@@ -17,9 +18,6 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The stored Sign-in record, or undefined. */
 function user(): Partial<SignInRecord> | undefined {

@@ -1,6 +1,7 @@
 import type { AddressRecord } from '@kestrin/protocol';
 import type { PickedPlace } from '../../core/events.ts';
 import { platform } from '../../platform/index.ts';
+import { isRecord } from '../../core/records.ts';
 
 /** The six fields of an address being completed: what `Addr.Set` and `Addr.Up` send. */
 export interface AddressForm {
@@ -60,7 +61,6 @@ export function addressFields(f: AddressForm): AddressForm {
   return { place: f.place, lat: f.lat, lng: f.lng, addr: f.addr, name: f.name, mobile: f.mobile };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Reads an Address record handed over as JSON text; an empty record for anything else. */
 export function parseAddressRecord(json: string | undefined): Partial<AddressRecord> {

@@ -4,6 +4,7 @@ import { settings } from '../../core/settings.ts';
 import { platform } from '../../platform/index.ts';
 import type { SocialAuthResult, SocialProvider } from '../../platform/types.ts';
 import { saveLocal } from './sign-in.ts';
+import { isRecord } from '../../core/records.ts';
 
 /** What the outside account tells us about its owner. */
 interface OutsideProfile {
@@ -18,9 +19,6 @@ interface ProviderWay {
   profile(auth: SocialAuthResult): Promise<OutsideProfile | undefined>;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -7,13 +7,11 @@ import { http } from '../../../core/service-client.ts';
 import { settings } from '../../../core/settings.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedPicture } from '../../../platform/types.ts';
+import { isRecord } from '../../../core/records.ts';
 
 /** How long a saved profile stays on screen before the editor closes. */
 export const LEAVE_DELAY_MS = 1000;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** `url_all` of an upload reply text, or undefined when the reply holds none. */
 export function uploadedAddress(text: string): string | undefined {
