@@ -6,15 +6,16 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { settings } from './core/settings.ts';
 import { launch } from './core/app.ts';
 import { mirrorHistory, relaunchFromLocation, routeFromLocation } from './core/history-mirror.ts';
-import { regeoAhead } from './core/map-service.ts';
+import { FIRST_FRAME_WAIT_MS, settledOrAfter } from './core/first-frame.ts';
 import { HOME_ROUTE } from './core/routes.ts';
+import { checkCityAhead } from './pages/index/index.ts';
 
 installPlatform(createWebPlatform(settings()));
-// The home screen's first locate is under way before anything is drawn: its answer waits for the screen.
-if (routeFromLocation().path === HOME_ROUTE) regeoAhead();
-// Mounting in a task of its own lets the page finish loading first (its load event and the icon fetch
-// that follows it), rather than in the middle of the first screen's requests.
-setTimeout(() => {
+// The home screen's first locate and city check are under way before anything is drawn, and the
+// first frame waits a moment for them: while nothing is drawn their replies come in at once, and the
+// screen's first locate takes them. Other screens, and a slow check, mount in a task of their own.
+const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
+void settledOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
   launch();
   relaunchFromLocation();
   mirrorHistory();

@@ -30,6 +30,12 @@ async function unservedCity(service: RunningService): Promise<CityRow> {
 
 describe('home screen', () => {
   test('locates the phone in the demo city and shows the kinds it offers', async () => {
+    const asked: string[] = [];
+    h.page.on('request', (r) => {
+      const url = r.url();
+      if (url.includes('/v3/geocode/regeo')) asked.push('regeo');
+      if (url.includes('s=App.City.Match')) asked.push('City.Match');
+    });
     await h.openApp();
     const home = h.screen(HOME);
     const entries = home.locator('[data-testid="home-entries"] .home-entry');
@@ -43,6 +49,9 @@ describe('home screen', () => {
     await home.locator('img.leaflet-marker-icon[src$="/static/user-location.png"]').waitFor();
     const cityid = await h.page.evaluate(() => JSON.parse(localStorage.getItem('kestrin:cityid') ?? 'null'));
     expect(String(cityid)).not.toBe('');
+    // The launch's first locate and city check are started before the screen exists, and asked once.
+    await h.waitForQuietNetwork();
+    expect(asked).toEqual(['regeo', 'City.Match']);
   });
 
   test('picking a city that is not served turns home into the closed view', async () => {

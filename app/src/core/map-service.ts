@@ -99,8 +99,14 @@ let ahead: Promise<RegeoResult[]> | undefined;
  * starting; the next `getRegeo` takes this answer instead of asking again, so
  * every locate still costs exactly one request.
  */
-export function regeoAhead(): void {
+export function regeoAhead(): Promise<RegeoResult[]> {
   ahead ??= fetchRegeo();
+  return ahead;
+}
+
+/** Drops a reverse geocoding started ahead (a test's fresh start). */
+export function clearRegeoAhead(): void {
+  ahead = undefined;
 }
 
 /** Reverse-geocodes the device's current position (the one started ahead, if any). */

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sort2url } from '@kestrin/protocol';
 import { envelope } from '../platform/testing/fakes.ts';
 import { fake, flush } from '../testing/fake.ts';
 import { globalData } from './global-data.ts';
-import { http, isSignedIn, SignInInvalid } from './service-client.ts';
+import { AHEAD_KEEP_MS, http, isSignedIn, SignInInvalid } from './service-client.ts';
 import { settings } from './settings.ts';
 
 /** Settles within the test or reports that it never did. */
@@ -84,6 +84,65 @@ describe('sendRequest reply rules', () => {
     expect(fake().loadingVisible()).toBe(false);
     release[1]();
     release = [];
+  });
+});
+
+describe('prefetch', () => {
+  const requests = () => fake().log.requests.length;
+
+  it('hands its reply to the next call with the same fields, once; its toasts come with that call', async () => {
+    fake().onRequest(() => envelope(1, [], '城市暂未开通'));
+    await http.prefetch('City.Match', { adcode: '330100' });
+    expect(requests()).toBe(1);
+    expect(fake().log.toasts).toEqual([]);
+
+    const r = await outcome(http.sendRequest('City.Match', { adcode: '330100' }));
+    expect(r.settled).toBe(false);
+    expect(requests()).toBe(1);
+    expect(fake().log.toasts).toEqual([{ title: '城市暂未开通', icon: 'none' }]);
+
+    await outcome(http.sendRequest('City.Match', { adcode: '330100' }));
+    expect(requests()).toBe(2);
+  });
+
+  it('is taken while still on its way', async () => {
+    let release!: () => void;
+    fake().onRequest(() => new Promise((res) => (release = () => res(envelope(0, [{ cityid: 3, type: [1] }])))));
+    void http.prefetch('City.Match', { adcode: '330100' });
+    const r = outcome(http.sendRequest('City.Match', { adcode: '330100' }));
+    release();
+    expect((await r).settled).toBe(true);
+    expect(requests()).toBe(1);
+  });
+
+  const misses: { name: string; between: () => void; fields: { adcode: string } }[] = [
+    { name: 'other fields', between: () => undefined, fields: { adcode: '330200' } },
+    { name: 'a sign-in in between (other common fields)', between: () => fake().memory.set('userinfo', { id: 7, token: 't' }), fields: { adcode: '330100' } },
+    { name: 'a reply kept too long', between: () => vi.setSystemTime(Date.now() + AHEAD_KEEP_MS + 1), fields: { adcode: '330100' } },
+  ];
+
+  it.each(misses)('is not taken after $name: the call asks again', async ({ between, fields }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      fake().onRequest(() => envelope(0, [{ cityid: 3, type: [1] }]));
+      await http.prefetch('City.Match', { adcode: '330100' });
+      between();
+      await outcome(http.sendRequest('City.Match', fields));
+      expect(requests()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('settles on a network failure, and the call that takes it hears nothing, like its own failure', async () => {
+    fake().onRequest(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect((await outcome(http.prefetch('City.Match', { adcode: '330100' }))).settled).toBe(true);
+    const r = await outcome(http.sendRequest('City.Match', { adcode: '330100' }));
+    expect(r.settled).toBe(false);
+    expect(requests()).toBe(1);
+    expect(fake().loadingVisible()).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   type FieldsOf, type OperationName, type ResultData, type RowOf, type SignFields, type SignInRecord,
 } from '@kestrin/protocol';
 import { platform } from '../platform/index.ts';
+import type { HttpRequest, HttpResponse } from '../platform/types.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
 import { isRecord } from './records.ts';
@@ -43,6 +44,57 @@ function commonFields(): CommonFields {
   return common;
 }
 
+/** The request of one operation call, with the common fields read now. */
+function requestOf(operation: OperationName, fields: Record<string, unknown>): HttpRequest {
+  return {
+    url: globalData.weburl + operationPath(operation),
+    data: { ...commonFields(), ...fields },
+    timeoutMs: settings().requestTimeoutMs,
+  };
+}
+
+/** Two calls are the same request when their address and fields match, whatever the fields' order. */
+function requestKey(req: HttpRequest): string {
+  const data = req.data ?? {};
+  return `${req.url} ${JSON.stringify(Object.keys(data).sort().map((k) => [k, data[k]]))}`;
+}
+
+/** How long a reply fetched ahead waits for its caller before it is dropped. */
+export const AHEAD_KEEP_MS = 10000;
+
+/** Replies fetched ahead of their caller, by request: the first matching call takes one. */
+const fetchedAhead = new Map<string, { reply: Promise<HttpResponse>; until: number }>();
+
+/** Drops every reply fetched ahead (a test's fresh start). */
+export function clearFetchedAhead(): void {
+  fetchedAhead.clear();
+}
+
+function takeAhead(req: HttpRequest): Promise<HttpResponse> | undefined {
+  const key = requestKey(req);
+  const found = fetchedAhead.get(key);
+  fetchedAhead.delete(key);
+  return found && Date.now() <= found.until ? found.reply : undefined;
+}
+
+/**
+ * Sends an operation's request now, before the screen that needs it exists.
+ * The next `sendRequest` of the same operation with the same fields (common
+ * ones included) takes that reply as its own, toasts and all, instead of
+ * asking again. Resolves once the reply is in or the request failed.
+ */
+function prefetch<Op extends OperationName>(operation: Op, fields: FieldsOf<Op> & CommonFields): Promise<void> {
+  const now = Date.now();
+  for (const [key, kept] of fetchedAhead) if (kept.until < now) fetchedAhead.delete(key);
+  const req = requestOf(operation, fields as Record<string, unknown>);
+  const reply = platform().http.request(req);
+  fetchedAhead.set(requestKey(req), { reply, until: now + AHEAD_KEEP_MS });
+  return reply.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * Calls one backend operation. The promise settles only when the reply is
  * delivered (codes 0, 1002, 700); on any other outcome it never settles, so a
@@ -54,14 +106,10 @@ async function sendRequest<Op extends OperationName>(
 ): Promise<ResultData<RowOf<Op>>> {
   const { popups, http } = platform();
   popups.showLoading({ title: '加载中', mask: false });
-  const data = { ...commonFields(), ...(fields as Record<string, unknown>) };
+  const req = requestOf(operation, fields as Record<string, unknown>);
   let reply: unknown;
   try {
-    const res = await http.request({
-      url: globalData.weburl + operationPath(operation),
-      data,
-      timeoutMs: settings().requestTimeoutMs,
-    });
+    const res = await (takeAhead(req) ?? http.request(req));
     reply = res.data;
   } catch {
     popups.hideLoading();
@@ -133,5 +181,5 @@ function decypt(text: string): string {
 }
 
 /** The service client every screen uses. */
-export const http = { user, sendRequest, checktoken, sort2url, decypt };
+export const http = { user, sendRequest, prefetch, checktoken, sort2url, decypt };
 export type ServiceClient = typeof http;

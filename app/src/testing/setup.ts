@@ -5,6 +5,8 @@ import { resetGlobalData, globalData } from '../core/global-data.ts';
 import { resetNavigation } from '../core/navigation.ts';
 import { clearEvents } from '../core/events.ts';
 import { resolveSettings, useSettings } from '../core/settings.ts';
+import { clearFetchedAhead } from '../core/service-client.ts';
+import { clearRegeoAhead } from '../core/map-service.ts';
 
 beforeEach(() => {
   useSettings(resolveSettings({}, 'https://svc.test'));
@@ -13,6 +15,8 @@ beforeEach(() => {
   globalData.platform = 'android';
   resetNavigation();
   clearEvents();
+  clearFetchedAhead();
+  clearRegeoAhead();
 });
 
 afterEach(() => {
