@@ -11,9 +11,9 @@ import { HOME_ROUTE } from './core/routes.ts';
 import { checkCityAhead } from './pages/index/index.ts';
 
 installPlatform(createWebPlatform(settings()));
-// The home screen's first locate and city check are under way before anything is drawn, and the
-// first frame waits a moment for them: while nothing is drawn their replies come in at once, and the
-// screen's first locate takes them. Other screens, and a slow check, mount in a task of their own.
+// The home screen's first locate and city check start before anything is drawn, and the first frame
+// waits a moment for them: with nothing being drawn, each reply is handled as soon as it arrives, and
+// the screen's first locate takes both. Other screens, and a slow check, mount in a task of their own.
 const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
 void settledOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
   launch();
