@@ -8,17 +8,11 @@ export const FIRST_FRAME_WAIT_MS = 150;
 /** Resolves, in a task of its own, once `ready` has settled or `ms` have passed, whichever comes first. */
 export function settledOrAfter(ready: Promise<unknown> | undefined, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    const done = () => setTimeout(resolve);
     const timer = setTimeout(resolve, ready ? ms : 0);
-    ready?.then(
-      () => {
-        clearTimeout(timer);
-        done();
-      },
-      () => {
-        clearTimeout(timer);
-        done();
-      },
-    );
+    const settled = () => {
+      clearTimeout(timer);
+      setTimeout(resolve);
+    };
+    ready?.then(settled, settled);
   });
 }

@@ -6,14 +6,7 @@ import type { AddressesTable, Database } from '../db/schema.ts';
 type AddressRow = Selectable<AddressesTable>;
 
 /** The fields of a saved address a user writes. */
-export interface AddressInput {
-  place: string;
-  addr: string;
-  name: string;
-  mobile: string;
-  lat: number;
-  lng: number;
-}
+export type AddressInput = Pick<AddressesTable, 'place' | 'addr' | 'name' | 'mobile' | 'lat' | 'lng'>;
 
 /** A saved address as the app reads it. */
 export type SavedAddress = Required<Omit<AddressRecord, 'type'>> & SavedAddressRecord;

@@ -1,7 +1,7 @@
 import type { HttpRequest, HttpResponse } from '../../platform/types.ts';
 import { envelope, operationOf } from '../../platform/testing/fakes.ts';
 import { settings } from '../../core/settings.ts';
-import { fake } from '../../testing/fake.ts';
+import { fake, requestsOf } from '../../testing/fake.ts';
 
 /** What the fake map web service and backend answer for the home screen's tests. */
 export interface HomeWorld {
@@ -71,7 +71,7 @@ export function serveHome(world: HomeWorld): HomeWorld {
 
 /** The requests sent for one backend operation, in order. */
 export function sent(op: string): Record<string, unknown>[] {
-  return fake().log.requests.filter((r) => operationOf(r) === op).map((r) => r.data ?? {});
+  return requestsOf(op).map((r) => r.data ?? {});
 }
 
 /** How many reverse geocodings were asked for. */

@@ -4,7 +4,7 @@ import { open, topEntry } from '../../core/navigation.ts';
 import { settings } from '../../core/settings.ts';
 import { envelope, operationOf } from '../../platform/testing/fakes.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/types.ts';
-import { fake, flush } from '../../testing/fake.ts';
+import { fake, flush, requestsOf as sent } from '../../testing/fake.ts';
 import { mountScreen } from '../../testing/mount-screen.ts';
 import { useLogin } from './login.ts';
 import LoginView from './login.vue';
@@ -16,7 +16,6 @@ const settle = () => flush(20);
 function answer(by: Record<string, (req: HttpRequest) => HttpResponse>) {
   fake().onRequest((req) => by[operationOf(req) ?? req.url]?.(req) ?? envelope(0));
 }
-const sent = (op: string) => fake().log.requests.filter((r) => operationOf(r) === op);
 
 /** A login screen opened over the home tab. */
 function loginScreen() {

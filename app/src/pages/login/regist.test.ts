@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sort2url } from '@kestrin/protocol';
 import { open, topEntry } from '../../core/navigation.ts';
 import { settings } from '../../core/settings.ts';
-import { envelope, operationOf } from '../../platform/testing/fakes.ts';
-import { fake, flush } from '../../testing/fake.ts';
+import { envelope } from '../../platform/testing/fakes.ts';
+import { fake, flush, requestsOf as sent } from '../../testing/fake.ts';
 import { mountScreen } from '../../testing/mount-screen.ts';
 import { useRegist } from './regist.ts';
 import RegistView from './regist.vue';
 
 const PHONE = '13800138000';
 const settle = () => flush(20);
-const sent = (op: string) => fake().log.requests.filter((r) => operationOf(r) === op);
 
 function registScreen(type: string) {
   open('pages/login/regist', { type });

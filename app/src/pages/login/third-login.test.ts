@@ -4,11 +4,10 @@ import { open, topEntry } from '../../core/navigation.ts';
 import { settings } from '../../core/settings.ts';
 import { envelope, operationOf } from '../../platform/testing/fakes.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/types.ts';
-import { fake, flush } from '../../testing/fake.ts';
+import { fake, flush, requestsOf as sent } from '../../testing/fake.ts';
 import { useLogin } from './login.ts';
 
 const settle = () => flush(20);
-const sent = (op: string) => fake().log.requests.filter((r) => operationOf(r) === op);
 
 /** A login screen opened over the home tab. */
 function loginScreen() {

@@ -5,7 +5,7 @@ import { liveEntries, relaunch, topEntry } from '../../core/navigation.ts';
 import { settings } from '../../core/settings.ts';
 import { envelope, operationOf } from '../../platform/testing/fakes.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/types.ts';
-import { fake, flush } from '../../testing/fake.ts';
+import { fake, flush, requestsOf as sent } from '../../testing/fake.ts';
 import { mountScreen } from '../../testing/mount-screen.ts';
 import { FIXED_CELLS, useMine } from './mine.ts';
 import MineView from './mine.vue';
@@ -25,7 +25,6 @@ const summary: MemberSummary = {
 function answer(by: Record<string, (req: HttpRequest) => HttpResponse>) {
   fake().onRequest((req) => by[operationOf(req) ?? '']?.(req) ?? envelope(0));
 }
-const sent = (op: string) => fake().log.requests.filter((r) => operationOf(r) === op);
 const route = () => topEntry.value?.route.path;
 const loginScreens = () => liveEntries.value.filter((e) => e.route.path === 'pages/login/login').length;
 

@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { AddressRecord } from '@kestrin/protocol';
 import { emit, on } from '../../../core/events.ts';
 import { open, relaunch, topEntry } from '../../../core/navigation.ts';
-import { envelope, operationOf } from '../../../platform/testing/fakes.ts';
-import { fake, flush } from '../../../testing/fake.ts';
+import { envelope } from '../../../platform/testing/fakes.ts';
+import { fake, flush, requestsOf as sent } from '../../../testing/fake.ts';
 import { mountScreen } from '../../../testing/mount-screen.ts';
 import { useAddressBook } from './address.ts';
 import AddressBookView from './address.vue';
 
-const sent = (op: string) => fake().log.requests.filter((r) => operationOf(r) === op);
 
 const SAVED = { id: 7, place: '西湖文化广场', addr: '3号楼201', name: '李雷', mobile: '13900139000', lat: 30.2801, lng: 120.1632 };
 const LOCATED = { place: '武林广场', lat: 30.2741, lng: 120.1551 };

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { emit } from '../../../core/events.ts';
 import { back, open, relaunch, topEntry } from '../../../core/navigation.ts';
-import { envelope, operationOf } from '../../../platform/testing/fakes.ts';
-import { fake, flush } from '../../../testing/fake.ts';
+import { envelope } from '../../../platform/testing/fakes.ts';
+import { fake, flush, requestsOf as sent } from '../../../testing/fake.ts';
 import { mountScreen } from '../../../testing/mount-screen.ts';
 import { useAddressEditor } from './editAds.ts';
 import EditorView from './editAds.vue';
 
-const sent = (op: string) => fake().log.requests.filter((r) => operationOf(r) === op);
 const top = () => topEntry.value?.route.path;
 
 const SAVED = { id: 12, place: '西湖文化广场', addr: '3号楼201', name: '李雷', mobile: '13900139000', lat: 30.2801, lng: 120.1632 };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { open, relaunch, topEntry } from '../../../core/navigation.ts';
-import { envelope, operationOf } from '../../../platform/testing/fakes.ts';
-import { fake, flush } from '../../../testing/fake.ts';
+import { envelope } from '../../../platform/testing/fakes.ts';
+import { fake, flush, requestsOf } from '../../../testing/fake.ts';
 import { useChangePassword } from './ChangePasswordView.ts';
 
 const settle = () => flush(20);
-const sent = () => fake().log.requests.filter((r) => operationOf(r) === 'User.UpPass');
+const sent = () => requestsOf('User.UpPass');
 
 function passwordScreen() {
   relaunch('pages/mine/mine');
