@@ -30,6 +30,20 @@ describe('browser history mirror', () => {
     writes.mockRestore();
   });
 
+  it('a screen reached by a link keeps a way back: the back button relaunches at home, then leaves', () => {
+    window.history.replaceState(null, '', '#/pages/mine/setup/index');
+    const before = window.history.length;
+    relaunch('pages/mine/setup/index');
+    stop = mirrorHistory();
+    // One entry to land on: the browser's back stays in the app.
+    expect(window.history.length).toBe(before + 1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(topEntry.value?.route.path).toBe('pages/index/index');
+    expect(window.location.hash).toBe('#/pages/index/index');
+    // At the home tab nothing is kept: the next back leaves the app.
+    expect(window.history.length).toBe(before + 1);
+  });
+
   it('relaunches at the route and query in the address bar', () => {
     window.history.replaceState(null, '', '#/pages/login/regist?type=2');
     expect(routeFromLocation()).toEqual({ path: 'pages/login/regist', query: { type: '2' } });

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { buildUrl, HOME_ROUTE, parseUrl } from './routes.ts';
-import { back, depth, relaunch, topEntry } from './navigation.ts';
+import { back, canGoBack, relaunch, topEntry } from './navigation.ts';
 
 /** The address-bar form of a screen: "#/pages/x?a=1". */
 function hashOf(path: string, query: Record<string, string>): string {
@@ -21,16 +21,18 @@ function showsAlready(loc: Location, path: string, query: Record<string, string>
 
 /**
  * Mirrors the stack in the browser: the address bar shows the top screen, and
- * while there is a screen to go back to one extra history entry is kept, so
- * the browser's back button lands in `popstate` and goes back one screen.
+ * while going back is possible (any screen above a tab, also one opened alone
+ * by a link or a reload) one extra history entry is kept, so the browser's
+ * back button lands in `popstate` and goes back one screen.
  */
 export function mirrorHistory(win: Window = window): () => void {
-  let guarded = false;
+  // A reload lands on the guard entry it had pushed: that entry is still there to go back from.
+  let guarded = (win.history.state as { kestrin?: string } | null)?.kestrin === 'guard';
   const sync = () => {
     const top = topEntry.value;
     if (!top) return;
     const url = hashOf(top.route.path, top.query);
-    if (depth() > 1 && !guarded) {
+    if (canGoBack() && !guarded) {
       win.history.pushState({ kestrin: 'guard' }, '', url);
       guarded = true;
     } else if (!showsAlready(win.location, top.route.path, top.query)) {
@@ -40,11 +42,11 @@ export function mirrorHistory(win: Window = window): () => void {
   };
   const onPop = () => {
     guarded = false;
-    if (depth() > 1) back(1);
+    if (canGoBack()) back(1);
     sync();
   };
   win.addEventListener('popstate', onPop);
-  const stop = watch(() => [topEntry.value?.id, depth()], sync, { flush: 'sync' });
+  const stop = watch(() => [topEntry.value?.id, canGoBack()], sync, { flush: 'sync' });
   sync();
   return () => {
     stop();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import {
-  back, createScreenContext, depth, liveEntries, open, relaunch, setTitle, switchTab, topEntry,
+  back, canGoBack, createScreenContext, depth, liveEntries, open, relaunch, setTitle, switchTab, topEntry,
 } from './navigation.ts';
 import { emit, off, on } from './events.ts';
 import { parseUrl } from './routes.ts';
@@ -35,16 +35,39 @@ describe('navigation stack', () => {
     expect(paths()).toEqual(['pages/index/index', 'pages/mine/mine']);
   });
 
-  it('relaunch clears everything; a non-tab screen relaunched alone stays when going back', () => {
+  it('relaunch clears everything; an unknown route relaunches at home', () => {
     relaunch('pages/index/index');
     switchTab('pages/mine/mine');
     relaunch('pages/mine/editAvatarAndName/index');
     expect(paths()).toEqual(['pages/mine/editAvatarAndName/index']);
     expect(depth()).toBe(1);
-    back();
-    expect(paths()).toEqual(['pages/mine/editAvatarAndName/index']);
     relaunch('pages/nowhere');
     expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('a screen opened alone goes back to a fresh home; a tab at the root has nowhere to go', () => {
+    relaunch('pages/index/address/editAds', { item: '{}' });
+    expect(canGoBack()).toBe(true);
+    open('pages/index/address/handSelecedAds', { from: 2 });
+    back();
+    expect(paths()).toEqual(['pages/index/address/editAds']);
+    back();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(canGoBack()).toBe(false);
+    back();
+    expect(paths()).toEqual(['pages/index/index']);
+
+    relaunch('pages/login/regist?type=2');
+    open('pages/webView/webView');
+    back(5);
+    expect(paths()).toEqual(['pages/index/index']);
+
+    relaunch('pages/mine/mine');
+    open('pages/mine/setup/index');
+    expect(canGoBack()).toBe(true);
+    back(3);
+    expect(paths()).toEqual(['pages/mine/mine']);
+    expect(canGoBack()).toBe(false);
   });
 
   it('sets the title of the top screen', () => {

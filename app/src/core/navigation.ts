@@ -76,10 +76,22 @@ export function open(url: string, query?: Query): void {
   state.stack.push(makeEntry(route.path, t.query));
 }
 
-/** Goes back n screens; the bottom screen always stays. */
+/** Whether going back leaves the screen on top: true for every screen but a tab at the root. */
+export function canGoBack(): boolean {
+  return state.stack.length > 0;
+}
+
+/**
+ * Goes back n screens; a tab at the root always stays. A screen that was
+ * opened alone (a link, a reload) has nothing below it, so going back past
+ * it relaunches at the home screen rather than stranding the user.
+ */
 export function back(n = 1): void {
-  const keep = rootEntry() ? 0 : 1;
-  const count = Math.max(0, Math.min(n, state.stack.length - keep));
+  const count = Math.max(0, Math.min(n, state.stack.length));
+  if (!rootEntry() && count > 0 && count >= state.stack.length) {
+    relaunch(HOME_ROUTE);
+    return;
+  }
   state.stack.splice(state.stack.length - count, count);
 }
 
@@ -117,7 +129,7 @@ export function isTop(entry: ScreenEntry): boolean {
   return topEntry.value?.id === entry.id;
 }
 
-export const nav = { open, back, switchTab, relaunch, setTitle, depth };
+export const nav = { open, back, canGoBack, switchTab, relaunch, setTitle, depth };
 export type Navigation = typeof nav;
 
 // ---- screen lifecycle -------------------------------------------------------

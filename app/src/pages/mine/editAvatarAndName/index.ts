@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { Code, operationPath, type UploadRow } from '@kestrin/protocol';
 import { globalData } from '../../../core/global-data.ts';
-import { HOME_ROUTE } from '../../../core/routes.ts';
-import { back, depth, relaunch } from '../../../core/navigation.ts';
+import { back } from '../../../core/navigation.ts';
 import { http } from '../../../core/service-client.ts';
 import { settings } from '../../../core/settings.ts';
 import { platform } from '../../../platform/index.ts';
@@ -64,8 +63,8 @@ export function useEditProfile() {
 
   function leave(): void {
     leaveTimer = undefined;
-    if (depth() === 1) relaunch(HOME_ROUTE);
-    else back();
+    // Opened alone (a link, a reload), going back relaunches at home.
+    back();
   }
 
   return {

@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { freshMobile, signUpByCode } from '../harness/api.ts';
+import { useHarness } from '../harness/index.ts';
+
+const h = useHarness();
+
+const HOME = 'pages/index/index';
+const hashOf = () => h.page.evaluate(() => window.location.hash);
+
+/** Waits until the home tab is the screen on top and the address bar names it. */
+async function expectHomeOnTop(): Promise<void> {
+  await h.screen(HOME).waitFor({ state: 'visible' });
+  await expect.poll(() => h.topScreen().getAttribute('data-route')).toBe(HOME);
+  await expect.poll(hashOf).toBe(`#/${HOME}`);
+}
+
+describe('a screen reached by a link or a reload', () => {
+  test.each([
+    ['the settings screen, by its title bar arrow', 'pages/mine/setup/index', '.van-nav-bar__left:visible'],
+    ['the address book, by its title bar arrow', 'pages/index/address/address?adsType=2', '.van-nav-bar__left:visible'],
+    ['the map picker, by its title bar arrow', 'pages/index/address/handSelecedAds?from=1', '.van-nav-bar__left:visible'],
+    ['the reset screen, by its title bar arrow', 'pages/login/regist?type=2', '.van-nav-bar__left:visible'],
+    ['the editor, by its own back arrow', 'pages/index/address/editAds?item=%7B%7D', '.editor__bar .van-nav-bar__left'],
+    ['the login screen, by its close button', 'pages/login/login', '.login__close'],
+  ])('%s goes back to home', async (_name, link, control) => {
+    const user = await signUpByCode(h.service, freshMobile('135'));
+    await h.openApp(`#/${link}`, { storage: { userinfo: user } });
+    const route = link.split('?')[0];
+    const screen = h.screen(route);
+    await screen.waitFor({ state: 'visible' });
+    await screen.locator(control).first().tap();
+    await expectHomeOnTop();
+    expect(await h.screen(route).count()).toBe(0);
+  });
+
+  test('the browser back button goes to home, then leaves the app', async () => {
+    await h.openApp('#/pages/login/regist?type=2');
+    const regist = h.screen('pages/login/regist');
+    await regist.waitFor({ state: 'visible' });
+    await h.page.goBack();
+    await expectHomeOnTop();
+    expect(await regist.count()).toBe(0);
+    // Nothing is left to go back to inside the app: the next back leaves it (to the blank page it was opened from).
+    await h.page.goBack();
+    await expect.poll(() => h.page.url()).toBe('about:blank');
+  });
+
+  test('a reload keeps the way back', async () => {
+    await h.openApp('#/pages/mine/setup/index');
+    await h.screen('pages/mine/setup/index').waitFor({ state: 'visible' });
+    await h.page.reload();
+    const setup = h.screen('pages/mine/setup/index');
+    await setup.waitFor({ state: 'visible' });
+    await setup.locator('.van-nav-bar__left').tap();
+    await expectHomeOnTop();
+  });
+});
