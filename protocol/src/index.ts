@@ -3,4 +3,5 @@ export * from './defaults.ts';
 export * from './sign.ts';
 export * from './cipher.ts';
 export * from './records.ts';
+export * from './money.ts';
 export * from './operations.ts';

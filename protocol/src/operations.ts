@@ -1,12 +1,47 @@
 import type {
-  CityGroup, CityMatchRow, HomeConfig, LoginWay, MemberSummary,
-  NearbyRidersRow, SavedAddressRecord, SignInRecord, UploadRow,
+  CityGroup, CityMatchRow, CouponCounts, CouponRecord, ErrandPriceRow, GoodsCategory, HomeConfig, LoginWay,
+  MemberSummary, NearbyRidersRow, PayMethod, PaymentRow, RidingTimeRow, SavedAddressRecord, SendPriceRow, ServiceDay,
+  SignInRecord, TimeMoneyRow, TipRule, UploadRow,
 } from './records.ts';
 
 type Text = string;
 type Num = number | string;
 /** Rows of operations whose own issue has not typed them yet. */
 type Loose = Record<string, unknown>;
+type None = Record<string, never>;
+
+/** The two ends of a route, GCJ-02 degrees. */
+interface RouteEnds { start_lng: Num; start_lat: Num; end_lng: Num; end_lat: Num }
+/** The order's one address (queue, handle) or its drop-off (send, fetch, buy): where and who. */
+interface EndPlace { end_lng: Num; end_lat: Num; end_name: Text; end_addr: Text; recip_name: Text; recip_phone: Text }
+/** What every order's Create carries besides its kind's own fields. */
+interface OrderCommon {
+  /** The chosen slot's `servetime`, Unix seconds. */
+  servicetime: Num;
+  /** The customer's coupon id; "0" without a coupon. */
+  usercouponid: Num;
+  /** The tip in yuan; empty without a tip. */
+  fee: Num;
+  /** The remark, or what is to be bought, queued for or done. */
+  des: Text;
+  /** The chosen Pay-method id. */
+  payid: Num;
+  /** A random text the form draws once: a repeat with the same one answers the first order instead of a second. */
+  nonce: Text;
+}
+/** `Helpsend.Create`: a send (type 1) or fetch (type 2) order. */
+export type SendOrderFields = RouteEnds & EndPlace & OrderCommon & {
+  type: Num; start_name: Text; start_addr: Text; pick_name: Text; pick_phone: Text;
+  distance: Num; weight: Num; cateid: Num;
+};
+/** `Helpbuy.Create`: buy at a named place (type 1) or nearby (type 2); `prepaid` is the goods estimate, paid on delivery. */
+export type BuyOrderFields = RouteEnds & EndPlace & OrderCommon & {
+  type: Num; start_name: Text; start_addr: Text; distance: Num; prepaid: Num;
+};
+/** `Helpqueue.Create`: `length` is the queueing time in minutes. */
+export type QueueOrderFields = EndPlace & OrderCommon & { length: Num };
+/** `Helpwork.Create`: `prepaid` is the prepaid service fee, charged with the order. */
+export type WorkOrderFields = EndPlace & OrderCommon & { prepaid: Num };
 
 /**
  * Every backend operation: the fields a caller sends (besides the common fields
@@ -46,29 +81,32 @@ export interface Operations {
   };
   'Addr.Del': { fields: { addrid: Num }; row: Record<string, never> };
 
-  'Helpsend.GetLength': { fields: Loose; row: Loose };
-  'Helpsend.CheckTime': { fields: Loose; row: Loose };
-  'Helpsend.Computed': { fields: Loose; row: Loose };
-  'Helpsend.Create': { fields: Loose; row: Loose };
-  'Helpsend.GetTimes': { fields: Loose; row: Loose };
-  'Helpsend.GetCate': { fields: Loose; row: Loose };
-  'Helpbuy.CheckTime': { fields: Loose; row: Loose };
-  'Helpbuy.Computed': { fields: Loose; row: Loose };
-  'Helpbuy.Create': { fields: Loose; row: Loose };
-  'Helpbuy.GetTimes': { fields: Loose; row: Loose };
-  'Helpqueue.CheckTime': { fields: Loose; row: Loose };
-  'Helpqueue.Computed': { fields: Loose; row: Loose };
-  'Helpqueue.Create': { fields: Loose; row: Loose };
-  'Helpqueue.GetTimes': { fields: Loose; row: Loose };
-  'Helpwork.CheckTime': { fields: Loose; row: Loose };
-  'Helpwork.Computed': { fields: Loose; row: Loose };
-  'Helpwork.Create': { fields: Loose; row: Loose };
-  'Helpwork.GetTimes': { fields: Loose; row: Loose };
-  'Tip.GetRule': { fields: Loose; row: Loose };
-  'Couponuser.GetNums': { fields: Loose; row: Loose };
-  'Couponuser.GetList': { fields: Loose; row: Loose };
+  'Helpsend.GetLength': { fields: { distance: Num }; row: RidingTimeRow };
+  'Helpsend.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
+  'Helpsend.Computed': { fields: RouteEnds & { distance: Num; weight: Num; type: Num }; row: SendPriceRow };
+  'Helpsend.Create': { fields: SendOrderFields; row: PaymentRow };
+  'Helpsend.GetTimes': { fields: None; row: ServiceDay };
+  'Helpsend.GetCate': { fields: None; row: GoodsCategory };
+  'Helpbuy.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
+  'Helpbuy.Computed': { fields: RouteEnds & { distance: Num; type: Num }; row: ErrandPriceRow };
+  'Helpbuy.Create': { fields: BuyOrderFields; row: PaymentRow };
+  'Helpbuy.GetTimes': { fields: None; row: ServiceDay };
+  'Helpqueue.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
+  'Helpqueue.Computed': { fields: { length: Num }; row: ErrandPriceRow };
+  'Helpqueue.Create': { fields: QueueOrderFields; row: PaymentRow };
+  'Helpqueue.GetTimes': { fields: None; row: ServiceDay };
+  'Helpwork.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
+  'Helpwork.Computed': { fields: None; row: ErrandPriceRow };
+  'Helpwork.Create': { fields: WorkOrderFields; row: PaymentRow };
+  'Helpwork.GetTimes': { fields: None; row: ServiceDay };
+  'Tip.GetRule': { fields: None; row: TipRule };
+  /** `type` 0 with `money` 0 (the coupon centre): every coupon not used and not expired counts as usable. */
+  'Couponuser.GetNums': { fields: { money: Num; type: Num }; row: CouponCounts };
+  /** `usetype` 1 usable, 2 not usable; `p` the page from 1. */
+  'Couponuser.GetList': { fields: { usetype: Num; money: Num; p: Num; type: Num }; row: CouponRecord };
   'Couponuser.Exchange': { fields: Loose; row: Loose };
-  'Orders.GetPayList': { fields: Loose; row: Loose };
+  /** `type` 2: paying an order (balance, Alipay, WeChat Pay); 1: a recharge (Alipay, WeChat Pay). */
+  'Orders.GetPayList': { fields: { type: Num }; row: PayMethod };
   'Orders.GetList': { fields: Loose; row: Loose };
   'Orders.Repay': { fields: Loose; row: Loose };
   'Orders.Fee': { fields: Loose; row: Loose };

@@ -122,3 +122,127 @@ export interface NearbyRidersRow {
 
 /** Service kind codes. */
 export const ServiceKind = { SEND: 1, FETCH: 2, BUY: 3, QUEUE: 4, HANDLE: 5 } as const;
+
+/** A bookable start of a service: one entry of a Service day record's `list`. */
+export interface TimeSlot {
+  /** The slot's label ("14:30"). */
+  time: string;
+  /** The slot's start, Unix seconds; 0 stands for "no time chosen" on the forms. */
+  servetime: number;
+  /** Added by the time sheet when the slot is picked: "今天" or "明天". */
+  tian?: string;
+}
+
+/** One day of the time sheet: its label and its slots in display order. */
+export interface ServiceDay {
+  name: string;
+  list: TimeSlot[];
+}
+
+/** A goods category of the help-send form. */
+export interface GoodsCategory {
+  id: number;
+  name: string;
+}
+
+/** `info[0]` of the riding-time reply. */
+export interface RidingTimeRow {
+  /** Riding time in minutes. */
+  length: number;
+}
+
+/** `info[0]` of a service-time check: the surcharge of the chosen slot. */
+export interface TimeMoneyRow {
+  timemoney: Amount;
+}
+
+/** `info[0]` of `Helpsend.Computed`: the fee parts of a send or fetch order, each with the text saying why. */
+export interface SendPriceRow {
+  money_basic: Amount;
+  money_basic_txt: string;
+  money_distance: Amount;
+  money_distance_txt: string;
+  money_weight: Amount;
+  money_weight_txt: string;
+}
+
+/** `info[0]` of an errand kind's Computed: buy fills the distance fee, queue the queueing-time fee. */
+export interface ErrandPriceRow {
+  money_basic: Amount;
+  money_basic_txt: string;
+  money_distance: Amount;
+  money_distance_txt: string;
+  money_length: Amount;
+  money_length_txt: string;
+}
+
+/** A chip of the tip sheet; the first one always stands for no tip. */
+export interface TipRule {
+  name: string;
+  money: Amount;
+}
+
+/** `info[0]` of the coupon counts. */
+export interface CouponCounts {
+  /** Coupons usable for the amount and kind asked about. */
+  ok: number;
+  /** Coupons not usable for them. */
+  no: number;
+}
+
+/** One coupon the customer holds. */
+export interface CouponRecord {
+  /** The customer's coupon id, sent as `usercouponid`. */
+  id: number;
+  /** The discount itself, taken off the price. */
+  limit: Amount;
+  /** 1: usable for every kind ("平台通用券"); else for some kinds only ("平台专用券"). */
+  isall: number;
+  text: string;
+  /** Validity line, shown as it comes. */
+  end_time: string;
+  /** Condition line. */
+  text_limit: string;
+}
+
+/** Pay-method ids: the account balance, Alipay, WeChat Pay. */
+export const PayMethodId = { BALANCE: 0, ALIPAY: 1, WXPAY: 2 } as const;
+
+/** One payment method of the pay sheet. */
+export interface PayMethod {
+  id: number;
+  name: string;
+  thumb: string;
+  /** The customer's balance; on the balance row only. */
+  balance?: Amount;
+}
+
+/** What WeChat Pay's app payment takes: the prepay order and its signature, as the service prepared them. */
+export interface WxPayRecord {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/**
+ * `info[0]` of a paying operation (an order's Create, and later a repayment or a recharge): the payment hand-off.
+ * `ali` comes with Alipay (method 1), `wx` with WeChat Pay (method 2); a balance payment is settled already.
+ */
+export interface PaymentRow {
+  /** The order's id. */
+  id: number;
+  /** The order number shown to the customer. */
+  orderno: string;
+  /** The amount charged, yuan with two decimals. */
+  money: string;
+  /** The method paid with, as sent. */
+  payid: number;
+  /** 1 when the payment is settled (balance), 0 while a provider still has to take it. */
+  paid: number;
+  ali?: { orderinfo: string };
+  wx?: WxPayRecord;
+}

@@ -1,12 +1,5 @@
-import type { LoginWay, MemberSummary, OrderShortcut, ServiceGridItem, SignInRecord } from '@kestrin/protocol';
+import { fenToYuan, type LoginWay, type MemberSummary, type OrderShortcut, type ServiceGridItem, type SignInRecord } from '@kestrin/protocol';
 import type { UserRow } from '../api/registry.ts';
-
-/** Integer fen as the wire's two-decimal yuan text ("12.05"). */
-export function fenToYuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** The picture of an account that has none of its own. */
 export function defaultAvatar(baseUrl: string): string {
