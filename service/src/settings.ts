@@ -1,15 +1,16 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { APP_VERSION_NAME, DEFAULT_CIPHER_ALPHABET, DEFAULT_SIGN_CONSTANT } from '@kestrin/protocol';
 
 /** The reference service's settings, from the environment. */
 export interface ServiceSettings {
   host: string;
   port: number;
-  /** Folder of the SQLite file and the uploads. */
+  /** Folder of the SQLite file and the uploads (absolute). */
   dataDir: string;
   /** PostgreSQL connection text; when set it replaces SQLite. */
   databaseUrl?: string;
-  /** Built app served at "/"; absent serves no app. */
+  /** Built app served at "/" (absolute); absent serves no app. */
   appDir?: string;
   /** Development mode: the SMS outbox and other development helpers are on. */
   development: boolean;
@@ -32,15 +33,23 @@ function int(v: string | undefined, fallback: number): number {
   return v && Number.isInteger(n) ? n : fallback;
 }
 
+/** The project's root folder: the service runs from service/, but its folder settings name places in the project. */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A folder setting as an absolute path; a relative one is taken from the project root, whatever folder the process runs in. */
+export function projectPath(setting: string): string {
+  return path.resolve(PROJECT_ROOT, setting);
+}
+
 /** Reads the settings; every one has a default that works on one machine. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
-  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const dataDir = projectPath(env.DATA_DIR || 'data');
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    appDir: env.APP_DIR ? projectPath(env.APP_DIR) : undefined,
     development: env.KESTRIN_ENV === 'development',
     signConstant: env.SIGN_CONSTANT || DEFAULT_SIGN_CONSTANT,
     cipherAlphabet: env.CIPHER_ALPHABET || DEFAULT_CIPHER_ALPHABET,
