@@ -1,14 +1,17 @@
 import type {
-  CityGroup, CityMatchRow, CouponCounts, CouponRecord, ErrandPriceRow, GoodsCategory, HomeConfig, LoginWay,
+  CityGroup, CityMatchRow, CouponCounts, CouponRecord, ErrandPriceRow, GoodsCategory, HomeConfig, LatestVersion, LoginWay,
   MemberSummary, NearbyRidersRow, PayMethod, PaymentRow, RidingTimeRow, SavedAddressRecord, SendPriceRow, ServiceDay,
   SignInRecord, TimeMoneyRow, TipRule, UploadRow,
 } from './records.ts';
 
 type Text = string;
 type Num = number | string;
-/** Rows of operations whose own issue has not typed them yet. */
+/** Fields and rows of operations not typed yet: anything goes until their builder types them. */
 type Loose = Record<string, unknown>;
-type None = Record<string, never>;
+/** The fields of an operation that takes none besides the common ones. */
+type NoFields = Record<string, never>;
+/** The row type of an operation whose `info` is always empty. */
+type NoRow = never;
 
 /** The two ends of a route, GCJ-02 degrees. */
 interface RouteEnds { start_lng: Num; start_lat: Num; end_lng: Num; end_lat: Num }
@@ -45,61 +48,65 @@ export type WorkOrderFields = EndPlace & OrderCommon & { prepaid: Num };
 
 /**
  * Every backend operation: the fields a caller sends (besides the common fields
- * `uid`, `token`, `cityid`, `source`) and the rows it reads from `info`.
+ * `uid`, `token`, `cityid`, `source`; `sign` when the operation is signed), the
+ * rows it reads from `info` and, for the few that have them, the `extra` fields
+ * of `data` beside `code`, `msg` and `info`.
  */
 export interface Operations {
-  'User.Iftoken': { fields: { uid: Num; token: Text }; row: Loose };
-  'Home.GetConfig': { fields: Record<string, never>; row: HomeConfig };
-  'VersionLog.GetLatestVersion': { fields: { type: Num }; row: Loose };
+  'User.Iftoken': { fields: { uid: Num; token: Text }; row: NoRow };
+  'Home.GetConfig': { fields: NoFields; row: HomeConfig };
+  'VersionLog.GetLatestVersion': { fields: { type?: Num }; row: NoRow; extra: LatestVersion };
 
-  'Login.GetLoginType': { fields: Record<string, never>; row: LoginWay };
-  'Login.GetCode': { fields: { mobile: Text; type: Num; sign: Text }; row: Loose };
+  'Login.GetLoginType': { fields: NoFields; row: LoginWay };
+  'Login.GetCode': { fields: { mobile: Text; type: Num; sign: Text }; row: NoRow };
   'Login.LoginByCode': { fields: { mobile: Text; code: Text }; row: SignInRecord };
   'Login.LoginByPass': { fields: { mobile: Text; pass: Text }; row: SignInRecord };
   'Login.LoginByThird': {
-    fields: { openid: Text; type: Text; sign: Text; nicename: Text; avatar: Text };
+    fields: { openid: Text; type: Text; sign: Text; nicename?: Text; avatar?: Text };
     row: SignInRecord;
   };
   'Login.Reg': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };
   'Login.Forget': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };
 
-  'Upload.Upload': { fields: { uid?: Num; token?: Text }; row: UploadRow };
-  'User.UpUserInfo': { fields: { fields: Text }; row: Loose };
-  'User.UpPass': { fields: { oldpass: Text; newpass: Text }; row: Loose };
-  'User.GetBaseInfo': { fields: Record<string, never>; row: MemberSummary };
+  /** A multipart body: the picture in its `file` part. */
+  'Upload.Upload': { fields: NoFields; row: UploadRow };
+  /** `fields`: the JSON text of `{ user_nickname, avatar }`. */
+  'User.UpUserInfo': { fields: { fields: Text }; row: NoRow };
+  'User.UpPass': { fields: { oldpass: Text; newpass: Text }; row: NoRow };
+  'User.GetBaseInfo': { fields: NoFields; row: MemberSummary };
 
-  'City.Match': { fields: { adcode: Text }; row: CityMatchRow };
-  'City.GetNewList': { fields: Record<string, never>; row: CityGroup };
+  'City.Match': { fields: { adcode?: Text }; row: CityMatchRow };
+  'City.GetNewList': { fields: NoFields; row: CityGroup };
   'Rider.GetNearby': { fields: { lat: Num; lng: Num }; row: NearbyRidersRow };
-  'Agent.Set': { fields: { code: Text; sign: Text }; row: Record<string, never> };
+  'Agent.Set': { fields: { code: Text; sign: Text }; row: NoRow };
 
-  'Addr.GetList': { fields: Record<string, never>; row: SavedAddressRecord };
+  'Addr.GetList': { fields: NoFields; row: SavedAddressRecord };
   'Addr.Set': { fields: { place: Text; lat: Num; lng: Num; addr: Text; name: Text; mobile: Text }; row: SavedAddressRecord };
   'Addr.Up': {
     fields: { addrid: Num; place: Text; lat: Num; lng: Num; addr: Text; name: Text; mobile: Text };
     row: SavedAddressRecord;
   };
-  'Addr.Del': { fields: { addrid: Num }; row: Record<string, never> };
+  'Addr.Del': { fields: { addrid: Num }; row: NoRow };
 
   'Helpsend.GetLength': { fields: { distance: Num }; row: RidingTimeRow };
   'Helpsend.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
   'Helpsend.Computed': { fields: RouteEnds & { distance: Num; weight: Num; type: Num }; row: SendPriceRow };
   'Helpsend.Create': { fields: SendOrderFields; row: PaymentRow };
-  'Helpsend.GetTimes': { fields: None; row: ServiceDay };
-  'Helpsend.GetCate': { fields: None; row: GoodsCategory };
+  'Helpsend.GetTimes': { fields: NoFields; row: ServiceDay };
+  'Helpsend.GetCate': { fields: NoFields; row: GoodsCategory };
   'Helpbuy.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
   'Helpbuy.Computed': { fields: RouteEnds & { distance: Num; type: Num }; row: ErrandPriceRow };
   'Helpbuy.Create': { fields: BuyOrderFields; row: PaymentRow };
-  'Helpbuy.GetTimes': { fields: None; row: ServiceDay };
+  'Helpbuy.GetTimes': { fields: NoFields; row: ServiceDay };
   'Helpqueue.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
   'Helpqueue.Computed': { fields: { length: Num }; row: ErrandPriceRow };
   'Helpqueue.Create': { fields: QueueOrderFields; row: PaymentRow };
-  'Helpqueue.GetTimes': { fields: None; row: ServiceDay };
+  'Helpqueue.GetTimes': { fields: NoFields; row: ServiceDay };
   'Helpwork.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
-  'Helpwork.Computed': { fields: None; row: ErrandPriceRow };
+  'Helpwork.Computed': { fields: NoFields; row: ErrandPriceRow };
   'Helpwork.Create': { fields: WorkOrderFields; row: PaymentRow };
-  'Helpwork.GetTimes': { fields: None; row: ServiceDay };
-  'Tip.GetRule': { fields: None; row: TipRule };
+  'Helpwork.GetTimes': { fields: NoFields; row: ServiceDay };
+  'Tip.GetRule': { fields: NoFields; row: TipRule };
   /** `type` 0 with `money` 0 (the coupon centre): every coupon not used and not expired counts as usable. */
   'Couponuser.GetNums': { fields: { money: Num; type: Num }; row: CouponCounts };
   /** `usetype` 1 usable, 2 not usable; `p` the page from 1. */
@@ -131,6 +138,10 @@ export interface Operations {
 export type OperationName = keyof Operations;
 export type FieldsOf<Op extends OperationName> = Operations[Op]['fields'];
 export type RowOf<Op extends OperationName> = Operations[Op]['row'];
+/** The fields of `data` beside `code`, `msg` and `info`; none for most operations. */
+export type ExtraOf<Op extends OperationName> = Operations[Op] extends { extra: infer E } ? E : never;
+/** The fields every request carries, filled in by the service client. */
+export type CommonFieldName = 'uid' | 'token' | 'cityid' | 'source';
 
 /** Every operation name, for the service's registry check. */
 export const OPERATION_NAMES: readonly OperationName[] = [

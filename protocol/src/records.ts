@@ -1,4 +1,5 @@
 /** Wire records shared by the app and the service. Amounts are yuan, as numbers or decimal texts. */
+import type { ResultData } from './envelope.ts';
 
 export type Amount = number | string;
 
@@ -45,15 +46,15 @@ export interface HomeConfig {
   service_url: string;
 }
 
-/** The `data` record of the latest-version reply (fields read from `data` itself). */
-export interface VersionRecord {
-  code: number;
-  msg: string;
-  info: unknown[];
+/** What the latest-version reply carries in `data` itself, beside `code`, `msg` and the empty `info`. */
+export interface LatestVersion {
   version_code: string | number;
   remark: string;
   download_url: string;
 }
+
+/** The `data` record of the latest-version reply. */
+export interface VersionRecord extends ResultData, LatestVersion {}
 
 /** Reply row of the picture upload. */
 export interface UploadRow {

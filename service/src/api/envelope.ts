@@ -13,21 +13,26 @@ export function refuse(message: string, code: number = Code.FAILED): never {
 }
 
 /** What a handler returns: the rows of `info`, with an optional code and message. */
-export interface OpResult {
-  info: unknown[];
+export interface OpResult<Row = unknown, Extra = unknown> {
+  info: Row[];
   code?: number;
   msg?: string;
   /** Extra fields of `data` beside `code`, `msg`, `info` (the version record reads them). */
-  extra?: Record<string, unknown>;
+  extra?: Extra;
 }
 
-export function ok(info: unknown[] = [], msg = ''): OpResult {
+/**
+ * A success with these rows. The row type comes from where the result goes (a handler
+ * answers its operation's rows), never from the rows themselves, so a misnamed field fails.
+ * A handler that takes no context is typed before its operation is known: it names the row, `ok<HomeConfig>(…)`.
+ */
+export function ok<Row = never>(info: NoInfer<Row>[] = [], msg = ''): OpResult<Row, never> {
   return { info, msg };
 }
 
 export function envelope(result: OpResult): Envelope {
   const data = { code: result.code ?? Code.OK, msg: result.msg ?? '', info: result.info };
-  return { ret: RET_OK, msg: '', data: result.extra ? { ...result.extra, ...data } : data };
+  return { ret: RET_OK, msg: '', data: result.extra ? { ...(result.extra as object), ...data } : data };
 }
 
 export function refusalEnvelope(r: Refusal): Envelope {

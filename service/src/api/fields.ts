@@ -1,16 +1,27 @@
 import { refuse } from './envelope.ts';
 
-/** Reads one field from its raw request text; throws a refusal with a clear message when it is not acceptable. */
-export interface FieldSpec<T> {
+/**
+ * Reads one field from its raw request text; throws a refusal with a clear message when it is not acceptable.
+ * `T` is what the handler reads, `Wire` what the caller sends (they differ for a JSON text read as a value),
+ * `Optional` whether the field may be left out: the last two are checked against the wire contract.
+ */
+export interface FieldSpec<T, Wire = T, Optional extends boolean = boolean> {
   label: string;
-  optional: boolean;
+  optional: Optional;
   parse(raw: string | undefined): T;
+  /** Type only, never set: what the caller sends. */
+  readonly wire?: Wire;
 }
 
-export type Parsed<S> = { [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never };
+/** A field spec of any kind, as a table of specs holds it. */
+export type AnyFieldSpec = FieldSpec<unknown, unknown>;
+
+export type Parsed<S> = { [K in keyof S]: S[K] extends FieldSpec<infer T, unknown> ? T : never };
 
 const present = (raw: string | undefined): raw is string => raw !== undefined && raw !== '';
 
+function spec<T>(label: string, parse: (raw: string) => T): FieldSpec<T, T, false>;
+function spec<T>(label: string, parse: (raw: string) => T, whenEmpty: () => T): FieldSpec<T, T, true>;
 function spec<T>(label: string, parse: (raw: string) => T, whenEmpty?: () => T): FieldSpec<T> {
   return {
     label,
@@ -76,7 +87,7 @@ export const f = {
       } catch {
         return refuse(`${label}格式不正确`);
       }
-    }),
+    }) as FieldSpec<unknown, string, false>,
   /** A password as typed: length only, never trimmed. */
   password: (label: string, o: { min?: number; max?: number } = {}) =>
     spec(label, (raw) => {
@@ -96,7 +107,7 @@ function parseInt(label: string, raw: string, o: { min?: number; max?: number })
 }
 
 /** Parses exactly the declared fields of a request; anything else is left out. */
-export function parseFields<S extends Record<string, FieldSpec<unknown>>>(specs: S, raw: Record<string, string>): Parsed<S> {
+export function parseFields<S extends Record<string, AnyFieldSpec>>(specs: S, raw: Record<string, string>): Parsed<S> {
   const out: Record<string, unknown> = {};
   for (const [name, s] of Object.entries(specs)) out[name] = s.parse(raw[name]);
   return out as Parsed<S>;

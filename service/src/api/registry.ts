@@ -1,11 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { OperationName } from '@kestrin/protocol';
+import type { CommonFieldName, ExtraOf, FieldsOf, OperationName, RowOf } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { OpResult } from './envelope.ts';
-import type { FieldSpec, Parsed } from './fields.ts';
+import type { AnyFieldSpec, FieldSpec, Parsed } from './fields.ts';
 
 /** Sends one SMS text; the development sender writes it to the log and the outbox. */
 export interface SmsSender {
@@ -48,25 +48,70 @@ export interface OpContext<F> extends ServiceDeps {
 /** Whether an operation needs a signed-in user. */
 export type AuthRule = 'required' | 'optional' | 'none';
 
-export interface OperationDef<S extends Record<string, FieldSpec<unknown>> = Record<string, FieldSpec<unknown>>> {
-  name: OperationName;
+/** Whether an entry of the wire contract is still loose (`Record<string, unknown>`): not typed yet. */
+type IsLoose<T> = string extends keyof T ? (unknown extends T[keyof T & string] ? true : false) : false;
+
+/** The fields an operation declares as the contract names them: `sign` is checked by `signed`, not parsed. */
+type WireFields<Op extends OperationName> = Omit<WireFieldsWithSign<Op>, 'sign'>;
+
+type WireFieldsWithSign<Op extends OperationName> = string extends keyof FieldsOf<Op> ? {} : FieldsOf<Op>;
+
+type IsOptional<T, K extends keyof T> = {} extends Pick<T, K> ? true : false;
+
+/**
+ * The field specs an operation must declare: exactly the contract's keys, each spec
+ * reading a value the contract's type admits, optional where the contract's field is.
+ */
+export type SpecsFor<Op extends OperationName> =
+  IsLoose<FieldsOf<Op>> extends true
+    ? Record<string, AnyFieldSpec>
+    : { [K in keyof WireFields<Op>]-?: FieldSpec<unknown, WireFields<Op>[K], IsOptional<WireFields<Op>, K>> };
+
+/** The row type a handler answers: the contract's row, anything while the entry is loose. */
+export type RowFor<Op extends OperationName> =
+  [RowOf<Op>] extends [never] ? never : IsLoose<RowOf<Op>> extends true ? unknown : RowOf<Op>;
+
+/** Keys of the declared specs that the contract does not name: each must map to never. */
+type NoExtraKeys<Op extends OperationName, S> =
+  IsLoose<FieldsOf<Op>> extends true ? unknown : { [K in Exclude<keyof S, keyof WireFields<Op>>]: never };
+
+/** The names a signature may cover: the operation's own fields and the common ones. */
+type SignedName<Op extends OperationName> = Exclude<keyof FieldsOf<Op>, 'sign'> | CommonFieldName;
+
+/**
+ * `signed`: the names of the fields the `sign` field signs; absent, the operation is not signed.
+ * The contract has a `sign` field exactly when the operation is signed.
+ */
+type SignRule<Op extends OperationName> =
+  IsLoose<FieldsOf<Op>> extends true
+    ? { signed?: readonly string[] }
+    : 'sign' extends keyof WireFieldsWithSign<Op>
+      ? { signed: readonly SignedName<Op>[] }
+      : { signed?: never };
+
+export type OperationDef<Op extends OperationName = OperationName, S = Record<string, AnyFieldSpec>> = {
+  name: Op;
   fields: S;
   auth: AuthRule;
-  /** Names of the fields the `sign` field signs; absent: the operation is not signed. */
-  signed?: readonly string[];
   /** Accepts a multipart body with a file. */
   upload?: boolean;
-  handler(ctx: OpContext<Parsed<S>>): Promise<OpResult> | OpResult;
-}
+  handler(ctx: OpContext<Parsed<S>>): Promise<OpResult<RowFor<Op>, ExtraOf<Op>>> | OpResult<RowFor<Op>, ExtraOf<Op>>;
+} & SignRule<Op>;
 
-/** Declares one operation; the types of its fields flow into the handler. */
-export function defineOp<S extends Record<string, FieldSpec<unknown>>>(def: OperationDef<S>): OperationDef<S> {
-  return def;
+/**
+ * Declares one operation. Its field specs must match the wire contract's fields for
+ * the name and its handler must answer the contract's rows: a field or row the two
+ * sides disagree on fails the type-check. The parsed field types flow into the handler.
+ */
+export function defineOp<Op extends OperationName, S extends SpecsFor<Op>>(
+  def: OperationDef<Op, S & NoExtraKeys<Op, S>>,
+): OperationDef<Op, S> {
+  return def as OperationDef<Op, S>;
 }
 
 /** An operation of any field shape, as the registry holds it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyOperation = OperationDef<any>;
+export type AnyOperation = OperationDef<any, any>;
 
 /** The operations the service offers, by name. */
 export class Registry {

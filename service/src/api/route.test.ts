@@ -7,15 +7,22 @@ import { openDatabase } from '../db/connect.ts';
 import { migrate } from '../db/migrate.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { loadSettings } from '../settings.ts';
-import { ok, refuse } from './envelope.ts';
-import { f } from './fields.ts';
-import { defineOp, Registry, type ServiceDeps } from './registry.ts';
+import { ok, refuse, type OpResult } from './envelope.ts';
+import { f, type AnyFieldSpec, type Parsed } from './fields.ts';
+import { Registry, type AnyOperation, type OpContext, type OperationDef, type ServiceDeps } from './registry.ts';
 import { registerApiRoute } from './route.ts';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
   await app?.close();
 });
+
+/** An operation of this test's own, under a real name but outside the wire contract: it exercises the endpoint only. */
+function fixtureOp<S extends Record<string, AnyFieldSpec>>(
+  def: Pick<OperationDef, 'name' | 'auth'> & { signed?: readonly string[]; fields: S; handler(ctx: OpContext<Parsed<S>>): OpResult },
+): AnyOperation {
+  return def as AnyOperation;
+}
 
 /** A service with a few operations of its own, to exercise the endpoint's rules. */
 async function serviceWith() {
@@ -27,26 +34,26 @@ async function serviceWith() {
   const settings = loadSettings({});
   const deps: ServiceDeps = { db: database.db, dialect: database.dialect, settings, now: () => 1000, sms: { send: async () => {} }, log: app.log };
   const registry = new Registry().add(
-    defineOp({
+    fixtureOp({
       name: 'City.Match',
       auth: 'none',
       fields: { adcode: f.text('区域编码', { max: 12, pattern: /^\d+$/ }), page: f.optionalInt('页码', { min: 1 }) },
-      handler: ({ fields }) => ok([{ adcode: fields.adcode, page: fields.page ?? null }]),
+      handler: ({ fields }) => ok<unknown>([{ adcode: fields.adcode, page: fields.page ?? null }]),
     }),
-    defineOp({
+    fixtureOp({
       name: 'Addr.GetList',
       auth: 'required',
       fields: {},
-      handler: ({ user }) => ok([{ uid: user?.id }]),
+      handler: ({ user }) => ok<unknown>([{ uid: user?.id }]),
     }),
-    defineOp({
+    fixtureOp({
       name: 'Agent.Set',
       auth: 'required',
       signed: ['code', 'uid'],
       fields: { code: f.text('邀请码') },
       handler: () => ok([]),
     }),
-    defineOp({
+    fixtureOp({
       name: 'Addr.Del',
       auth: 'none',
       fields: {},
@@ -54,7 +61,7 @@ async function serviceWith() {
         throw new Error('database on fire at /secret/path');
       },
     }),
-    defineOp({
+    fixtureOp({
       name: 'Addr.Up',
       auth: 'none',
       fields: {},
