@@ -95,39 +95,60 @@ function prefetch<Op extends OperationName>(operation: Op, fields: FieldsOf<Op> 
   );
 }
 
-/**
- * Calls one backend operation. The promise settles only when the reply is
- * delivered (codes 0, 1002, 700); on any other outcome it never settles, so a
- * caller writes only its success continuation.
- */
-async function sendRequest<Op extends OperationName>(
-  operation: Op,
-  fields: FieldsOf<Op> & CommonFields = {} as FieldsOf<Op> & CommonFields,
-): Promise<ResultData<RowOf<Op>>> {
+/** What became of one call: its `data` record when delivered to the caller, else undefined. */
+async function attempt<Row>(operation: OperationName, fields: Record<string, unknown>): Promise<ResultData<Row> | undefined> {
   const { popups, http } = platform();
   popups.showLoading({ title: '加载中', mask: false });
-  const req = requestOf(operation, fields as Record<string, unknown>);
+  const req = requestOf(operation, fields);
   let reply: unknown;
   try {
     const res = await (takeAhead(req) ?? http.request(req));
     reply = res.data;
   } catch {
     popups.hideLoading();
-    return never();
+    return undefined;
   }
   popups.hideLoading();
-  if (!isRecord(reply) || typeof reply.ret !== 'number') return never();
+  if (!isRecord(reply) || typeof reply.ret !== 'number') return undefined;
   if (reply.ret !== RET_OK) {
     popups.showToast({ title: String(reply.msg ?? ''), duration: 2000 });
-    return never();
+    return undefined;
   }
   const result = reply.data;
-  if (!isRecord(result)) return never();
+  if (!isRecord(result)) return undefined;
   const code = result.code;
-  if (code === Code.OK) return normalise<RowOf<Op>>(result);
+  if (code === Code.OK) return normalise<Row>(result);
   popups.showToast({ title: String(result.msg ?? ''), icon: 'none' });
-  if (typeof code === 'number' && DELIVERED_CODES.includes(code)) return normalise<RowOf<Op>>(result);
-  return never();
+  if (typeof code === 'number' && DELIVERED_CODES.includes(code)) return normalise<Row>(result);
+  return undefined;
+}
+
+/** How each call of `sendRequest` ended, by the promise it handed its caller. */
+const outcomes = new WeakMap<Promise<unknown>, Promise<boolean>>();
+
+/**
+ * Calls one backend operation. The promise settles only when the reply is
+ * delivered (codes 0, 1002, 700); on any other outcome it never settles, so a
+ * caller writes only its success continuation.
+ */
+function sendRequest<Op extends OperationName>(
+  operation: Op,
+  fields: FieldsOf<Op> & CommonFields = {} as FieldsOf<Op> & CommonFields,
+): Promise<ResultData<RowOf<Op>>> {
+  const outcome = attempt<RowOf<Op>>(operation, fields as Record<string, unknown>);
+  const delivered = outcome.then((data) => (data === undefined ? never<ResultData<RowOf<Op>>>() : data));
+  outcomes.set(delivered, outcome.then((data) => data !== undefined));
+  return delivered;
+}
+
+/**
+ * Resolves once the call behind a `sendRequest` promise has ended: true when
+ * its reply was delivered, false when the caller will never hear back. Only
+ * for guards that hold a control while its request is on its way; screens
+ * keep writing success continuations. Any other promise ends when it settles.
+ */
+export function requestEnded(request: Promise<unknown>): Promise<boolean> {
+  return outcomes.get(request) ?? request.then(() => true, () => false);
 }
 
 function normalise<Row>(result: Record<string, unknown>): ResultData<Row> {

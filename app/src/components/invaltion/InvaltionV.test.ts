@@ -37,6 +37,16 @@ describe('invaltionV', () => {
     expect(w.emitted('hideInputCode')).toHaveLength(1);
   });
 
+  it('two quick taps on "确定" bind once', async () => {
+    const w = popup();
+    await w.find('input').setValue('556677');
+    await w.find('button').trigger('click');
+    await w.find('button').trigger('click');
+    await flush(10);
+    expect(agentCalls()).toHaveLength(1);
+    expect(fake().log.toasts).toEqual([{ title: '绑定成功', duration: 2000 }]);
+  });
+
   it('a refused code shows the service message and keeps the popup', async () => {
     const w = popup(1, '邀请码不存在');
     await w.find('input').setValue('1');

@@ -1,4 +1,5 @@
 import { http } from '../../core/service-client.ts';
+import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { Code } from '@kestrin/protocol';
 
 /** The get-code control's text while no countdown runs. */
@@ -23,6 +24,8 @@ export interface CodeControlState {
 export function createCodeRequest(state: CodeControlState, purpose: () => number | string) {
   let timer: ReturnType<typeof setInterval> | undefined;
   let left = 0;
+  // On a slow network the control is still active while its request travels: one code per tap that counts.
+  const sending = createSubmitGuard();
 
   function stop(): void {
     if (timer !== undefined) clearInterval(timer);
@@ -47,13 +50,15 @@ export function createCodeRequest(state: CodeControlState, purpose: () => number
     }, 1000);
   }
 
-  /** `getSmsCode`: sends the code request while the control is active. */
-  async function getSmsCode(): Promise<void> {
-    if (!state.canshowcode) return;
-    const type = purpose();
-    const mobile = state.phone;
-    const data = await http.sendRequest('Login.GetCode', { mobile, type, sign: http.sort2url({ mobile, type }) });
-    if (data.code === Code.NOTICE) start();
+  /** `getSmsCode`: sends the code request while the control is active and no request of it is on its way. */
+  function getSmsCode(): Promise<void> {
+    return sending.run(async (send) => {
+      if (!state.canshowcode) return;
+      const type = purpose();
+      const mobile = state.phone;
+      const data = await send('Login.GetCode', { mobile, type, sign: http.sort2url({ mobile, type }) });
+      if (data.code === Code.NOTICE) start();
+    });
   }
 
   return { getSmsCode, stop };

@@ -162,6 +162,16 @@ describe('submit', () => {
     expect(fake().log.loading.titles).toEqual(['加载中']);
   });
 
+  it('two quick taps sign in once, whichever way', async () => {
+    answer({ 'Login.LoginByCode': () => envelope(0, [record]), 'Login.LoginByThird': () => envelope(0, [record]) });
+    const s = loginScreen();
+    s.toggleAgree();
+    Object.assign(s.state, { phone: PHONE, code: '123456' });
+    await Promise.all([s.submit(), s.submit(), s.thirdLogin({ type: 1, name: 'QQ', thumb: '' })]);
+    expect(sent('Login.LoginByCode')).toHaveLength(1);
+    expect(sent('Login.LoginByThird')).toHaveLength(0);
+  });
+
   it('stores the whole record and restarts at home on the next turn', async () => {
     answer({ 'Login.LoginByCode': () => envelope(0, [record]) });
     const s = loginScreen();

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { LoginWay } from '@kestrin/protocol';
 import { back, open } from '../../core/navigation.ts';
 import { http } from '../../core/service-client.ts';
+import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { openContentPage } from '../../core/web-page.ts';
 import { platform } from '../../platform/index.ts';
 import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
@@ -26,6 +27,8 @@ export function useLogin() {
     thirdArray: [] as LoginWay[],
   });
   const codeRequest = createCodeRequest(state, () => 1);
+  // One sign-in at a time, whichever way it was started.
+  const signingIn = createSubmitGuard();
 
   /** The input looks complete: only the button's opacity depends on it. */
   const complete = computed(() =>
@@ -70,19 +73,23 @@ export function useLogin() {
     },
     getSmsCode: codeRequest.getSmsCode,
     /** The "登录" button: any tap sends, once the required fields hold text and the agreement is ticked. */
-    async submit(): Promise<void> {
-      const secret = state.loginType ? state.code : state.password;
-      if (!state.phone || !secret) return;
-      if (askToAgree()) return;
-      const data = state.loginType
-        ? await http.sendRequest('Login.LoginByCode', { mobile: state.phone, code: state.code })
-        : await http.sendRequest('Login.LoginByPass', { mobile: state.phone, pass: state.password });
-      await saveLocal(data.info[0]);
+    submit(): Promise<void> {
+      return signingIn.run(async (send) => {
+        const secret = state.loginType ? state.code : state.password;
+        if (!state.phone || !secret) return;
+        if (askToAgree()) return;
+        const data = state.loginType
+          ? await send('Login.LoginByCode', { mobile: state.phone, code: state.code })
+          : await send('Login.LoginByPass', { mobile: state.phone, pass: state.password });
+        await saveLocal(data.info[0]);
+      });
     },
     /** `thirdLogin`: the outside-account sign-in for one login way. */
-    async thirdLogin(way: LoginWay): Promise<void> {
-      if (askToAgree()) return;
-      await signInWithOutsideAccount(way);
+    thirdLogin(way: LoginWay): Promise<void> {
+      return signingIn.run(async (send) => {
+        if (askToAgree()) return;
+        await signInWithOutsideAccount(way, send);
+      });
     },
     openAgreement(id: 4 | 5): Promise<void> {
       return openContentPage(id);

@@ -68,6 +68,23 @@ describe.each([
 });
 
 describe('registration', () => {
+  it('two quick taps on "注册" or "获取验证码" send one request each while it travels; a refusal lets the next tap through', async () => {
+    let refuse = true;
+    fake().onRequest((req) =>
+      req.url.includes('Login.GetCode') ? envelope(1002, [], '验证码已发送') : refuse ? envelope(1, [], '验证码错误') : envelope(0, [{ id: 3, token: 't3' }]),
+    );
+    const s = registScreen('1');
+    s.phoneInput(PHONE);
+    await Promise.all([s.getSmsCode(), s.getSmsCode()]);
+    expect(sent('Login.GetCode')).toHaveLength(1);
+    await Promise.all([s.submit(), s.submit()]);
+    expect(sent('Login.Reg')).toHaveLength(1);
+    refuse = false;
+    await Promise.all([s.submit(), s.submit()]);
+    expect(sent('Login.Reg')).toHaveLength(2);
+    s.unload();
+  });
+
   it('stays on the screen when the record has no token', async () => {
     fake().onRequest(() => envelope(0, [{ id: 3, token: '' }]));
     const s = registScreen('1');

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { Code } from '@kestrin/protocol';
 import { setTitle, type ScreenEntry } from '../../core/navigation.ts';
-import { http } from '../../core/service-client.ts';
+import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
 
@@ -19,6 +19,8 @@ export function useRegist(entry?: ScreenEntry) {
   });
   const isRegistration = computed(() => state.type === '1');
   const codeRequest = createCodeRequest(state, () => (isRegistration.value ? '2' : '3'));
+  // A second tap while the first is on its way would register the number twice.
+  const submitting = createSubmitGuard();
 
   return {
     state,
@@ -43,12 +45,12 @@ export function useRegist(entry?: ScreenEntry) {
     },
     getSmsCode: codeRequest.getSmsCode,
     /** Sends the four fields as typed; the service judges them. */
-    async submit(): Promise<void> {
-      const fields = { mobile: state.phone, code: state.code, pass: state.password, pass2: state.confirmation };
-      const data = isRegistration.value
-        ? await http.sendRequest('Login.Reg', fields)
-        : await http.sendRequest('Login.Forget', fields);
-      if (data.code === Code.OK) await saveLocal(data.info[0]);
+    submit(): Promise<void> {
+      return submitting.run(async (send) => {
+        const fields = { mobile: state.phone, code: state.code, pass: state.password, pass2: state.confirmation };
+        const data = isRegistration.value ? await send('Login.Reg', fields) : await send('Login.Forget', fields);
+        if (data.code === Code.OK) await saveLocal(data.info[0]);
+      });
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { LoginWay } from '@kestrin/protocol';
 import { http } from '../../core/service-client.ts';
 import { settings } from '../../core/settings.ts';
+import type { GuardedSend } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
 import type { SocialAuthResult, SocialProvider } from '../../platform/types.ts';
 import { saveLocal } from './sign-in.ts';
@@ -64,7 +65,7 @@ const WAYS: Record<number, ProviderWay> = {
  * sign-in, the provider's user info, then `Login.LoginByThird`. A declined
  * sign-in or a failed user-info request ends silently.
  */
-export async function signInWithOutsideAccount(way: LoginWay): Promise<void> {
+export async function signInWithOutsideAccount(way: LoginWay, send: GuardedSend = http.sendRequest): Promise<void> {
   const { social } = platform();
   let auth: SocialAuthResult;
   let profile: OutsideProfile | undefined;
@@ -81,7 +82,7 @@ export async function signInWithOutsideAccount(way: LoginWay): Promise<void> {
   if (!profile || !chosen) return;
   const openid = text(auth.openid);
   const type = chosen.type;
-  const data = await http.sendRequest('Login.LoginByThird', {
+  const data = await send('Login.LoginByThird', {
     openid,
     type,
     sign: http.sort2url({ openid, type }),

@@ -206,6 +206,18 @@ describe('the form', () => {
     expect(topEntry.value?.route.path).toBe('pages/index/address/address');
   });
 
+  it('two quick taps on "保存并使用" save the address once; after a refused save the next tap tries again', async () => {
+    const got = recordEvents();
+    fake().onRequest(() => envelope(1, [], '手机号格式不正确'));
+    const { s } = filledBook();
+    await Promise.all([s.submit(), s.submit()]);
+    expect(sent('Addr.Set')).toHaveLength(1);
+    fake().onRequest(() => envelope(0));
+    await Promise.all([s.submit(), s.submit()]);
+    expect(sent('Addr.Set')).toHaveLength(2);
+    expect(got).toHaveLength(1);
+  });
+
   it('a second tap while leaving does not close the screen below', async () => {
     const got = recordEvents();
     const { s } = filledBook({ adsType: '0', fromW: 'order' }, 'pages/index/addOrder/addOrder');

@@ -7,6 +7,7 @@ import {
 import { emit, off, on, type PickedPlace } from '../../../core/events.ts';
 import { back, open, setTitle, type ScreenEntry } from '../../../core/navigation.ts';
 import { http } from '../../../core/service-client.ts';
+import { createSubmitGuard } from '../../../core/submit-guard.ts';
 
 /** 0 pick-up form, 1 drop-off form, 2 pick-up list, 3 drop-off list. */
 export type BookMode = 0 | 1 | 2 | 3;
@@ -38,6 +39,8 @@ export function useAddressBook(entry?: ScreenEntry) {
   const buttonText = computed(() => (withForm.value ? '保存并使用' : '新建地址'));
   // Once the book has handed an address back it is gone; a second tap must not take the user back again.
   let handedBack = false;
+  // A second "保存并使用" while the first save travels would save the address twice.
+  const saving = createSubmitGuard();
 
   const onPlace = (p: PickedPlace) => applyPickedPlace(state.form, p);
 
@@ -87,18 +90,20 @@ export function useAddressBook(entry?: ScreenEntry) {
       open(EDITOR_ROUTE, { item: JSON.stringify(rec) });
     },
     /** "新建地址" opens an empty editor; "保存并使用" uses the form, saving it first when ticked. */
-    async submit(): Promise<void> {
+    submit(): Promise<void> {
       if (!withForm.value) {
         open(EDITOR_ROUTE, { item: '{}' });
-        return;
+        return Promise.resolve();
       }
-      if (!isAddressComplete(state.form)) {
-        toastIncomplete();
-        return;
-      }
-      const rec = addressFields(state.form);
-      if (state.saveToBook) await http.sendRequest('Addr.Set', rec);
-      handBack(rec);
+      return saving.run(async (send) => {
+        if (!isAddressComplete(state.form)) {
+          toastIncomplete();
+          return;
+        }
+        const rec = addressFields(state.form);
+        if (state.saveToBook) await send('Addr.Set', rec);
+        handBack(rec);
+      });
     },
   };
 }

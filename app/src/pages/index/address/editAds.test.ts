@@ -114,9 +114,14 @@ describe('saving', () => {
     expect(s.state.form.place).toBe('西湖文化广场');
   });
 
-  it('two quick saves go back once', async () => {
-    const s = openEditor(SAVED);
+  it.each([
+    ['an edited record', SAVED, 'Addr.Up'],
+    ['a new address', { ...SAVED, id: undefined, mobile: '' }, 'Addr.Set'],
+  ])('two quick saves of %s send it once and go back once', async (_what, item, op) => {
+    const s = openEditor(item);
+    s.state.form.mobile = SAVED.mobile;
     await Promise.all([s.save(), s.save()]);
+    expect(sent(op)).toHaveLength(1);
     expect(top()).toBe('pages/index/address/address');
   });
 });

@@ -6,7 +6,7 @@ import {
 } from '../../../components/address/address-form.ts';
 import { off, on, type PickedPlace } from '../../../core/events.ts';
 import { back, open } from '../../../core/navigation.ts';
-import { http } from '../../../core/service-client.ts';
+import { createSubmitGuard } from '../../../core/submit-guard.ts';
 import { platform } from '../../../platform/index.ts';
 import { PICKER_ROUTE } from './address.ts';
 
@@ -23,6 +23,8 @@ export function useAddressEditor() {
   const buttonText = computed(() => (state.editMode ? '保存并使用' : '保存'));
 
   const onPlace = (p: PickedPlace) => applyPickedPlace(state.form, p);
+  // One save or delete at a time: a second tap while one travels would save the address twice.
+  const busy = createSubmitGuard();
   // Two quick taps on save must not close the book under the editor as well.
   let left = false;
   const leave = () => {
@@ -52,29 +54,33 @@ export function useAddressEditor() {
       open(PICKER_ROUTE, { from: 2 });
     },
     /** Saves the six fields (with the record's id in edit mode); goes back once the service took them. */
-    async save(): Promise<void> {
-      if (!isAddressComplete(state.form)) {
-        toastIncomplete();
-        return;
-      }
-      const fields = addressFields(state.form);
-      const data = state.editMode
-        ? await http.sendRequest('Addr.Up', { ...fields, addrid: state.record.id ?? '' })
-        : await http.sendRequest('Addr.Set', fields);
-      if (data.code === Code.OK) leave();
+    save(): Promise<void> {
+      return busy.run(async (send) => {
+        if (!isAddressComplete(state.form)) {
+          toastIncomplete();
+          return;
+        }
+        const fields = addressFields(state.form);
+        const data = state.editMode
+          ? await send('Addr.Up', { ...fields, addrid: state.record.id ?? '' })
+          : await send('Addr.Set', fields);
+        if (data.code === Code.OK) leave();
+      });
     },
     /** Asks first; a confirmed delete goes back when the service has answered. */
-    async remove(): Promise<void> {
-      if (!state.editMode) return;
-      const sure = await platform().popups.showModal({
-        title: '',
-        content: '是否确定删除地址',
-        cancelText: '取消',
-        confirmText: '确定',
+    remove(): Promise<void> {
+      return busy.run(async (send) => {
+        if (!state.editMode) return;
+        const sure = await platform().popups.showModal({
+          title: '',
+          content: '是否确定删除地址',
+          cancelText: '取消',
+          confirmText: '确定',
+        });
+        if (!sure) return;
+        await send('Addr.Del', { addrid: state.record.id ?? '' });
+        leave();
       });
-      if (!sure) return;
-      await http.sendRequest('Addr.Del', { addrid: state.record.id ?? '' });
-      leave();
     },
   };
 }

@@ -111,7 +111,7 @@ describe('profile editor', () => {
     expect(topEntry.value?.route.path).toBe('pages/index/index');
   });
 
-  it('goes back only once when saved twice in a row', async () => {
+  it('saves once and goes back once when tapped twice, also while the saved profile is leaving', async () => {
     fake().memory.set('userinfo', record);
     relaunch('pages/mine/mine');
     open('pages/mine/setup/index');
@@ -121,7 +121,10 @@ describe('profile editor', () => {
     void s.save();
     void s.save();
     await settle();
+    void s.save();
+    await settle();
     vi.advanceTimersByTime(1000);
+    expect(sentFields()).toHaveLength(1);
     expect(topEntry.value?.route.path).toBe('pages/mine/setup/index');
   });
 

@@ -4,6 +4,7 @@ import { globalData } from '../../../core/global-data.ts';
 import { back } from '../../../core/navigation.ts';
 import { http } from '../../../core/service-client.ts';
 import { settings } from '../../../core/settings.ts';
+import { createSubmitGuard } from '../../../core/submit-guard.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedPicture } from '../../../platform/types.ts';
 import { isRecord } from '../../../core/records.ts';
@@ -37,6 +38,8 @@ export function useEditProfile() {
   });
   let file: PickedPicture | undefined;
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  // One save at a time; a saved profile that is leaving takes no more.
+  const saving = createSubmitGuard();
 
   /** Uploads the picked picture; the address of the stored copy, or undefined on any failure. */
   async function upload(picked: PickedPicture): Promise<string | undefined> {
@@ -91,20 +94,21 @@ export function useEditProfile() {
       state.picked = true;
     },
     /** Uploads a new picture when there is one, then saves name and picture; closes a second later. */
-    async save(): Promise<void> {
-      platform().popups.showLoading({ title: '上传中...', mask: false });
-      if (state.picked && file) {
-        const address = await upload(file);
-        if (!address) return;
-        state.avatar = address;
-        state.picked = false;
-      }
-      platform().popups.hideLoading();
-      const fields = JSON.stringify({ user_nickname: state.nickname, avatar: state.avatar });
-      const data = await http.sendRequest('User.UpUserInfo', { fields });
-      // A second tap while the first save is leaving must not take the user back twice.
-      if (data.code !== Code.OK || leaveTimer !== undefined) return;
-      leaveTimer = setTimeout(leave, LEAVE_DELAY_MS);
+    save(): Promise<void> {
+      return saving.run(async (send) => {
+        if (leaveTimer !== undefined) return;
+        platform().popups.showLoading({ title: '上传中...', mask: false });
+        if (state.picked && file) {
+          const address = await upload(file);
+          if (!address) return;
+          state.avatar = address;
+          state.picked = false;
+        }
+        platform().popups.hideLoading();
+        const fields = JSON.stringify({ user_nickname: state.nickname, avatar: state.avatar });
+        const data = await send('User.UpUserInfo', { fields });
+        if (data.code === Code.OK) leaveTimer = setTimeout(leave, LEAVE_DELAY_MS);
+      });
     },
   };
 }

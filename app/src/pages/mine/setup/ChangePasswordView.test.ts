@@ -52,6 +52,14 @@ describe('password change', () => {
     expect(topEntry.value?.route.path).toBe('pages/mine/setup/index');
   });
 
+  it('two quick taps change the password once', async () => {
+    const s = passwordScreen();
+    Object.assign(s.state, { oldpass: 'old123', newpass: 'new123', confirm: 'new123' });
+    await Promise.all([s.save(), s.save()]);
+    expect(sent()).toHaveLength(1);
+    expect(fake().log.toasts).toEqual([{ title: '修改成功', duration: 2000 }]);
+  });
+
   it('stays with its input when the service refuses', async () => {
     fake().onRequest(() => envelope(1, [], '旧密码错误'));
     const s = passwordScreen();
