@@ -10,7 +10,7 @@ import { recordPopups, type ShownPopup } from './popups.ts';
 import { startService, type RunningService } from './service.ts';
 
 export { buildAppVariant } from './app-build.ts';
-export { closedPort, startService, type OutboxSms, type RunningService } from './service.ts';
+export { closedPort, startService, type RunningService } from './service.ts';
 export { DEMO_GEOLOCATION, phoneContextOptions } from './phone.ts';
 export type { ShownPopup } from './popups.ts';
 

@@ -4,15 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildService, type BuiltService } from '../../service/src/app.ts';
 import { loadSettings, type ServiceSettings } from '../../service/src/settings.ts';
+import { textsSentTo, type OutboxSms } from '../../service/src/sms/outbox.ts';
 import { APP_DIST_DIR } from './paths.ts';
 
-/** One text the development SMS sender wrote. */
-export interface OutboxSms {
-  mobile: string;
-  purpose: number;
-  text: string;
-  created_at: number;
-}
 
 /** A reference service listening on a free loopback port, with its own data folder. */
 export interface RunningService {
@@ -73,13 +67,8 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
       const rows = outboxRows(await res.json());
       if (rows) return rows;
     }
-    // Without the outbox route, read the outbox table this process holds.
-    return built.deps.db
-      .selectFrom('sms_outbox')
-      .select(['mobile', 'purpose', 'text', 'created_at'])
-      .where('mobile', '=', mobile)
-      .orderBy('id', 'desc')
-      .execute();
+    // Without the outbox route, read the outbox this process holds.
+    return textsSentTo(built.deps.db, mobile);
   };
 
   return {

@@ -9,6 +9,7 @@ import { cleanNickname, NICKNAME_MAX } from './profile-fields.ts';
 import { defaultAvatar } from './records.ts';
 import { createGrant, grantByToken } from './sandbox-grants.ts';
 import { storedPictureType, uploadsDir } from './uploads.ts';
+import { textsSentTo } from '../sms/outbox.ts';
 import type { Provider } from './users.ts';
 
 type Query = Record<string, unknown>;
@@ -65,14 +66,7 @@ function registerSmsOutbox(app: FastifyInstance, deps: ServiceDeps): void {
     if (!deps.settings.development) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const mobile = text(req.query as Query, 'mobile');
     if (!/^1\d{10}$/.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const codes = await deps.db
-      .selectFrom('sms_outbox')
-      .select(['mobile', 'purpose', 'text', 'created_at'])
-      .where('mobile', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(20)
-      .execute();
-    return { codes };
+    return { codes: await textsSentTo(deps.db, mobile) };
   });
 }
 

@@ -86,3 +86,23 @@ export async function setPasswordHash(db: Db, userId: number, passHash: string):
 export async function updateProfile(db: Db, userId: number, nickname: string, avatar: string): Promise<void> {
   await db.updateTable('users').set({ user_nickname: nickname, avatar }).where('id', '=', userId).execute();
 }
+
+/** The id of the account whose own invitation code this is. */
+export async function findInviterId(db: Db, inviteCode: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Binds an account to the one that invited it; false when it was bound already. Only a still-unbound
+ * account takes the code, so two requests at once bind once.
+ */
+export async function bindInviter(db: Db, userId: number, inviterId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ inviter_id: inviterId })
+    .where('id', '=', userId)
+    .where('inviter_id', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}

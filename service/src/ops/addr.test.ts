@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Code, type SavedAddressRecord } from '@kestrin/protocol';
-import { makeAccount, type TestAccount } from '../places/test-accounts.ts';
+import { makeAccount, type TestAccount } from '../accounts/testing.ts';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { ADDRESS_BOOK_CAP } from './addr.ts';
 

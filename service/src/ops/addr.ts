@@ -1,7 +1,7 @@
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
-import { addAddress, deleteAddress, listAddresses, updateAddress } from '../places/address-store.ts';
+import { addAddress, deleteAddress, listAddresses, updateAddress } from '../addresses/address-store.ts';
 
 /** How many addresses one address book holds. */
 export const ADDRESS_BOOK_CAP = 50;

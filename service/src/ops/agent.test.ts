@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Code } from '@kestrin/protocol';
-import { makeAccount, signOf } from '../places/test-accounts.ts';
+import { makeAccount, signOf } from '../accounts/testing.ts';
 import { startTestService, type TestService } from '../testing/service.ts';
 
 let svc: TestService | undefined;

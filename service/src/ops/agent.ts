@@ -1,6 +1,7 @@
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { bindInviter, findInviterId } from '../accounts/users.ts';
 
 const set = defineOp({
   name: 'Agent.Set',
@@ -10,12 +11,10 @@ const set = defineOp({
   async handler({ db, fields, user }) {
     const me = user!;
     if (fields.code === me.invite_code) refuse('不能填写自己的邀请码');
-    const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', fields.code).executeTakeFirst();
-    if (!inviter) refuse('邀请码不存在');
+    const inviterId = await findInviterId(db, fields.code);
+    if (inviterId === undefined) refuse('邀请码不存在');
     if (me.inviter_id !== null) refuse('您已绑定过邀请码');
-    // Only a still-unbound account takes the code, so two requests at once bind once.
-    const res = await db.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', me.id).where('inviter_id', 'is', null).executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) refuse('您已绑定过邀请码');
+    if (!(await bindInviter(db, me.id, inviterId))) refuse('您已绑定过邀请码');
     return ok([], '绑定成功');
   },
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { freshCode, lastCode, register, requestCode, signed, signInByCode } from '../accounts/testing.ts';
+import { sentTextCount } from '../sms/outbox.ts';
 
 const MOBILE = '13800001234';
 let svc: TestService;
@@ -100,7 +101,7 @@ describe('code requests', () => {
     { name: 'the sign of another number', fields: () => ({ ...signed(svc, { mobile: '13800009999', type: '1' }), mobile: MOBILE }) },
   ])('refuses a request with $name and sends nothing', async ({ fields }) => {
     expect((await svc.call('Login.GetCode', fields())).data.msg).toBe('签名错误');
-    expect(await svc.deps.db.selectFrom('sms_outbox').selectAll().execute()).toHaveLength(0);
+    expect(await sentTextCount(svc.deps.db)).toBe(0);
   });
 
   it('binds a code to its purpose and checks the number for registration and reset', async () => {
