@@ -188,6 +188,36 @@ describe('choosing a place', () => {
 });
 
 describe('the map', () => {
+  it('asks for nothing before the first locate has centred it, nor for the echo of that centring', async () => {
+    let answerRegeo!: () => void;
+    fake().onRequest((req) =>
+      pathOf(req) === 'v3/geocode/regeo'
+        ? new Promise((resolve) => (answerRegeo = () => resolve(ok(regeo()()))))
+        : ok(pois(AROUND_POIS)()),
+    );
+    relaunch('pages/index/index');
+    const { close } = await mountScreen(PickerView, 'pages/index/address/handSelecedAds', { from: '1' });
+    await flush(20);
+    const map = fake().maps.last!;
+    const around = () => sent('v3/place/around').map((r) => r.data?.location);
+    // Drawn before any position is known, the map reports a centre off null island.
+    map.moveTo({ latitude: 0, longitude: -0.0000107 }, 'other');
+    map.moveTo({ latitude: 0.001, longitude: 0.001 }, 'drag');
+    await flush(20);
+    expect(around()).toEqual(['120.1551,30.2741']);
+    answerRegeo();
+    await flush(20);
+    expect(map.center).toEqual({ latitude: 30.2741, longitude: 120.1551 });
+    // Following the screen's centring, the map reports where it now stands, a hair off.
+    map.moveTo({ latitude: 30.274100004, longitude: 120.155099996 }, 'other');
+    await flush(20);
+    expect(around()).toEqual(['120.1551,30.2741']);
+    map.moveTo({ latitude: 30.2601, longitude: 120.1521 }, 'drag');
+    await flush(20);
+    expect(around()).toEqual(['120.1551,30.2741', '120.1521,30.2601']);
+    close();
+  });
+
   it.each(['drag', 'scale', 'other'] as const)('a %s re-centres and asks for the places around the map centre', async (cause) => {
     mapService({ 'v3/geocode/regeo': regeo(), 'v3/place/around': pois(MOVED_POIS) });
     relaunch('pages/index/index');

@@ -5,7 +5,7 @@ import {
 } from '../../../core/map-service.ts';
 import { back } from '../../../core/navigation.ts';
 import { picture } from '../../../components/account/picture.ts';
-import type { MapMarker, Position } from '../../../platform/types.ts';
+import type { MapMarker, Position, RegionChangeCause } from '../../../platform/types.ts';
 
 /** A row of the place list: a place near a position, or one found by the text search. */
 export type PlaceEntry = NearbyPlace | SearchedPlace;
@@ -15,6 +15,14 @@ const PLACE_ICON = '/static/logo.png';
 const PLACE_ICON_SIZE = 10;
 
 const hasLocation = (row: PlaceEntry): row is SearchedPlace => 'location' in row && !!row.location;
+
+/** About a metre: a centre the map reports this close to the screen's own is where the map already stood. */
+const SAME_SPOT_DEGREES = 1e-5;
+
+/** Whether two positions name the same spot on the map. */
+export function sameSpot(a: Position, b: Position): boolean {
+  return Math.abs(a.latitude - b.latitude) < SAME_SPOT_DEGREES && Math.abs(a.longitude - b.longitude) < SAME_SPOT_DEGREES;
+}
 
 /** The place a row hands back; a search row's position text is split as sent, longitude first. */
 export function pickedPlaceOf(row: PlaceEntry): PickedPlace {
@@ -57,6 +65,8 @@ export function usePlacePicker() {
     keywords: '',
   });
   let handedBack = false;
+  // Until the first locate has centred the map it stands at no real place: nothing is asked for there.
+  let centred = false;
 
   const mapMarkers = computed<MapMarker[]>(() =>
     state.markers.flatMap((row, i) => {
@@ -78,6 +88,7 @@ export function usePlacePicker() {
         if (!first) return;
         state.latitude = state.view.latitude = first.latitude;
         state.longitude = state.view.longitude = first.longitude;
+        centred = true;
         state.cityname = first.regeocodeData.addressComponent.city;
         state.markers = first.markers;
         state.firstMarkers = first.markers;
@@ -98,8 +109,16 @@ export function usePlacePicker() {
         if (state.keywords) state.markers = reply.pois;
       });
     },
-    /** The map stopped moving: its centre becomes the screen's, and the places around it fill the list. */
-    regionChange(center: Position): void {
+    /**
+     * The map stopped moving: its centre becomes the screen's, and the places
+     * around it fill the list. A change the user did not make (the map
+     * following the screen's own centring, or drawn anew at another size) that
+     * leaves the centre where it was asks for nothing: the list already holds
+     * the places of that centre.
+     */
+    regionChange(center: Position, cause: RegionChangeCause = 'other'): void {
+      if (!centred) return;
+      if (cause === 'other' && sameSpot(center, state)) return;
       state.latitude = center.latitude;
       state.longitude = center.longitude;
       void getPoiAround(positionText(center)).then((reply) => {
