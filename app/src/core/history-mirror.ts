@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { buildUrl, HOME_ROUTE, parseUrl } from './routes.ts';
-import { back, canGoBack, relaunch, topEntry } from './navigation.ts';
+import { back, canGoBack, relaunchUrl, topEntry } from './navigation.ts';
 
 /** The address-bar form of a screen: "#/pages/x?a=1". */
 function hashOf(path: string, query: Record<string, string>): string {
@@ -57,5 +57,5 @@ export function mirrorHistory(win: Window = window): () => void {
 /** Opens the app at the screen in the address bar (a reload relaunches there). */
 export function relaunchFromLocation(): void {
   const { path, query } = routeFromLocation();
-  relaunch(path, query);
+  relaunchUrl(path, query);
 }

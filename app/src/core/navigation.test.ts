@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import {
-  back, canGoBack, createScreenContext, depth, liveEntries, open, relaunch, setTitle, switchTab, topEntry,
+  back, canGoBack, createScreenContext, depth, liveEntries, open, relaunch, relaunchUrl, setTitle, switchTab, topEntry,
 } from './navigation.ts';
 import { emit, off, on } from './events.ts';
 import { parseUrl } from './routes.ts';
+import { asOneOf, asText, asTextOrNumber, readRecordText } from './records.ts';
 
 const paths = () => liveEntries.value.map((e) => e.route.path);
 
 describe('navigation stack', () => {
   it('opens on top with text query parameters and goes back n screens', () => {
     relaunch('pages/index/index');
-    open('/pages/index/address/address?adsType=0', { foads: JSON.stringify({ place: 'A&B?C', lat: 1 }) });
+    open('pages/index/address/address', { adsType: 0, foads: { place: 'A&B?C', lat: 1 } });
     open('pages/index/address/handSelecedAds', { from: 1 });
     expect(topEntry.value?.query).toEqual({ from: '1' });
     expect(depth()).toBe(3);
@@ -31,7 +32,7 @@ describe('navigation stack', () => {
     switchTab('/pages/index/index');
     expect(topEntry.value).toBe(home);
     expect(paths()).toEqual(['pages/index/index', 'pages/mine/mine']);
-    open('/pages/mine/mine');
+    open('pages/mine/mine');
     expect(paths()).toEqual(['pages/index/index', 'pages/mine/mine']);
   });
 
@@ -41,12 +42,15 @@ describe('navigation stack', () => {
     relaunch('pages/mine/editAvatarAndName/index');
     expect(paths()).toEqual(['pages/mine/editAvatarAndName/index']);
     expect(depth()).toBe(1);
-    relaunch('pages/nowhere');
+    relaunchUrl('pages/nowhere', { a: '1' });
     expect(paths()).toEqual(['pages/index/index']);
+    expect(topEntry.value?.query).toEqual({});
+    relaunchUrl('/pages/login/regist', { type: '2' });
+    expect(topEntry.value?.query).toEqual({ type: '2' });
   });
 
   it('a screen opened alone goes back to a fresh home; a tab at the root has nowhere to go', () => {
-    relaunch('pages/index/address/editAds', { item: '{}' });
+    relaunch('pages/index/address/editAds', { item: {} });
     expect(canGoBack()).toBe(true);
     open('pages/index/address/handSelecedAds', { from: 2 });
     back();
@@ -57,7 +61,7 @@ describe('navigation stack', () => {
     back();
     expect(paths()).toEqual(['pages/index/index']);
 
-    relaunch('pages/login/regist?type=2');
+    relaunch('pages/login/regist', { type: 2 });
     open('pages/webView/webView');
     back(5);
     expect(paths()).toEqual(['pages/index/index']);
@@ -72,7 +76,7 @@ describe('navigation stack', () => {
 
   it('sets the title of the top screen', () => {
     relaunch('pages/index/index');
-    open('pages/login/regist?type=2');
+    open('pages/login/regist', { type: 2 });
     expect(topEntry.value?.title).toBe('注册账号');
     setTitle('找回密码');
     expect(topEntry.value?.title).toBe('找回密码');
@@ -80,6 +84,26 @@ describe('navigation stack', () => {
 
   it('reads a record travelling in one parameter', () => {
     expect(parseUrl('pages/x?item=%7B%22a%22%3A1%7D&b=2')).toEqual({ path: 'pages/x', query: { item: '{"a":1}', b: '2' } });
+  });
+
+  it('leaves out an optional parameter given as undefined', () => {
+    open('pages/index/address/address', { adsType: 2, fromW: undefined, foads: undefined });
+    expect(topEntry.value?.query).toEqual({ adsType: '2' });
+  });
+});
+
+describe('a record read back from its JSON text', () => {
+  const shape = { id: asTextOrNumber, place: asText, mobile: asText, type: asOneOf(0, 1) };
+
+  it.each([
+    { why: 'fitting fields', text: '{"id":3,"place":"城站","mobile":"139","type":1}', read: { id: 3, place: '城站', mobile: '139', type: 1 } },
+    { why: 'a number where a text goes', text: '{"mobile":13900000000}', read: { mobile: '13900000000' } },
+    { why: 'unknown fields and misfits', text: '{"place":["x"],"type":7,"id":null,"admin":true}', read: {} },
+    { why: 'a list', text: '[{"place":"x"}]', read: {} },
+    { why: 'text that is not JSON', text: '{oops', read: {} },
+    { why: 'no text', text: undefined, read: {} },
+  ])('keeps only what fits the shape: $why', ({ text, read }) => {
+    expect(readRecordText(text, shape)).toEqual(read);
   });
 });
 

@@ -1,5 +1,7 @@
 import { computed, inject, reactive, watch, type InjectionKey } from 'vue';
-import { HOME_ROUTE, findRoute, parseUrl, type RouteDef } from './routes.ts';
+import {
+  HOME_ROUTE, findRoute, textQuery, type QueryArg, type RouteDef, type RoutePath, type TabPath,
+} from './routes.ts';
 
 /** One screen on the navigation stack. */
 export interface ScreenEntry {
@@ -8,8 +10,6 @@ export interface ScreenEntry {
   query: Record<string, string>;
   title: string;
 }
-
-type Query = Record<string, string | number>;
 
 interface StackState {
   /** Tab screens opened so far; they stay alive until a relaunch. */
@@ -27,18 +27,6 @@ function makeEntry(path: string, query: Record<string, string>): ScreenEntry {
   const route = findRoute(path);
   if (!route) throw new Error(`unknown route: ${path}`);
   return { id: nextId++, route, query, title: route.title };
-}
-
-function textQuery(query: Query | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(query ?? {})) out[k] = String(v);
-  return out;
-}
-
-/** Resolves "pages/x?a=1" plus an optional query record into a path and a text query. */
-function target(url: string, query?: Query): { path: string; query: Record<string, string> } {
-  const parsed = parseUrl(url);
-  return { path: parsed.path, query: { ...parsed.query, ...textQuery(query) } };
 }
 
 const rootEntry = (): ScreenEntry | undefined => state.tabs.find((t) => t.id === state.activeTab);
@@ -64,16 +52,15 @@ function switchTabTo(path: string): void {
   state.activeTab = tab.id;
 }
 
-/** Opens a route on top of the stack; a tab route switches to that tab. */
-export function open(url: string, query?: Query): void {
-  const t = target(url, query);
-  const route = findRoute(t.path);
-  if (!route) throw new Error(`unknown route: ${t.path}`);
+/** Opens a route on top of the stack with that route's query; a tab route switches to that tab. */
+export function open<P extends RoutePath>(path: P, ...query: QueryArg<P>): void {
+  const route = findRoute(path);
+  if (!route) throw new Error(`unknown route: ${path}`);
   if (route.tab) {
     switchTabTo(route.path);
     return;
   }
-  state.stack.push(makeEntry(route.path, t.query));
+  state.stack.push(makeEntry(route.path, textQuery(query[0])));
 }
 
 /** Whether going back leaves the screen on top: true for every screen but a tab at the root. */
@@ -95,22 +82,29 @@ export function back(n = 1): void {
   state.stack.splice(state.stack.length - count, count);
 }
 
-/** Switches to a tab screen, closing every screen above the tabs. */
-export function switchTab(url: string): void {
-  const { path } = parseUrl(url);
+/** Switches to a tab screen, closing every screen above the tabs; the tab table writes its paths with a "/". */
+export function switchTab(path: TabPath | `/${TabPath}`): void {
   const route = findRoute(path);
   if (!route?.tab) throw new Error(`not a tab route: ${path}`);
   switchTabTo(route.path);
 }
 
-/** Closes every screen and opens one route. */
-export function relaunch(url: string = HOME_ROUTE, query?: Query): void {
-  const t = target(url, query);
-  const route = findRoute(t.path) ?? findRoute(HOME_ROUTE)!;
+/** Closes every screen and opens one route with its query. */
+export function relaunch<P extends RoutePath = typeof HOME_ROUTE>(path?: P, ...query: QueryArg<P>): void {
+  relaunchUrl(path ?? HOME_ROUTE, textQuery(query[0]));
+}
+
+/**
+ * Closes every screen and opens a route read as text, from outside the app
+ * (the address bar); an unknown route opens the home screen without a query.
+ */
+export function relaunchUrl(path: string, query: Record<string, string>): void {
+  const found = findRoute(path);
+  const route = found ?? findRoute(HOME_ROUTE)!;
   state.stack.splice(0);
   state.tabs.splice(0);
   state.activeTab = null;
-  const entry = makeEntry(route.path, route.path === t.path ? t.query : {});
+  const entry = makeEntry(route.path, found ? query : {});
   if (route.tab) {
     state.tabs.push(entry);
     state.activeTab = entry.id;
@@ -128,9 +122,6 @@ export function setTitle(title: string, entry: ScreenEntry | undefined = topEntr
 export function isTop(entry: ScreenEntry): boolean {
   return topEntry.value?.id === entry.id;
 }
-
-export const nav = { open, back, canGoBack, switchTab, relaunch, setTitle, depth };
-export type Navigation = typeof nav;
 
 // ---- screen lifecycle -------------------------------------------------------
 
@@ -176,7 +167,7 @@ function screen(): ScreenContext {
   return ctx;
 }
 
-/** Runs once when the screen has loaded, with its text query. */
+/** Runs once when the screen has loaded, with its text query (typed by the screen as `TextQuery` of its route). */
 export function onLoad(fn: (query: Record<string, string>) => void): void {
   screen().load.push(fn);
 }

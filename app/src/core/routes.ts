@@ -1,3 +1,5 @@
+import type { AddressRecord, Amount } from '@kestrin/protocol';
+
 /** One screen of the app. */
 export interface RouteDef {
   path: string;
@@ -7,8 +9,6 @@ export interface RouteDef {
   /** The screen draws its own title bar; the system bar is hidden. */
   ownTitleBar?: boolean;
   noBounce?: boolean;
-  /** Query parameters the screen reads. */
-  query?: readonly string[];
 }
 
 /** All 32 screens, in the app's order. */
@@ -17,29 +17,29 @@ export const ROUTES = [
   { path: 'pages/order/order', title: '', tab: true, ownTitleBar: true },
   { path: 'pages/mine/mine', title: '', tab: true, ownTitleBar: true },
   { path: 'pages/index/city', title: '选择城市', noBounce: true },
-  { path: 'pages/index/address/address', title: '', noBounce: true, query: ['adsType', 'fromW', 'foads'] },
-  { path: 'pages/index/cityHelp', title: '', noBounce: true, query: ['helpType'] },
-  { path: 'pages/index/address/handSelecedAds', title: '选择地址', noBounce: true, query: ['from'] },
-  { path: 'pages/index/address/editAds', title: '编辑地址', ownTitleBar: true, query: ['item'] },
-  { path: 'pages/index/addOrder/addOrder', title: '', ownTitleBar: true, query: ['fromads', 'toads', 'type'] },
-  { path: 'pages/index/addOrder/beizhu', title: '添加备注', query: ['beizhu'] },
+  { path: 'pages/index/address/address', title: '', noBounce: true },
+  { path: 'pages/index/cityHelp', title: '', noBounce: true },
+  { path: 'pages/index/address/handSelecedAds', title: '选择地址', noBounce: true },
+  { path: 'pages/index/address/editAds', title: '编辑地址', ownTitleBar: true },
+  { path: 'pages/index/addOrder/addOrder', title: '', ownTitleBar: true },
+  { path: 'pages/index/addOrder/beizhu', title: '添加备注' },
   { path: 'pages/webView/webView', title: '' },
   { path: 'pages/mine/editAvatarAndName/index', title: '我的资料' },
   { path: 'pages/login/login', title: '', ownTitleBar: true },
-  { path: 'pages/login/regist', title: '注册账号', query: ['type'] },
+  { path: 'pages/login/regist', title: '注册账号' },
   { path: 'pages/mine/setup/index', title: '系统设置' },
-  { path: 'pages/index/cityHelpAddOrder/cityHelpAddOrder', title: '', query: ['helpType'] },
+  { path: 'pages/index/cityHelpAddOrder/cityHelpAddOrder', title: '' },
   { path: 'pages/mine/coupon/coupon', title: '优惠券' },
-  { path: 'pages/mine/wallet/wallet', title: '', noBounce: true, query: ['money'] },
+  { path: 'pages/mine/wallet/wallet', title: '', noBounce: true },
   { path: 'pages/mine/Consultingfeedback/index', title: '意见反馈', noBounce: true },
   { path: 'pages/mine/invaltionFriend/invaltionFriend', title: '', ownTitleBar: true },
   { path: 'pages/mine/recharge/recharge', title: '充值', noBounce: true },
-  { path: 'pages/order/orderdetail', title: '', ownTitleBar: true, query: ['order'] },
-  { path: 'pages/order/order-map-detaile', title: '', ownTitleBar: true, query: ['order'] },
-  { path: 'pages/order/ordertracking', title: '订单追踪', query: ['orderID'] },
-  { path: 'pages/order/orderEvaluate', title: '', ownTitleBar: true, query: ['orderID'] },
-  { path: 'pages/order/refundOrder/applyRefund', title: '申请退款', query: ['orderID', 'orderno', 'money'] },
-  { path: 'pages/order/refundOrder/refundDetails', title: '退款详情', query: ['orderID'] },
+  { path: 'pages/order/orderdetail', title: '', ownTitleBar: true },
+  { path: 'pages/order/order-map-detaile', title: '', ownTitleBar: true },
+  { path: 'pages/order/ordertracking', title: '订单追踪' },
+  { path: 'pages/order/orderEvaluate', title: '', ownTitleBar: true },
+  { path: 'pages/order/refundOrder/applyRefund', title: '申请退款' },
+  { path: 'pages/order/refundOrder/refundDetails', title: '退款详情' },
   { path: 'pages/order/orderSearchVC', title: '', ownTitleBar: true },
   { path: 'pages/mine/wallet/balanceRecordDetails', title: '明细详情' },
   { path: 'pages/mine/invaltionFriend/invaltionImageView', title: '分享海报' },
@@ -49,8 +49,53 @@ export const ROUTES = [
 
 export type RoutePath = (typeof ROUTES)[number]['path'];
 
+/** The four tab screens at the root of the stack. */
+export type TabPath = Extract<(typeof ROUTES)[number], { tab: true }>['path'];
+
+type OrderId = number | string;
+
+/**
+ * The query each screen is opened with, as its opener writes it; a route not
+ * listed takes none. A record value travels as its JSON text in that one
+ * parameter, and the screen reads it back with `readRecordText`.
+ */
+export interface RouteQueries {
+  /** `adsType`: 0 pick-up form, 1 drop-off form, 2 pick-up list, 3 drop-off list. */
+  'pages/index/address/address': { adsType: 0 | 1 | 2 | 3; fromW?: 'order'; foads?: Partial<AddressRecord> };
+  'pages/index/cityHelp': { helpType: number };
+  /** `from`: 1 the address book, 2 the address editor. */
+  'pages/index/address/handSelecedAds': { from: 1 | 2 };
+  /** `item`: the saved address, or an empty record for a new one. */
+  'pages/index/address/editAds': { item: Partial<AddressRecord> };
+  'pages/index/addOrder/addOrder': { fromads: Partial<AddressRecord>; toads: Partial<AddressRecord>; type: number };
+  'pages/index/addOrder/beizhu': { beizhu: string };
+  /** `type`: 1 registration, 2 password reset. */
+  'pages/login/regist': { type: 1 | 2 };
+  'pages/index/cityHelpAddOrder/cityHelpAddOrder': { helpType: number };
+  'pages/mine/wallet/wallet': { money: Amount };
+  'pages/order/orderdetail': { order: OrderId };
+  'pages/order/order-map-detaile': { order: OrderId };
+  'pages/order/ordertracking': { orderID: OrderId };
+  'pages/order/orderEvaluate': { orderID: OrderId };
+  'pages/order/refundOrder/applyRefund': { orderID: OrderId; orderno: string; money: Amount };
+  'pages/order/refundOrder/refundDetails': { orderID: OrderId };
+}
+
+/** The query a route is opened with (no parameters for a route not in `RouteQueries`). */
+export type RouteQuery<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, never>;
+
+/** What a screen's load handler receives: each of its route's parameters as the text it travelled as. */
+export type TextQuery<P extends RoutePath> = { [K in keyof RouteQuery<P>]?: string };
+
+/** The query argument of `open`: required when the route has a required parameter, absent when it has none. */
+export type QueryArg<P extends RoutePath> = P extends keyof RouteQueries
+  ? Partial<RouteQueries[P]> extends RouteQueries[P]
+    ? [query?: RouteQueries[P]]
+    : [query: RouteQueries[P]]
+  : [];
+
 /** The first screen of the app. */
-export const HOME_ROUTE: RoutePath = 'pages/index/index';
+export const HOME_ROUTE = 'pages/index/index' satisfies RoutePath;
 
 const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
 
@@ -70,8 +115,18 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   return { path, query };
 }
 
-/** Builds "pages/x/y?a=1" from a route and a query; every value is encoded. */
-export function buildUrl(path: string, query: Record<string, string | number> = {}): string {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+/** A query as it travels: every value a text, a record as its JSON text; absent values are left out. */
+export function textQuery(query: object | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query ?? {})) {
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+/** Builds "pages/x/y?a=1" from a route and its text query; every value is encoded. */
+export function buildUrl(path: string, query: Record<string, string> = {}): string {
+  const qs = new URLSearchParams(Object.entries(query)).toString();
   return qs ? `${path}?${qs}` : path;
 }

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createScreenContext, open, relaunch, SCREEN_KEY, topEntry } from '../core/navigation.ts';
-import { findRoute } from '../core/routes.ts';
+import { findRoute, type QueryArg, type RoutePath } from '../core/routes.ts';
 import { flush } from './fake.ts';
 
 /**
@@ -9,9 +9,9 @@ import { flush } from './fake.ts';
  * stack (a tab route relaunches there), the lifecycle context provided, load
  * and show run. Returns the wrapper and the screen's stack entry.
  */
-export async function mountScreen(component: Component, url: string, query?: Record<string, string | number>) {
-  if (findRoute(url.split('?')[0])?.tab) relaunch(url, query);
-  else open(url, query);
+export async function mountScreen<P extends RoutePath>(component: Component, path: P, ...query: QueryArg<P>) {
+  if (findRoute(path)?.tab) relaunch(path, ...query);
+  else open(path, ...query);
   const entry = topEntry.value!;
   const ctx = createScreenContext(entry);
   const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: ctx } } });

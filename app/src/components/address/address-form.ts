@@ -1,7 +1,7 @@
 import type { AddressRecord } from '@kestrin/protocol';
 import type { PickedPlace } from '../../core/events.ts';
 import { platform } from '../../platform/index.ts';
-import { isRecord } from '../../core/records.ts';
+import { asOneOf, asText, asTextOrNumber, readRecordText } from '../../core/records.ts';
 
 /** The six fields of an address being completed: what `Addr.Set` and `Addr.Up` send. */
 export interface AddressForm {
@@ -61,14 +61,19 @@ export function addressFields(f: AddressForm): AddressForm {
   return { place: f.place, lat: f.lat, lng: f.lng, addr: f.addr, name: f.name, mobile: f.mobile };
 }
 
+/** The fields of an Address record, as a record handed over in a query is read. */
+const ADDRESS_SHAPE = {
+  id: asTextOrNumber,
+  place: asText,
+  addr: asText,
+  name: asText,
+  mobile: asText,
+  lat: asTextOrNumber,
+  lng: asTextOrNumber,
+  type: asOneOf(0, 1),
+};
 
-/** Reads an Address record handed over as JSON text; an empty record for anything else. */
+/** Reads an Address record handed over as JSON text: its known fields that fit, an empty record for anything else. */
 export function parseAddressRecord(json: string | undefined): Partial<AddressRecord> {
-  if (!json) return {};
-  try {
-    const v: unknown = JSON.parse(json);
-    return isRecord(v) ? (v as Partial<AddressRecord>) : {};
-  } catch {
-    return {};
-  }
+  return readRecordText(json, ADDRESS_SHAPE);
 }

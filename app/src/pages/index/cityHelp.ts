@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { open, setTitle } from '../../core/navigation.ts';
+import type { TextQuery } from '../../core/routes.ts';
 import { store } from '../../core/storage-keys.ts';
 
 /** The errand kinds offered here, in order; `id` is the order form's `helpType`. */
@@ -23,7 +24,7 @@ export function useCityHelp() {
   return {
     state,
     /** Highlights the kind asked for; an unknown one falls back to the first kind, also for ordering. */
-    load(query: Record<string, string>): void {
+    load(query: TextQuery<'pages/index/cityHelp'>): void {
       setTitle(HELP_TITLE);
       const found = HELP_KINDS.findIndex((k) => k.id === Number(query.helpType));
       state.highlighted = found < 0 ? 0 : found;

@@ -133,7 +133,7 @@ export function useHome() {
 
   function openFormLater(fromads: Slot, toads: Slot, type: number): void {
     if (formTimer) clearTimeout(formTimer);
-    const query = { fromads: JSON.stringify(fromads), toads: JSON.stringify(toads), type };
+    const query = { fromads, toads, type };
     formTimer = setTimeout(() => {
       formTimer = undefined;
       open('pages/index/addOrder/addOrder', query);
@@ -234,11 +234,11 @@ export function useHome() {
     },
     /** The pick-up (0) or drop-off (1) slot: the address book's form, started with the slot's record. */
     tapSlot(which: 0 | 1): void {
-      if (signedIn()) open('pages/index/address/address', { adsType: which, foads: JSON.stringify(slots.value[which]) });
+      if (signedIn()) open('pages/index/address/address', { adsType: which, foads: slots.value[which] });
     },
     /** "地址簿" beside the pick-up (0) or drop-off (1) slot: the plain book. */
     tapBook(which: 0 | 1): void {
-      if (signedIn()) open('pages/index/address/address', { adsType: which + 2 });
+      if (signedIn()) open('pages/index/address/address', { adsType: which === 0 ? 2 : 3 });
     },
     openCityPicker(): void {
       open('pages/index/city');

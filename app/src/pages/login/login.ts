@@ -95,7 +95,7 @@ export function useLogin() {
       return openContentPage(id);
     },
     openRegist(type: 1 | 2): void {
-      open(`/pages/login/regist?type=${type}`);
+      open('pages/login/regist', { type });
     },
     close(): void {
       back();

@@ -12,7 +12,7 @@ const PHONE = '13800138000';
 const settle = () => flush(20);
 
 function registScreen(type: string) {
-  open('pages/login/regist', { type });
+  open('pages/login/regist', { type: 1 });
   const s = useRegist(topEntry.value);
   s.load({ type });
   return s;
@@ -22,8 +22,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe.each([
-  { type: '1', title: '注册账号', placeholder: '请输入密码', button: '注册', op: 'Login.Reg', codeType: '2' },
-  { type: '2', title: '找回密码', placeholder: '请输入重置密码', button: '登录', op: 'Login.Forget', codeType: '3' },
+  { type: 1 as const, title: '注册账号', placeholder: '请输入密码', button: '注册', op: 'Login.Reg', codeType: '2' },
+  { type: 2 as const, title: '找回密码', placeholder: '请输入重置密码', button: '登录', op: 'Login.Forget', codeType: '3' },
 ])('type $type', (c) => {
   it(`is titled "${c.title}" and reads "${c.placeholder}" and "${c.button}"`, async () => {
     const { wrapper, entry } = await mountScreen(RegistView, 'pages/login/regist', { type: c.type });
@@ -34,7 +34,7 @@ describe.each([
 
   it(`asks for a code of type "${c.codeType}", signed`, async () => {
     fake().onRequest(() => envelope(1002, [], '验证码已发送'));
-    const s = registScreen(c.type);
+    const s = registScreen(String(c.type));
     s.phoneInput(PHONE);
     void s.getSmsCode();
     await settle();
@@ -47,7 +47,7 @@ describe.each([
   });
 
   it(`sends ${c.op} even with every field empty`, async () => {
-    const s = registScreen(c.type);
+    const s = registScreen(String(c.type));
     void s.submit();
     await settle();
     expect(sent(c.op).map((r) => r.data)).toEqual([expect.objectContaining({ mobile: '', code: '', pass: '', pass2: '' })]);
@@ -56,7 +56,7 @@ describe.each([
   it(`signs in with the record of a code-0 ${c.op} reply`, async () => {
     const record = { id: 3, token: 't3', isreg: 1, avatar: '', user_nickname: '新用户', sex: 0, mobile: PHONE, balance: '0.00' };
     fake().onRequest(() => envelope(0, [record]));
-    const s = registScreen(c.type);
+    const s = registScreen(String(c.type));
     Object.assign(s.state, { phone: PHONE, code: '123456', password: 'abc123', confirmation: 'abc124' });
     void s.submit();
     await settle();
@@ -124,7 +124,7 @@ describe('registration', () => {
   });
 
   it('draws the button at half opacity until the input looks complete, and submits on every tap', async () => {
-    const { wrapper } = await mountScreen(RegistView, 'pages/login/regist', { type: '1' });
+    const { wrapper } = await mountScreen(RegistView, 'pages/login/regist', { type: 1 });
     const button = () => wrapper.find('.regist__submit');
     expect(button().attributes('style')).toContain('opacity: 0.5');
     const inputs = wrapper.findAll('input');

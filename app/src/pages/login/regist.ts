@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { Code } from '@kestrin/protocol';
 import { setTitle, type ScreenEntry } from '../../core/navigation.ts';
+import type { TextQuery } from '../../core/routes.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
@@ -32,7 +33,7 @@ export function useRegist(entry?: ScreenEntry) {
       () => state.phone.length === 11 && state.code.length >= 6 && state.password.length >= 6 && state.confirmation.length >= 6,
     ),
     /** Takes the job from the query and names the screen after it. */
-    load(query: Record<string, string>): void {
+    load(query: TextQuery<'pages/login/regist'>): void {
       state.type = query.type ?? '';
       setTitle(isRegistration.value ? '注册账号' : '找回密码', entry);
     },

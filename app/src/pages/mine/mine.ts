@@ -2,13 +2,14 @@ import { computed, shallowRef } from 'vue';
 import { Code, type MemberSummary, type OrderShortcut, type ServiceGridItem, type SignInRecord } from '@kestrin/protocol';
 import { globalData } from '../../core/global-data.ts';
 import { open, switchTab } from '../../core/navigation.ts';
+import type { QueryArg, RoutePath } from '../../core/routes.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
 import { settings } from '../../core/settings.ts';
 import { store } from '../../core/storage-keys.ts';
 import { openContentPage, openWebPage } from '../../core/web-page.ts';
 import { platform } from '../../platform/index.ts';
 
-export const LOGIN_ROUTE = 'pages/login/login';
+export const LOGIN_ROUTE = 'pages/login/login' satisfies RoutePath;
 
 /** The four cells that follow the service's own grid entries. */
 export const FIXED_CELLS = [
@@ -21,11 +22,11 @@ export const FIXED_CELLS = [
 export type FixedCell = (typeof FIXED_CELLS)[number];
 
 /** Screens a signed-in user reaches from a service grid entry, by its `id`. */
-const GRID_ROUTES: Record<number, string> = {
-  6: 'pages/index/address/address?adsType=2',
-  7: 'pages/mine/coupon/coupon',
-  8: 'pages/mine/invaltionFriend/invaltionFriend',
-  9: 'pages/mine/Consultingfeedback/index',
+const GRID_SCREENS: Record<number, () => void> = {
+  6: () => open('pages/index/address/address', { adsType: 2 }),
+  7: () => open('pages/mine/coupon/coupon'),
+  8: () => open('pages/mine/invaltionFriend/invaltionFriend'),
+  9: () => open('pages/mine/Consultingfeedback/index'),
 };
 
 type StoredUser = Partial<SignInRecord>;
@@ -78,8 +79,8 @@ export function useMine() {
   }
 
   /** Opens a screen that needs an account, or the login screen. */
-  function withAccount(url: string, query?: Record<string, string | number>): void {
-    if (signedIn.value) open(url, query);
+  function withAccount<P extends RoutePath>(path: P, ...query: QueryArg<P>): void {
+    if (signedIn.value) open(path, ...query);
     else open(LOGIN_ROUTE);
   }
 
@@ -129,8 +130,7 @@ export function useMine() {
       if (href.length > 6) return openWebPage(href);
       if (id === 11) return open('pages/mine/setup/index');
       if (!signedIn.value) return open(LOGIN_ROUTE);
-      const route = GRID_ROUTES[id];
-      if (route) open(route);
+      GRID_SCREENS[id]?.();
     },
     async tapFixed(cell: FixedCell): Promise<void> {
       const s = settings();

@@ -5,19 +5,22 @@ import { open, relaunch, topEntry } from '../../../core/navigation.ts';
 import { envelope } from '../../../platform/testing/fakes.ts';
 import { fake, flush, requestsOf as sent } from '../../../testing/fake.ts';
 import { mountScreen } from '../../../testing/mount-screen.ts';
+import type { TextQuery } from '../../../core/routes.ts';
 import { useAddressBook } from './address.ts';
 import AddressBookView from './address.vue';
 
+
+type BookQuery = TextQuery<'pages/index/address/address'>;
 
 const SAVED = { id: 7, place: '西湖文化广场', addr: '3号楼201', name: '李雷', mobile: '13900139000', lat: 30.2801, lng: 120.1632 };
 const LOCATED = { place: '武林广场', lat: 30.2741, lng: 120.1551 };
 const TYPED = { place: '湖滨银泰', lat: '30.2575', lng: '120.1634', addr: '1单元101', name: '韩梅梅', mobile: '13800138000' };
 
-/** Opens the book over the home screen (or over `below`) and loads it as the screen would. */
-function openBook(query: Record<string, string>, below?: string) {
+/** Opens the book over the home screen (or over an order form) and loads it with a query as it travelled. */
+function openBook(query: BookQuery, overOrderForm = false) {
   relaunch('pages/index/index');
-  if (below) open(below);
-  open('pages/index/address/address', query);
+  if (overOrderForm) open('pages/index/addOrder/addOrder', { fromads: {}, toads: {}, type: 1 });
+  open('pages/index/address/address', { adsType: 2 });
   const entry = topEntry.value!;
   const s = useAddressBook(entry);
   s.load(query);
@@ -119,7 +122,7 @@ describe('saved list', () => {
     expect(topEntry.value?.query).toEqual({ item: '{}' });
   });
 
-  it.each(['2', '3'])('adsType %s shows the empty picture for an empty list', async (adsType) => {
+  it.each([2, 3] as const)('adsType %s shows the empty picture for an empty list', async (adsType) => {
     const { wrapper, close } = await mountScreen(AddressBookView, 'pages/index/address/address', { adsType });
     expect(wrapper.text()).toContain('暂时木有内容哦');
     expect(wrapper.find('.van-empty img').attributes('src')).toBe('/static/common/empty.png');
@@ -128,7 +131,7 @@ describe('saved list', () => {
 
   it('shows the form without the empty picture in adsType 0, and each row as place+addr over name and phone', async () => {
     fake().onRequest(() => envelope(0, [SAVED]));
-    const { wrapper, close } = await mountScreen(AddressBookView, 'pages/index/address/address', { adsType: '0' });
+    const { wrapper, close } = await mountScreen(AddressBookView, 'pages/index/address/address', { adsType: 0 });
     await flush(10);
     expect(wrapper.text()).not.toContain('暂时木有内容哦');
     expect(wrapper.find('.address-fields__addr input').attributes('placeholder')).toBe('例:2号楼1单元401');
@@ -139,8 +142,8 @@ describe('saved list', () => {
 });
 
 describe('the form', () => {
-  function filledBook(query: Record<string, string> = { adsType: '1' }, below?: string) {
-    const opened = openBook(query, below);
+  function filledBook(query: BookQuery = { adsType: '1' }, overOrderForm = false) {
+    const opened = openBook(query, overOrderForm);
     Object.assign(opened.s.state.form, TYPED);
     return opened;
   }
@@ -160,7 +163,7 @@ describe('the form', () => {
     let answer!: () => void;
     fake().onRequest(() => new Promise((resolve) => (answer = () => resolve(envelope(0)))));
     const got = recordEvents();
-    const { s } = filledBook({ adsType: '0', fromW: 'order' }, 'pages/index/addOrder/addOrder');
+    const { s } = filledBook({ adsType: '0', fromW: 'order' }, true);
     const done = s.submit();
     await flush();
     expect(sent('Addr.Set').map((r) => r.data)).toEqual([expect.objectContaining(TYPED)]);
@@ -220,7 +223,7 @@ describe('the form', () => {
 
   it('a second tap while leaving does not close the screen below', async () => {
     const got = recordEvents();
-    const { s } = filledBook({ adsType: '0', fromW: 'order' }, 'pages/index/addOrder/addOrder');
+    const { s } = filledBook({ adsType: '0', fromW: 'order' }, true);
     s.state.saveToBook = false;
     await Promise.all([s.submit(), s.submit()]);
     expect(topEntry.value?.route.path).toBe('pages/index/addOrder/addOrder');

@@ -6,6 +6,7 @@ import {
 } from '../../../components/address/address-form.ts';
 import { emit, off, on, type PickedPlace } from '../../../core/events.ts';
 import { back, open, setTitle, type ScreenEntry } from '../../../core/navigation.ts';
+import type { RoutePath, TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 
@@ -15,8 +16,8 @@ export type BookMode = 0 | 1 | 2 | 3;
 /** One row of the saved list. */
 export type SavedAddress = RowOf<'Addr.GetList'>;
 
-export const PICKER_ROUTE = 'pages/index/address/handSelecedAds';
-export const EDITOR_ROUTE = 'pages/index/address/editAds';
+export const PICKER_ROUTE = 'pages/index/address/handSelecedAds' satisfies RoutePath;
+export const EDITOR_ROUTE = 'pages/index/address/editAds' satisfies RoutePath;
 
 const TITLES: Record<BookMode, string> = { 0: '填写取货信息', 1: '填写收货信息', 2: '地址簿', 3: '地址簿' };
 
@@ -58,7 +59,7 @@ export function useAddressBook(entry?: ScreenEntry) {
     withForm,
     buttonText,
     /** Reads the mode and the record to start with, names the screen and listens for a place from the map. */
-    load(query: Record<string, string>): void {
+    load(query: TextQuery<'pages/index/address/address'>): void {
       state.adsType = bookMode(query.adsType);
       state.fromW = query.fromW ?? '';
       if (withForm.value && query.foads) {
@@ -87,12 +88,12 @@ export function useAddressBook(entry?: ScreenEntry) {
       handBack(rec);
     },
     edit(rec: SavedAddress): void {
-      open(EDITOR_ROUTE, { item: JSON.stringify(rec) });
+      open(EDITOR_ROUTE, { item: rec });
     },
     /** "新建地址" opens an empty editor; "保存并使用" uses the form, saving it first when ticked. */
     submit(): Promise<void> {
       if (!withForm.value) {
-        open(EDITOR_ROUTE, { item: '{}' });
+        open(EDITOR_ROUTE, { item: {} });
         return Promise.resolve();
       }
       return saving.run(async (send) => {

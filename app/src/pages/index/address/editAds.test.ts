@@ -15,11 +15,10 @@ const PICKED = { name: '浙江大学玉泉校区', lat: '30.2636', lng: '120.124
 /** Opens the editor over the address book, as the book does. */
 function openEditor(item: unknown) {
   relaunch('pages/index/index');
-  open('pages/index/address/address', { adsType: '2' });
-  const query = { item: JSON.stringify(item) };
-  open('pages/index/address/editAds', query);
+  open('pages/index/address/address', { adsType: 2 });
+  open('pages/index/address/editAds', { item: {} });
   const s = useAddressEditor();
-  s.load(query);
+  s.load({ item: JSON.stringify(item) });
   return s;
 }
 
@@ -30,7 +29,7 @@ describe('modes', () => {
     { what: 'a record without a phone', item: { ...SAVED, mobile: '' }, title: '新建地址', button: '保存', edit: false },
   ])('$what opens titled "$title" with "$button"', async ({ item, title, button, edit }) => {
     relaunch('pages/index/index');
-    const { wrapper, close } = await mountScreen(EditorView, 'pages/index/address/editAds', { item: JSON.stringify(item) });
+    const { wrapper, close } = await mountScreen(EditorView, 'pages/index/address/editAds', { item });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe(title);
     expect(wrapper.find('.editor__save').text()).toBe(button);
     expect(wrapper.find('.van-nav-bar__right').exists() && wrapper.find('.van-nav-bar__right').text()).toBe(edit ? '删除' : false);

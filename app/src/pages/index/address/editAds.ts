@@ -6,6 +6,7 @@ import {
 } from '../../../components/address/address-form.ts';
 import { off, on, type PickedPlace } from '../../../core/events.ts';
 import { back, open } from '../../../core/navigation.ts';
+import type { TextQuery } from '../../../core/routes.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 import { platform } from '../../../platform/index.ts';
 import { PICKER_ROUTE } from './address.ts';
@@ -38,7 +39,7 @@ export function useAddressEditor() {
     title,
     buttonText,
     /** Fills the fields from the record and listens for a place from the map. */
-    load(query: Record<string, string>): void {
+    load(query: TextQuery<'pages/index/address/editAds'>): void {
       state.record = parseAddressRecord(query.item);
       state.editMode = hasMobile(state.record);
       fillFromRecord(state.form, state.record, true);

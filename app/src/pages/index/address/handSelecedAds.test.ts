@@ -45,8 +45,8 @@ const pois = (list: Poi[]) => () => ({ status: '1', pois: list });
 
 function openPicker(from = '1') {
   relaunch('pages/index/index');
-  open('pages/index/address/address', { adsType: '0' });
-  open('pages/index/address/handSelecedAds', { from });
+  open('pages/index/address/address', { adsType: 0 });
+  open('pages/index/address/handSelecedAds', { from: 1 });
   const s = usePlacePicker();
   s.load({ from });
   return s;
@@ -221,7 +221,7 @@ describe('the map', () => {
   it.each(['drag', 'scale', 'other'] as const)('a %s re-centres and asks for the places around the map centre', async (cause) => {
     mapService({ 'v3/geocode/regeo': regeo(), 'v3/place/around': pois(MOVED_POIS) });
     relaunch('pages/index/index');
-    const { wrapper, close } = await mountScreen(PickerView, 'pages/index/address/handSelecedAds', { from: '1' });
+    const { wrapper, close } = await mountScreen(PickerView, 'pages/index/address/handSelecedAds', { from: 1 });
     await flush(20);
     const map = fake().maps.last!;
     expect(map.scale).toBe(16);

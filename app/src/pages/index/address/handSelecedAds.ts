@@ -4,6 +4,7 @@ import {
   getPoiAround, getRegeo, parsePositionText, positionText, searchPlaces, type NearbyPlace, type SearchedPlace,
 } from '../../../core/map-service.ts';
 import { back } from '../../../core/navigation.ts';
+import type { TextQuery } from '../../../core/routes.ts';
 import { picture } from '../../../components/account/picture.ts';
 import type { MapMarker, Position, RegionChangeCause } from '../../../platform/types.ts';
 
@@ -81,7 +82,7 @@ export function usePlacePicker() {
     state,
     mapMarkers,
     /** Locates and asks for places around the device at once; each answer replaces the list when it comes. */
-    load(query: Record<string, string>): void {
+    load(query: TextQuery<'pages/index/address/handSelecedAds'>): void {
       state.from = query.from ?? '';
       void getRegeo().then((results) => {
         const first = results[0];

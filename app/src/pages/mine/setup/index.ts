@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { fetchLatestVersion, update } from '../../../core/app.ts';
 import { globalData } from '../../../core/global-data.ts';
-import { HOME_ROUTE } from '../../../core/routes.ts';
+import { HOME_ROUTE, type RoutePath } from '../../../core/routes.ts';
 import { open, relaunch } from '../../../core/navigation.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
@@ -20,7 +20,7 @@ export function formatCacheSize(bytes: number): string {
 
 /** The menu rows, in order: the password change, then four content pages. */
 export const SETUP_MENU = [
-  { label: '修改密码', route: 'pages/mine/setup/ChangePasswordView' },
+  { label: '修改密码', route: 'pages/mine/setup/ChangePasswordView' satisfies RoutePath },
   { label: '关于Kestrin', page: 31 },
   { label: '用户协议', page: 4 },
   { label: '隐私协议', page: 5 },
