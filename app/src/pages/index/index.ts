@@ -6,6 +6,7 @@ import { on, off } from '../../core/events.ts';
 import { globalData } from '../../core/global-data.ts';
 import { mapService, regeoAhead } from '../../core/map-service.ts';
 import { open } from '../../core/navigation.ts';
+import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
 import { store } from '../../core/storage-keys.ts';
 import { hideTabBar } from '../../core/tabbar.ts';
@@ -68,8 +69,9 @@ export function useHome() {
   });
 
   let stopWatchingNetwork: (() => void) | undefined;
-  let formTimer: ReturnType<typeof setTimeout> | undefined;
-  let mapTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createScreenTimers();
+  let formTimer: TimerHandle | undefined;
+  let mapTimer: TimerHandle | undefined;
   const MAP_FALLBACK_MS = 1500;
   // The first show comes right after the load, whose locating is already on its way.
   let justLoaded = false;
@@ -119,7 +121,7 @@ export function useHome() {
     state.latitude = found.latitude;
     state.longitude = found.longitude;
     state.cityname = city || province;
-    if (!state.mapReady && !mapTimer) mapTimer = setTimeout(() => (state.mapReady = true), MAP_FALLBACK_MS);
+    if (!state.mapReady && !mapTimer) mapTimer = timers.after(MAP_FALLBACK_MS, () => (state.mapReady = true));
     void checkCity(adcode);
     void store.set('cityname', state.cityname);
     void store.set('latitude', state.latitude);
@@ -132,12 +134,12 @@ export function useHome() {
   }
 
   function openFormLater(fromads: Slot, toads: Slot, type: number): void {
-    if (formTimer) clearTimeout(formTimer);
+    formTimer?.cancel();
     const query = { fromads, toads, type };
-    formTimer = setTimeout(() => {
+    formTimer = timers.after(ORDER_FORM_DELAY_MS, () => {
       formTimer = undefined;
       open('pages/index/addOrder/addOrder', query);
-    }, ORDER_FORM_DELAY_MS);
+    });
   }
 
   function chooseAddress(a: AddressRecord): void {
@@ -212,17 +214,14 @@ export function useHome() {
         () => undefined,
       );
     },
-    /** A relaunch builds a new home screen: this one's handlers and timer go with it. */
+    /** A relaunch builds a new home screen: this one's handlers and timers go with it. */
     unload(): void {
       off('citychange', cityPicked);
       off('xiadanchongleazhidaole', orderPlaced);
       off('chooseAddressSucess', chooseAddress);
       stopWatchingNetwork?.();
       stopWatchingNetwork = undefined;
-      if (formTimer) clearTimeout(formTimer);
-      formTimer = undefined;
-      if (mapTimer) clearTimeout(mapTimer);
-      mapTimer = undefined;
+      timers.close();
     },
     /** Kinds 1 and 2 are chosen here; the errand kinds open the city-help entry. */
     tapEntry(code: number): void {

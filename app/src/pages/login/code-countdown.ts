@@ -1,6 +1,7 @@
+import { Code } from '@kestrin/protocol';
+import type { ScreenTimers, TimerHandle } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
-import { Code } from '@kestrin/protocol';
 
 /** The get-code control's text while no countdown runs. */
 export const CODE_IDLE_TEXT = '获取验证码';
@@ -18,17 +19,18 @@ export interface CodeControlState {
 /**
  * The get-code control shared by the login and registration screens: asks the
  * service for a code of the given purpose and, once it was sent (1002), locks
- * the control for 60 seconds with a visible countdown. `stop` must run when
- * the screen closes so no timer outlives it.
+ * the control for 60 seconds with a visible countdown. The countdown runs on
+ * the screen's timers, which stop it when the screen closes; it keeps
+ * counting while another screen covers this one.
  */
-export function createCodeRequest(state: CodeControlState, purpose: () => number | string) {
-  let timer: ReturnType<typeof setInterval> | undefined;
+export function createCodeRequest(state: CodeControlState, purpose: () => number | string, timers: ScreenTimers) {
+  let timer: TimerHandle | undefined;
   let left = 0;
   // On a slow network the control is still active while its request travels: one code per tap that counts.
   const sending = createSubmitGuard();
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer);
+    timer?.cancel();
     timer = undefined;
   }
 
@@ -38,7 +40,7 @@ export function createCodeRequest(state: CodeControlState, purpose: () => number
     stop();
     left = CODE_LOCK_SECONDS;
     state.codetimes = `(${left}s)`;
-    timer = setInterval(() => {
+    timer = timers.every(1000, () => {
       left -= 1;
       if (left > 0) {
         state.codetimes = `(${left}s)`;
@@ -47,7 +49,7 @@ export function createCodeRequest(state: CodeControlState, purpose: () => number
       stop();
       state.canshowcode = true;
       state.codetimes = CODE_IDLE_TEXT;
-    }, 1000);
+    });
   }
 
   /** `getSmsCode`: sends the code request while the control is active and no request of it is on its way. */
@@ -61,5 +63,5 @@ export function createCodeRequest(state: CodeControlState, purpose: () => number
     });
   }
 
-  return { getSmsCode, stop };
+  return { getSmsCode };
 }

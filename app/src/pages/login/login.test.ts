@@ -119,6 +119,16 @@ describe('get-code control', () => {
     vi.advanceTimersByTime(60000);
     expect(s.state.codetimes).toBe('(60s)');
   });
+
+  it('starts no countdown when the code is sent after the screen closed', async () => {
+    answer({ 'Login.GetCode': () => envelope(1002, [], 'ok') });
+    const s = loginScreen();
+    s.phoneInput(PHONE);
+    void s.getSmsCode();
+    s.unload();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('submit', () => {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { LoginWay } from '@kestrin/protocol';
 import { back, open } from '../../core/navigation.ts';
+import { createScreenTimers } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { openContentPage } from '../../core/web-page.ts';
@@ -26,7 +27,8 @@ export function useLogin() {
     passwordFocus: false,
     thirdArray: [] as LoginWay[],
   });
-  const codeRequest = createCodeRequest(state, () => 1);
+  const timers = createScreenTimers();
+  const codeRequest = createCodeRequest(state, () => 1, timers);
   // One sign-in at a time, whichever way it was started.
   const signingIn = createSubmitGuard();
 
@@ -53,7 +55,7 @@ export function useLogin() {
     },
     /** Stops the resend countdown when the screen closes. */
     unload(): void {
-      codeRequest.stop();
+      timers.close();
     },
     /** Every edit of the phone field; in password login an 11-digit number moves on to the password. */
     phoneInput(value: string): void {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { Code } from '@kestrin/protocol';
 import { setTitle, type ScreenEntry } from '../../core/navigation.ts';
 import type { TextQuery } from '../../core/routes.ts';
+import { createScreenTimers } from '../../core/screen-timers.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
@@ -19,7 +20,8 @@ export function useRegist(entry?: ScreenEntry) {
     codetimes: CODE_IDLE_TEXT,
   });
   const isRegistration = computed(() => state.type === '1');
-  const codeRequest = createCodeRequest(state, () => (isRegistration.value ? '2' : '3'));
+  const timers = createScreenTimers();
+  const codeRequest = createCodeRequest(state, () => (isRegistration.value ? '2' : '3'), timers);
   // A second tap while the first is on its way would register the number twice.
   const submitting = createSubmitGuard();
 
@@ -38,7 +40,7 @@ export function useRegist(entry?: ScreenEntry) {
       setTitle(isRegistration.value ? '注册账号' : '找回密码', entry);
     },
     unload(): void {
-      codeRequest.stop();
+      timers.close();
     },
     phoneInput(value: string): void {
       state.phone = value;

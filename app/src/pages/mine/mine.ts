@@ -3,6 +3,7 @@ import { Code, type MemberSummary, type OrderShortcut, type ServiceGridItem, typ
 import { globalData } from '../../core/global-data.ts';
 import { open, switchTab } from '../../core/navigation.ts';
 import type { QueryArg, RoutePath } from '../../core/routes.ts';
+import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
 import { settings } from '../../core/settings.ts';
 import { store } from '../../core/storage-keys.ts';
@@ -38,7 +39,8 @@ export function useMine() {
   const orders = shallowRef<OrderShortcut[]>([]);
   const signedIn = computed(() => isSignedIn(user.value));
 
-  let baseInfoTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createScreenTimers();
+  let baseInfoTimer: TimerHandle | undefined;
   // Each show may notice an expired sign-in twice (the 700 reply and the token
   // check); the user is signed out and sent to the login screen only once.
   let showCount = 0;
@@ -97,16 +99,15 @@ export function useMine() {
     show(): void {
       const show = ++showCount;
       user.value = http.user();
-      if (baseInfoTimer !== undefined) clearTimeout(baseInfoTimer);
-      baseInfoTimer = setTimeout(() => {
+      baseInfoTimer?.cancel();
+      baseInfoTimer = timers.after(0, () => {
         baseInfoTimer = undefined;
         void getBaseInfo(show);
-      }, 0);
+      });
       http.checktoken().catch((err: unknown) => expire(show, err instanceof Error ? err.message : String(err)));
     },
     unload(): void {
-      if (baseInfoTimer !== undefined) clearTimeout(baseInfoTimer);
-      baseInfoTimer = undefined;
+      timers.close();
     },
     tapHeader(): void {
       withAccount('pages/mine/editAvatarAndName/index');
