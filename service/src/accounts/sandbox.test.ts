@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, useTestService } from '../testing/service.ts';
 import { scriptLiteral } from './consent-page.ts';
 import { signed } from './testing.ts';
 
-let svc: TestService;
-
-beforeEach(async () => {
-  svc = await startTestService();
-});
-afterEach(async () => {
-  await svc.app.close();
-});
+const svc = useTestService();
 
 const get = (url: string) => svc.app.inject({ method: 'GET', url });
 const grant = async (provider: string, nickname: string) =>
@@ -82,11 +75,7 @@ describe.each([
 
 describe('development SMS outbox', () => {
   it('is not there outside development', async () => {
-    const prod = await startTestService({ development: false });
-    try {
-      expect((await prod.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800001234' })).statusCode).toBe(404);
-    } finally {
-      await prod.app.close();
-    }
+    const prod = await testServiceWith({ development: false });
+    expect((await prod.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800001234' })).statusCode).toBe(404);
   });
 });

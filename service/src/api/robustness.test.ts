@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildRegistry } from '../ops/index.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 
-let svc: TestService;
+const svc = useTestService({ once: true });
 let auth: { uid: number; token: string };
 
 beforeAll(async () => {
-  svc = await startTestService();
   const now = svc.deps.now();
   const user = await svc.deps.db
     .insertInto('users')
@@ -15,9 +14,6 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   auth = { uid: user.id, token: await issueToken(svc.deps.db, user.id, now) };
-});
-afterAll(async () => {
-  await svc.app.close();
 });
 
 // Values a careless or hostile caller might send in any field.

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../testing/service.ts';
 import { SERVICE_PHONE } from './page-texts.ts';
 import { escapeHtml } from './pages.ts';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(async () => {
-  await svc.app.close();
-});
+const svc = useTestService({ once: true });
 
 const get = (query: string) => svc.app.inject({ method: 'GET', url: `/appapi/page/detail${query}` });
 

@@ -1,26 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Code, type SavedAddressRecord } from '@kestrin/protocol';
 import { makeAccount, type TestAccount } from '../accounts/testing.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 import { ADDRESS_BOOK_CAP } from './addr.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-});
+const svc = useTestService();
 
 const HOME = { place: '翠柳花园', addr: '2号楼1单元401', name: '张三', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
 const OFFICE = { place: '云帆大厦', addr: '12楼', name: '李四', mobile: '13900139000', lat: 30.2745, lng: 120.1557 };
 
 async function list(who: TestAccount): Promise<SavedAddressRecord[]> {
-  const body = await svc!.call<SavedAddressRecord>('Addr.GetList', who.auth);
+  const body = await svc.call<SavedAddressRecord>('Addr.GetList', who.auth);
   expect(body.data.code).toBe(0);
   return body.data.info;
 }
 
 describe('address book', () => {
   it('saves, lists newest first, changes and deletes an address', async () => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     const saved = await svc.call<SavedAddressRecord>('Addr.Set', { ...me.auth, ...HOME });
     expect(saved.data).toMatchObject({ code: 0, info: [{ ...HOME, id: expect.any(Number) }] });
@@ -39,7 +35,6 @@ describe('address book', () => {
   });
 
   it("keeps one user's addresses away from another", async () => {
-    svc = await startTestService();
     const a = await makeAccount(svc, '111111');
     const b = await makeAccount(svc, '222222');
     await svc.call('Addr.Set', { ...a.auth, ...HOME });
@@ -67,7 +62,6 @@ describe('address book', () => {
     ['no house number', { addr: '' }, '请填写门牌号'],
     ['a blank contact name', { name: '   ' }, '请填写联系人'],
   ])('refuses %s', async (_case, change, msg) => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     const body = await svc.call('Addr.Set', { ...me.auth, ...HOME, ...change });
     expect(body.data).toMatchObject({ code: 1, msg });
@@ -78,14 +72,12 @@ describe('address book', () => {
     ['Addr.Up', { ...HOME, addrid: 'abc' }],
     ['Addr.Del', { addrid: '-1' }],
   ])('refuses a malformed address id in %s', async (op, fields) => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     const body = await svc.call(op, { ...me.auth, ...fields });
     expect(body.data).toMatchObject({ code: 1, msg: '地址编号不正确' });
   });
 
   it('stops saving when the book is full', async () => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     const now = svc.deps.now();
     await svc.deps.db
@@ -98,7 +90,6 @@ describe('address book', () => {
   });
 
   it.each(['Addr.GetList', 'Addr.Set', 'Addr.Up', 'Addr.Del'])('%s needs a signed-in user', async (op) => {
-    svc = await startTestService();
     const body = await svc.call(op, { ...HOME, addrid: 1 });
     expect(body.data.code).toBe(Code.SIGNED_OUT);
   });

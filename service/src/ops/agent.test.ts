@@ -1,15 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Code } from '@kestrin/protocol';
 import { makeAccount, signOf } from '../accounts/testing.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-});
+const svc = useTestService();
 
 async function inviterOf(id: number): Promise<number | null> {
-  const row = await svc!.deps.db.selectFrom('users').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow();
+  const row = await svc.deps.db.selectFrom('users').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow();
   return row.inviter_id;
 }
 
@@ -18,7 +15,6 @@ describe('Agent.Set', () => {
     ['own code', '111111', '不能填写自己的邀请码'],
     ['unknown code', '999999', '邀请码不存在'],
   ])('refuses the %s and binds nothing', async (_case, code, msg) => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     await makeAccount(svc, '222222');
     const body = await svc.call('Agent.Set', { ...me.auth, code, sign: signOf(svc, { code, uid: me.id }) });
@@ -27,7 +23,6 @@ describe('Agent.Set', () => {
   });
 
   it('binds a friend\'s code once', async () => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     const friend = await makeAccount(svc, '222222');
     const other = await makeAccount(svc, '333333');
@@ -42,19 +37,17 @@ describe('Agent.Set', () => {
   });
 
   it('binds only one of two codes sent at once', async () => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     const a = await makeAccount(svc, '222222');
     const b = await makeAccount(svc, '333333');
     const replies = await Promise.all(
-      ['222222', '333333'].map((code) => svc!.post('Agent.Set', { ...me.auth, code, sign: signOf(svc!, { code, uid: me.id }) })),
+      ['222222', '333333'].map((code) => svc.post('Agent.Set', { ...me.auth, code, sign: signOf(svc, { code, uid: me.id }) })),
     );
     expect(replies.map((r) => r.data.code).sort()).toEqual([0, 1]);
     expect([a.id, b.id]).toContain(await inviterOf(me.id));
   });
 
   it('needs the signature over the code and the user id', async () => {
-    svc = await startTestService();
     const me = await makeAccount(svc, '111111');
     await makeAccount(svc, '222222');
     const body = await svc.call('Agent.Set', { ...me.auth, code: '222222', sign: signOf(svc, { code: '222222' }) });
@@ -63,7 +56,6 @@ describe('Agent.Set', () => {
   });
 
   it('needs a signed-in user', async () => {
-    svc = await startTestService();
     await makeAccount(svc, '222222');
     const body = await svc.call('Agent.Set', { uid: 1, token: 'stale', code: '222222', sign: signOf(svc, { code: '222222', uid: 1 }) });
     expect(body.data.code).toBe(Code.SIGNED_OUT);

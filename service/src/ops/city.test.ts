@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CityGroup, CityMatchRow } from '@kestrin/protocol';
 import { seedPlaces } from '../places/seed.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-});
+const svc = useTestService();
 
 describe('City.Match', () => {
   it.each([
@@ -15,7 +12,6 @@ describe('City.Match', () => {
     ['a city with fewer kinds', '330200', { name: '宁波', type: [2, 4] }],
     ['a district of a city with only errand kinds', '330302', { name: '温州', type: [3, 4, 5] }],
   ])('serves %s', async (_case, adcode, expected) => {
-    svc = await startTestService();
     const body = await svc.call<CityMatchRow>('City.Match', { adcode });
     expect(body.data.code).toBe(0);
     expect(body.data.info[0]).toMatchObject(expected);
@@ -27,19 +23,16 @@ describe('City.Match', () => {
     ['an unknown area', '990100', ''],
     ['a position with no area', '', ''],
   ])('answers cityid 0 for %s', async (_case, adcode, name) => {
-    svc = await startTestService();
     const body = await svc.call<CityMatchRow>('City.Match', { adcode });
     expect(body.data.info[0]).toEqual({ cityid: 0, type: [], name });
   });
 
   it('refuses an area code that is not six digits', async () => {
-    svc = await startTestService();
     const body = await svc.call('City.Match', { adcode: "330100' or 1=1" });
     expect(body.data).toMatchObject({ code: 1, msg: '区域编码不正确' });
   });
 
   it('gives the same city id as the city list', async () => {
-    svc = await startTestService();
     const list = await svc.call<CityGroup>('City.GetNewList');
     const hangzhou = list.data.info.flatMap((g) => g.children).find((c) => c.name === '杭州');
     const match = await svc.call<CityMatchRow>('City.Match', { adcode: String(hangzhou?.area_code) });
@@ -49,7 +42,6 @@ describe('City.Match', () => {
 
 describe('City.GetNewList', () => {
   it('lists the cities in groups by initial, in order', async () => {
-    svc = await startTestService();
     const body = await svc.call<CityGroup>('City.GetNewList');
     const groups = body.data.info;
     expect(groups.map((g) => g.name)).toEqual(['B', 'C', 'G', 'H', 'N', 'S', 'W', 'X']);
@@ -61,7 +53,6 @@ describe('City.GetNewList', () => {
   });
 
   it('seeds once and keeps what an operator changed', async () => {
-    svc = await startTestService();
     await svc.deps.db.updateTable('cities').set({ kinds: '1,2' }).where('area_code', '=', '330100').execute();
     await seedPlaces(svc.deps);
     const rows = await svc.deps.db.selectFrom('cities').select(['area_code', 'kinds']).execute();

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 import { freshCode, register, signInByCode } from '../accounts/testing.ts';
 
 const MOBILE = '13900001111';
-let svc: TestService;
-
-beforeEach(async () => {
-  svc = await startTestService();
-});
-afterEach(async () => {
-  await svc.app.close();
-});
+const svc = useTestService();
 
 const byPass = (pass: string, mobile = MOBILE) => svc.call<SignInRecord>('Login.LoginByPass', { mobile, pass });
 const stillSignedIn = async (rec: SignInRecord) =>

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, useTestService } from '../testing/service.ts';
 import { freshCode, lastCode, register, requestCode, signed, signInByCode } from '../accounts/testing.ts';
 import { sentTextCount } from '../sms/outbox.ts';
 
 const MOBILE = '13800001234';
-let svc: TestService;
-
-beforeEach(async () => {
-  svc = await startTestService();
-});
-afterEach(async () => {
-  await svc.app.close();
-});
+const svc = useTestService();
 
 const byCode = (code: string, mobile = MOBILE) => svc.call<SignInRecord>('Login.LoginByCode', { mobile, code });
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -115,16 +108,12 @@ describe('code requests', () => {
   });
 
   it('answers "短信服务暂不可用" without a gateway and does not count the failed send', async () => {
-    const prod = await startTestService({ development: false });
-    try {
-      for (let i = 0; i < 2; i++) {
-        const res = await prod.call('Login.GetCode', signed(prod, { mobile: MOBILE, type: '1' }));
-        expect(res.data).toMatchObject({ code: 1, msg: '短信服务暂不可用' });
-      }
-      expect(await prod.deps.db.selectFrom('sms_codes').where('used_at', 'is', null).selectAll().execute()).toHaveLength(0);
-    } finally {
-      await prod.app.close();
+    const prod = await testServiceWith({ development: false });
+    for (let i = 0; i < 2; i++) {
+      const res = await prod.call('Login.GetCode', signed(prod, { mobile: MOBILE, type: '1' }));
+      expect(res.data).toMatchObject({ code: 1, msg: '短信服务暂不可用' });
     }
+    expect(await prod.deps.db.selectFrom('sms_codes').where('used_at', 'is', null).selectAll().execute()).toHaveLength(0);
   });
 });
 

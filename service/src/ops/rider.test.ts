@@ -1,24 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NearbyRidersRow } from '@kestrin/protocol';
 import { distanceM } from '../places/geo.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-});
+const svc = useTestService();
 
 const CENTRE = { lat: 30.2741, lng: 120.1551 };
 
 async function riders(lat: number, lng: number) {
-  const body = await svc!.call<NearbyRidersRow>('Rider.GetNearby', { lat, lng });
+  const body = await svc.call<NearbyRidersRow>('Rider.GetNearby', { lat, lng });
   expect(body.data.code).toBe(0);
   return body.data.info[0].list.map((r) => ({ id: r.id, lat: Number(r.lat), lng: Number(r.lng) }));
 }
 
 describe('Rider.GetNearby', () => {
   it('shows a few riders within 1.5 km, the same ones to everyone at the same moment', async () => {
-    svc = await startTestService();
     const list = await riders(CENTRE.lat, CENTRE.lng);
     expect(list.length).toBeGreaterThanOrEqual(3);
     expect(list.length).toBeLessThanOrEqual(8);
@@ -27,7 +23,6 @@ describe('Rider.GetNearby', () => {
   });
 
   it('moves the riders slowly as time passes', async () => {
-    svc = await startTestService();
     const before = await riders(CENTRE.lat, CENTRE.lng);
     svc.advance(30);
     const after = await riders(CENTRE.lat, CENTRE.lng);
@@ -39,7 +34,6 @@ describe('Rider.GetNearby', () => {
   });
 
   it('shows no riders far from every served city', async () => {
-    svc = await startTestService();
     expect(await riders(39.9042, 116.4074)).toEqual([]);
     expect((await riders(29.8739, 121.5503)).length).toBeGreaterThan(0);
   });
@@ -49,7 +43,6 @@ describe('Rider.GetNearby', () => {
     [{ lat: 30, lng: 'east' }, '经度不正确'],
     [{ lng: 120 }, '请填写纬度'],
   ])('refuses %j', async (fields, msg) => {
-    svc = await startTestService();
     const body = await svc.call('Rider.GetNearby', fields);
     expect(body.data).toMatchObject({ code: 1, msg });
   });

@@ -3,21 +3,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope, SignInRecord, UploadRow } from '@kestrin/protocol';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 import { signInByCode } from '../accounts/testing.ts';
 
-let svc: TestService;
 let dataDir: string;
 let rec: SignInRecord;
 
-beforeEach(async () => {
+beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-upload-'));
-  svc = await startTestService({ dataDir, uploadMaxBytes: 64 * 1024 });
-  rec = await signInByCode(svc, '13600001234');
 });
-afterEach(async () => {
-  await svc.app.close();
+afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
+});
+// Started after the folder is made and, the hooks running in reverse on the way out, closed before it goes.
+const svc = useTestService({ settings: () => ({ dataDir, uploadMaxBytes: 64 * 1024 }) });
+beforeEach(async () => {
+  rec = await signInByCode(svc, '13600001234');
 });
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 1)]);

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemberSummary, SignInRecord } from '@kestrin/protocol';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 import { register, signInByCode } from '../accounts/testing.ts';
 
 const MOBILE = '13700004321';
-let svc: TestService;
-
-beforeEach(async () => {
-  svc = await startTestService();
-});
-afterEach(async () => {
-  await svc.app.close();
-});
+const svc = useTestService();
 
 const as = (rec: SignInRecord) => ({ uid: rec.id, token: rec.token });
 const baseInfo = (fields: Record<string, string | number> = {}) => svc.call<MemberSummary>('User.GetBaseInfo', fields);

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../testing/service.ts';
 import { distanceM, type LngLat } from './geo.ts';
 
 const KEY = '6b3f0c1d2e4a59788a7b6c5d4e3f2a10';
 const CENTRE = '120.1551,30.2741';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(async () => {
-  await svc.app.close();
-});
+const svc = useTestService({ once: true });
 
 /** A JSON reply of the stand-in, read loosely as the app reads it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

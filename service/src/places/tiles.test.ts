@@ -1,15 +1,9 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../testing/service.ts';
 import { crc32 } from './png.ts';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(async () => {
-  await svc.app.close();
-});
+const svc = useTestService({ once: true });
 
 /** The tile holding a position at a zoom level (Web Mercator XYZ). */
 function tileOf(lng: number, lat: number, z: number): [number, number] {

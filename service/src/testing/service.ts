@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import type { Envelope } from '@kestrin/protocol';
 import { buildService, type BuiltService } from '../app.ts';
 import { openDatabase, type Db } from '../db/connect.ts';
@@ -32,7 +33,7 @@ async function freshDatabase(): Promise<Db> {
 }
 
 /** A service on a fresh database, in development mode, with a clock the test controls. */
-export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
+async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   let clock = 1_800_000_000;
   const settings = { ...loadSettings({}), development: true, logLevel: 'silent', ...overrides };
   const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
@@ -58,4 +59,44 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
       return res.json();
     },
   };
+}
+
+/** How a test file shares its service. */
+export interface TestServiceOptions {
+  /** Settings over the test defaults; a function is read at each start (e.g. for a folder made per test). */
+  settings?: Partial<ServiceSettings> | (() => Partial<ServiceSettings>);
+  /** One service for the whole file instead of a fresh one per test. */
+  once?: boolean;
+}
+
+/**
+ * The service of this test file: started fresh before each test (or once, with `once`) on its own
+ * database, and closed after. Call it at the top of the file; the handle stands for the running
+ * service, and reading it outside a test throws.
+ */
+export function useTestService(options: TestServiceOptions = {}): TestService {
+  let current: TestService | undefined;
+  const [start, stop] = options.once ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  start(async () => {
+    const s = options.settings;
+    current = await startTestService(typeof s === 'function' ? s() : s);
+  });
+  stop(async () => {
+    const running = current;
+    current = undefined;
+    await running?.app.close();
+  });
+  return new Proxy({} as TestService, {
+    get(_target, key) {
+      if (!current) throw new Error('the test service runs only while a test runs');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
+/** A service with other settings for the running test alone, closed when the test ends. */
+export async function testServiceWith(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
+  const svc = await startTestService(overrides);
+  onTestFinished(() => svc.app.close());
+  return svc;
 }
