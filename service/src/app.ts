@@ -12,7 +12,7 @@ import { registerApiRoute } from './api/route.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
-import { loggerOptions } from './log.ts';
+import { loggerOptions, OneLinePerRequest } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
 import { registerPlaceRoutes } from './places/routes.ts';
@@ -43,6 +43,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    logController: new OneLinePerRequest(),
     // Request ids are short random texts, safe to show to a user who reports a fault.
     genReqId: () => Math.random().toString(36).slice(2, 10),
   });

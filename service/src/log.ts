@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 /** Request line as logged: the path and the operation name only, never field values (tokens, passwords, codes). */
 export function safeUrl(url: string): string {
@@ -8,10 +9,14 @@ export function safeUrl(url: string): string {
   return s ? `${url.slice(0, q)}?s=${s}` : url.slice(0, q);
 }
 
-/** Structured logs without secrets. */
+/**
+ * Structured logs without secrets, written to stdout in the background: a request does not wait for its log
+ * line to reach the terminal or the process manager's pipe. Lines still buffered are written at exit.
+ */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
+    stream: stdoutStream(),
     redact: {
       paths: ['*.token', '*.pass', '*.pass2', '*.oldpass', '*.newpass', '*.code', '*.sign', '*.access_token', 'req.headers.authorization', 'req.headers.cookie'],
       censor: '[hidden]',
@@ -22,4 +27,29 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       },
     },
   };
+}
+
+let stdout: pino.DestinationStream | undefined;
+
+/** The one background writer to stdout, shared by every service this process builds. */
+function stdoutStream(): pino.DestinationStream {
+  if (!stdout) {
+    const stream = pino.destination({ dest: 1, sync: false });
+    process.once('exit', () => stream.flushSync());
+    stdout = stream;
+  }
+  return stdout;
+}
+
+/** One short line per request, once it is answered, instead of Fastify's pair of lines. */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {
+    // the completed line says it all
+  }
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: safeUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }

@@ -1,0 +1,73 @@
+import { DEFAULT_SIGN_CONSTANT, sort2url, type Envelope, type SignInRecord } from '@kestrin/protocol';
+import autocannon from 'autocannon';
+import type { Measurement } from './benchmark.ts';
+import { bareJsonServer } from './bare-server.ts';
+import { startServiceProcess, type ServiceProcess } from './service-process.ts';
+
+const LOAD = { connections: 100, warmupSeconds: 1, seconds: 5 };
+
+interface Run {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function load(url: string): Promise<Run> {
+  const base = { url, connections: LOAD.connections, workers: 1 };
+  await autocannon({ ...base, duration: LOAD.warmupSeconds });
+  const r = await autocannon({ ...base, duration: LOAD.seconds });
+  return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx };
+}
+
+async function getJson<Row>(url: string): Promise<Envelope<Row>> {
+  const res = await fetch(url);
+  return (await res.json()) as Envelope<Row>;
+}
+
+const query = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+
+/** A new account signed in by SMS code, read from the development outbox. */
+export async function signIn(service: ServiceProcess, mobile: string): Promise<SignInRecord> {
+  const ask = { mobile, type: '1' };
+  await getJson(`${service.baseUrl}api/?s=App.Login.GetCode&${query({ ...ask, sign: sort2url(ask, DEFAULT_SIGN_CONSTANT) })}`);
+  const outbox = (await (await fetch(`${service.baseUrl}dev/sms-outbox?mobile=${mobile}`)).json()) as { codes: { text: string }[] };
+  const code = outbox.codes[0]?.text.match(/\d{6}/)?.[0];
+  if (!code) throw new Error(`no SMS code for ${mobile}`);
+  const reply = await getJson<SignInRecord>(`${service.baseUrl}api/?s=App.Login.LoginByCode&${query({ mobile, code })}`);
+  if (reply.data.code !== 0) throw new Error(`sign-in refused: ${reply.data.msg}`);
+  return reply.data.info[0];
+}
+
+/**
+ * Requests per second of one read operation of the service (its own process, default log level, 100
+ * connections) against a bare node:http server answering the same body; the service's p99 goes in the note.
+ */
+export async function measureRead(
+  operation: string,
+  prepare?: (service: ServiceProcess) => Promise<Record<string, string | number>>,
+): Promise<Measurement> {
+  const service = await startServiceProcess();
+  try {
+    const fields = prepare ? await prepare(service) : {};
+    const url = `${service.baseUrl}api/?s=App.${operation}${Object.keys(fields).length ? `&${query(fields)}` : ''}`;
+    const body = await (await fetch(url)).text();
+    if ((JSON.parse(body) as Envelope).data.code !== 0) throw new Error(`${operation} refused: ${body.slice(0, 200)}`);
+    const bare = await bareJsonServer(body);
+    try {
+      const measured = await load(url);
+      const baseline = await load(bare.url);
+      const failures = measured.failures + baseline.failures;
+      return {
+        figure: measured.rps,
+        baseline: baseline.rps,
+        unit: 'req/s',
+        note: `p99 ${measured.p99} ms at ${LOAD.connections} connections, bare ${baseline.p99} ms` + (failures ? `; ${failures} failed answers` : ''),
+      };
+    } finally {
+      await bare.close();
+    }
+  } finally {
+    await service.close();
+  }
+}
