@@ -196,7 +196,7 @@ describe('the map', () => {
         : ok(pois(AROUND_POIS)()),
     );
     relaunch('pages/index/index');
-    const { close } = await mountScreen(PickerView, 'pages/index/address/handSelecedAds', { from: '1' });
+    const { close } = await mountScreen(PickerView, 'pages/index/address/handSelecedAds', { from: 1 });
     await flush(20);
     const map = fake().maps.last!;
     const around = () => sent('v3/place/around').map((r) => r.data?.location);
