@@ -8,13 +8,13 @@ describe('screen timers', () => {
   it('runs a timer once and an interval on every period, each until cancelled', () => {
     const timers = createScreenTimers();
     const seen: string[] = [];
-    timers.after(500, () => seen.push(`once@${Date.now() % 10000}`));
-    const tick = timers.every(1000, () => seen.push(`tick@${Date.now() % 10000}`));
-    const start = Date.now() % 10000;
+    const start = Date.now();
+    timers.after(500, () => seen.push(`once@${Date.now() - start}`));
+    const tick = timers.every(1000, () => seen.push(`tick@${Date.now() - start}`));
     vi.advanceTimersByTime(2500);
     tick.cancel();
     vi.advanceTimersByTime(5000);
-    expect(seen).toEqual([`once@${start + 500}`, `tick@${start + 1000}`, `tick@${start + 2000}`]);
+    expect(seen).toEqual(['once@500', 'tick@1000', 'tick@2000']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
