@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
 
 /** V8's explicit compile hint: a file opening with it has all its functions compiled on load. */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -35,7 +36,13 @@ function compileEntryEagerly(): Plugin {
 // Vant components used in templates are imported on demand, with their styles,
 // so each screen's chunk carries only what it draws.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEntryEagerly()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    compileEntryEagerly(),
+    // Brotli and gzip copies beside each text file, so the service sends them without compressing per request.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
+  ],
   envDir: '..',
   build: {
     target: 'es2022',

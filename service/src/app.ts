@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -62,6 +64,9 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await seedPlaces(deps);
   await seedAccounts(deps);
 
+  // Replies of 1 KB and more go out compressed (the address book, the city list, place searches); the
+  // built app is compressed ahead of time and pictures are compressed already.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
   app.setErrorHandler((err, req, reply) => {
@@ -101,6 +106,8 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     root: appDir,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
       res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
