@@ -3,7 +3,7 @@ import { sort2url } from '@kestrin/protocol';
 import { envelope } from '../platform/testing/fakes.ts';
 import { fake, flush } from '../testing/fake.ts';
 import { globalData } from './global-data.ts';
-import { AHEAD_KEEP_MS, http, isSignedIn, SignInInvalid } from './service-client.ts';
+import { AHEAD_KEEP_MS, http, isSignedIn, prefetch, SignInInvalid } from './service-client.ts';
 import { settings } from './settings.ts';
 
 /** Settles within the test or reports that it never did. */
@@ -92,7 +92,7 @@ describe('prefetch', () => {
 
   it('hands its reply to the next call with the same fields, once; its toasts come with that call', async () => {
     fake().onRequest(() => envelope(1, [], '城市暂未开通'));
-    await http.prefetch('City.Match', { adcode: '330100' });
+    await prefetch('City.Match', { adcode: '330100' });
     expect(requests()).toBe(1);
     expect(fake().log.toasts).toEqual([]);
 
@@ -108,7 +108,7 @@ describe('prefetch', () => {
   it('is taken while still on its way', async () => {
     let release!: () => void;
     fake().onRequest(() => new Promise((res) => (release = () => res(envelope(0, [{ cityid: 3, type: [1] }])))));
-    void http.prefetch('City.Match', { adcode: '330100' });
+    void prefetch('City.Match', { adcode: '330100' });
     const r = outcome(http.sendRequest('City.Match', { adcode: '330100' }));
     release();
     expect((await r).settled).toBe(true);
@@ -125,7 +125,7 @@ describe('prefetch', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       fake().onRequest(() => envelope(0, [{ cityid: 3, type: [1] }]));
-      await http.prefetch('City.Match', { adcode: '330100' });
+      await prefetch('City.Match', { adcode: '330100' });
       between();
       await outcome(http.sendRequest('City.Match', fields));
       expect(requests()).toBe(2);
@@ -138,7 +138,7 @@ describe('prefetch', () => {
     fake().onRequest(() => {
       throw new TypeError('Failed to fetch');
     });
-    expect((await outcome(http.prefetch('City.Match', { adcode: '330100' }))).settled).toBe(true);
+    expect((await outcome(prefetch('City.Match', { adcode: '330100' }))).settled).toBe(true);
     const r = await outcome(http.sendRequest('City.Match', { adcode: '330100' }));
     expect(r.settled).toBe(false);
     expect(requests()).toBe(1);

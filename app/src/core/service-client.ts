@@ -78,12 +78,13 @@ function takeAhead(req: HttpRequest): Promise<HttpResponse> | undefined {
 }
 
 /**
- * Sends an operation's request now, before the screen that needs it exists.
+ * Sends an operation's request now, before the screen that needs it exists
+ * (start-up's, for the first screen; screens just call `sendRequest`).
  * The next `sendRequest` of the same operation with the same fields (common
  * ones included) takes that reply as its own, toasts and all, instead of
  * asking again. Resolves once the reply is in or the request failed.
  */
-function prefetch<Op extends OperationName>(operation: Op, fields: FieldsOf<Op> & CommonFields): Promise<void> {
+export function prefetch<Op extends OperationName>(operation: Op, fields: FieldsOf<Op> & CommonFields): Promise<void> {
   const now = Date.now();
   for (const [key, kept] of fetchedAhead) if (kept.until < now) fetchedAhead.delete(key);
   const req = requestOf(operation, fields as Record<string, unknown>);
@@ -202,5 +203,5 @@ function decypt(text: string): string {
 }
 
 /** The service client every screen uses. */
-export const http = { user, sendRequest, prefetch, checktoken, sort2url, decypt };
+export const http = { user, sendRequest, checktoken, sort2url, decypt };
 export type ServiceClient = typeof http;

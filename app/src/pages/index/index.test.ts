@@ -3,7 +3,7 @@ import { emit } from '../../core/events.ts';
 import { relaunch, topEntry } from '../../core/navigation.ts';
 import { fake, flush } from '../../testing/fake.ts';
 import { operationOf } from '../../platform/testing/fakes.ts';
-import { checkCityAhead, useHome } from './index.ts';
+import { useHome } from './index.ts';
 import { demoWorld, regeoCount, sent, serveHome, signIn } from './index.fixture.ts';
 
 const settle = () => flush(40);
@@ -113,36 +113,6 @@ describe('home screen: locating and the city check', () => {
     fake().setOnline(true);
     await settle();
     expect(regeoCount()).toBe(2);
-  });
-});
-
-describe('home screen: the first locate started ahead', () => {
-  it("settles with the city check, and the screen's first locate takes both replies", async () => {
-    serveHome(demoWorld({ match: { cityid: 1, type: [2, 4] } }));
-    let checked = false;
-    void checkCityAhead().then(() => (checked = true));
-    await settle();
-    expect(checked).toBe(true);
-    expect([regeoCount(), sent('City.Match').length]).toEqual([1, 1]);
-
-    const { h } = await home(serveHome(demoWorld({ match: { cityid: 1, type: [2, 4] } })));
-    expect(h.state.itemArray.map((e) => e.id)).toEqual([2, 4]);
-    expect([regeoCount(), sent('City.Match').length]).toEqual([1, 1]);
-    expect(sent('City.Match')[0]).toMatchObject({ adcode: '330106' });
-
-    h.locate();
-    await settle();
-    expect([regeoCount(), sent('City.Match').length]).toEqual([2, 2]);
-  });
-
-  it('without a position it never settles and asks the service nothing', async () => {
-    serveHome(demoWorld());
-    fake().setPosition(undefined);
-    let checked = false;
-    void checkCityAhead().then(() => (checked = true));
-    await settle();
-    expect(checked).toBe(false);
-    expect(fake().log.requests).toEqual([]);
   });
 });
 

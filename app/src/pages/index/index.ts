@@ -4,7 +4,7 @@ import { isComplete, type Slot } from '../../components/home/address-rows.ts';
 import { buildEntries, helpTypeOf, isMapKind, kindCodes, type ServiceEntry } from '../../components/home/service-entries.ts';
 import { on, off } from '../../core/events.ts';
 import { globalData } from '../../core/global-data.ts';
-import { mapService, regeoAhead } from '../../core/map-service.ts';
+import { mapService } from '../../core/map-service.ts';
 import { open } from '../../core/navigation.ts';
 import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
@@ -33,17 +33,6 @@ export function riderMarker(rider: NearbyRider, n: number): MapMarker {
     width: 40,
     height: 40,
   };
-}
-
-/**
- * The home screen's first locate and city check, started while the app is
- * still loading: the screen's first locate takes both answers instead of
- * asking again. Settles once the city check has its reply; never when the
- * device gives no position.
- */
-export async function checkCityAhead(): Promise<void> {
-  const [found] = await regeoAhead();
-  if (found) await http.prefetch('City.Match', { adcode: found.regeocodeData.addressComponent.adcode });
 }
 
 /** The home screen: locating, the city check, riders nearby, the kind entries and the two address slots. */

@@ -63,9 +63,9 @@ describe('web popups before and after the toast code has arrived', () => {
     expect(drawn.calls).toEqual([{ kind: 'text', opts: expect.objectContaining({ message: '手机号格式不正确', duration: 1500 }) }]);
   });
 
-  it('the first touch fetches the code, so the toast it leads to draws at once', async () => {
-    const { popups: p } = await popups();
-    window.dispatchEvent(new Event('pointerdown'));
+  it('code fetched ahead draws the first toast at once', async () => {
+    const { mod, popups: p } = await popups();
+    mod.preloadToasts();
     await vi.dynamicImportSettled();
     p.showToast({ title: '验证码已发送', icon: 'none' });
     expect(drawn.calls.map((c) => c.opts.message)).toEqual(['验证码已发送']);
@@ -73,7 +73,7 @@ describe('web popups before and after the toast code has arrived', () => {
 
   it('once the code is there, indicators and toasts draw at once', async () => {
     const { mod, popups: p } = await popups();
-    vi.advanceTimersByTime(mod.TOAST_PRELOAD_MS);
+    mod.preloadToasts();
     await vi.dynamicImportSettled();
     expect(drawn.calls).toEqual([]);
     p.showLoading({ title: '更新中……' });

@@ -6,12 +6,6 @@ type ToastHandle = { close: () => void };
 
 /** An indicator asked for before the toast code is there is drawn only once its request has run this long. */
 export const LOADING_GRACE_MS = 250;
-/**
- * The toast code is fetched this long after start-up, off the first screen's
- * path, or at the first touch or key press if that comes sooner: what the user
- * sets off then may well end in a toast.
- */
-export const TOAST_PRELOAD_MS = 1000;
 
 let toastApi: ToastApi | undefined;
 let toastLoad: Promise<ToastApi> | undefined;
@@ -32,6 +26,11 @@ function loadToasts(): Promise<ToastApi> {
     },
   );
   return toastLoad;
+}
+
+/** Fetches the toast code ahead of the first toast (start-up decides when); a failed fetch is tried again later. */
+export function preloadToasts(): void {
+  void loadToasts().catch(() => undefined);
 }
 
 /**
@@ -84,13 +83,6 @@ export function createWebPopups(): Popups {
     );
   }
 
-  if (typeof window !== 'undefined') {
-    const preload = () => void loadToasts().catch(() => undefined);
-    setTimeout(preload, TOAST_PRELOAD_MS);
-    window.addEventListener('pointerdown', preload, { once: true, capture: true });
-    window.addEventListener('keydown', preload, { once: true, capture: true });
-  }
-
   return {
     showLoading(opts) {
       if (toastApi) return drawLoading(toastApi, opts);
@@ -137,9 +129,4 @@ export function createWebPopups(): Popups {
       }
     },
   };
-}
-
-/** Closes every toast; used when the app restarts in place. */
-export function closeAllToasts(): void {
-  toastApi?.closeToast(true);
 }

@@ -1,0 +1,81 @@
+// The app's own sheet comes first: every component's sheet, bundled or lazily loaded, is linked after it
+// and wins a tie. Vant's shared sheets are linked ahead of each lazily loaded Vant piece (vant-styles.ts).
+import '../styles.css';
+import { createApp } from 'vue';
+import App from '../App.vue';
+import { getAreaSize, launch } from '../core/app.ts';
+import { mirrorHistory, relaunchFromLocation, routeFromLocation } from '../core/history-mirror.ts';
+import { regeoAhead } from '../core/map-service.ts';
+import { HOME_ROUTE } from '../core/routes.ts';
+import { prefetch } from '../core/service-client.ts';
+import { settings } from '../core/settings.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createWebPlatform } from '../platform/web/index.ts';
+import { preloadToasts } from '../platform/web/popups.ts';
+
+/**
+ * How long the home screen's first frame may wait for its first city check:
+ * a check that answers sooner shows the screen whole (entries and all) in one
+ * go, a slower one does not hold the screen up for longer than this.
+ */
+export const FIRST_FRAME_WAIT_MS = 150;
+
+/**
+ * The toast code is fetched this long after start-up, off the first screen's
+ * path, or at the first touch or key press if that comes sooner: what the user
+ * sets off then may well end in a toast.
+ */
+export const TOAST_PRELOAD_MS = 1000;
+
+/** Resolves, in a task of its own, once `ready` has settled or `ms` have passed, whichever comes first. */
+export function settledOrAfter(ready: Promise<unknown> | undefined, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ready ? ms : 0);
+    const settled = () => {
+      clearTimeout(timer);
+      setTimeout(resolve);
+    };
+    ready?.then(settled, settled);
+  });
+}
+
+/**
+ * The home screen's first locate and city check, started while the app is
+ * still loading: the screen's first locate takes both answers instead of
+ * asking again. Settles once the city check has its reply; never when the
+ * device gives no position.
+ */
+export async function checkCityAhead(): Promise<void> {
+  const [found] = await regeoAhead();
+  if (found) await prefetch('City.Match', { adcode: found.regeocodeData.addressComponent.adcode });
+}
+
+/** Fetches the toast code a second after start-up, or at the first touch or key press. */
+export function preloadToastsSoon(win: Window = window): void {
+  const preload = () => preloadToasts();
+  setTimeout(preload, TOAST_PRELOAD_MS);
+  win.addEventListener('pointerdown', preload, { once: true, capture: true });
+  win.addEventListener('keydown', preload, { once: true, capture: true });
+}
+
+/**
+ * Starts the app in the browser. The platform is measured before the first
+ * request goes out: it gives the common field `source`, so the city check
+ * taken ahead carries the same fields as the screen's own and is asked once.
+ * The home screen's first locate and city check start before anything is
+ * drawn, and the first frame waits a moment for them: with nothing being
+ * drawn, each reply is handled as soon as it arrives, and the screen's first
+ * locate takes both. Other screens, and a slow check, mount in a task of their own.
+ */
+export function startApp(): void {
+  installPlatform(createWebPlatform(settings()));
+  preloadToastsSoon();
+  getAreaSize();
+  const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
+  void settledOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
+    launch();
+    relaunchFromLocation();
+    mirrorHistory();
+    createApp(App).mount('#app');
+  });
+}
