@@ -12,8 +12,8 @@ interface Run {
   failures: number;
 }
 
-async function load(url: string): Promise<Run> {
-  const base = { url, connections: LOAD.connections, workers: 1 };
+async function load(url: string, loadWorkers = 1): Promise<Run> {
+  const base = { url, connections: LOAD.connections, workers: loadWorkers };
   await autocannon({ ...base, duration: LOAD.warmupSeconds });
   const r = await autocannon({ ...base, duration: LOAD.seconds });
   return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx };
@@ -37,6 +37,44 @@ export async function signIn(service: ServiceProcess, mobile: string): Promise<S
   const reply = await getJson<SignInRecord>(`${service.baseUrl}api/?s=App.Login.LoginByCode&${query({ mobile, code })}`);
   if (reply.data.code !== 0) throw new Error(`sign-in refused: ${reply.data.msg}`);
   return reply.data.info[0];
+}
+
+/** A signed-in address book of 50 saved addresses (the book's cap): the common fields that read it. */
+export async function addressBookOf50(service: ServiceProcess): Promise<Record<string, string | number>> {
+  const user = await signIn(service, '13912345678');
+  const auth = { uid: user.id, token: user.token };
+  for (let i = 0; i < 50; i++) {
+    const fields = {
+      ...auth, place: `测试大厦${i}号楼`, addr: `${i + 1}单元`, name: '张三', mobile: '13912345678',
+      lat: (30.27 + i / 1000).toFixed(6), lng: (120.15 + i / 1000).toFixed(6),
+    };
+    await fetch(`${service.baseUrl}api/?s=App.Addr.Set&${query(fields)}`);
+  }
+  return auth;
+}
+
+/**
+ * Requests per second of a signed-in address book read with WORKERS=4 against the same service with one
+ * process, on one SQLite file; the load generator gets two threads so that it is not the limit.
+ */
+export async function measureWorkers(workers: number): Promise<Measurement> {
+  const runWith = async (count: number) => {
+    const service = await startServiceProcess({ WORKERS: String(count) });
+    try {
+      const fields = await addressBookOf50(service);
+      return await load(`${service.baseUrl}api/?s=App.Addr.GetList&${query(fields)}`, 2);
+    } finally {
+      await service.close();
+    }
+  };
+  const many = await runWith(workers);
+  const one = await runWith(1);
+  return {
+    figure: many.rps,
+    baseline: one.rps,
+    unit: 'req/s',
+    note: `p99 ${many.p99} ms with ${workers} processes, ${one.p99} ms with one` + (many.failures + one.failures ? `; ${many.failures + one.failures} failed answers` : ''),
+  };
 }
 
 /**

@@ -1,13 +1,29 @@
+import cluster from 'node:cluster';
 import { buildService } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { runWorkers } from './cluster.ts';
+import { loadSettings, type ServiceSettings } from './settings.ts';
 
-/** Starts the reference service and stops it cleanly on SIGINT/SIGTERM. */
+/** Starts the reference service, in WORKERS processes sharing its port when that is more than one. */
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runWorkers(settings.workers, (line) => process.stderr.write(`${line}\n`));
+    announce(settings, `, ${settings.workers} processes`);
+    return;
+  }
+  await serve(settings);
+  if (cluster.isPrimary) announce(settings, '');
+}
+
+function announce(settings: ServiceSettings, processes: string): void {
+  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  process.stdout.write(`\nKestrin同城配送 is running${processes}: open http://${shown}:${settings.port}/\n\n`);
+}
+
+/** Runs the service in this process and stops it cleanly on SIGINT/SIGTERM. */
+async function serve(settings: ServiceSettings): Promise<void> {
   const { app } = await buildService({ settings });
   await app.listen({ host: settings.host, port: settings.port });
-  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  process.stdout.write(`\nKestrin同城配送 is running: open http://${shown}:${settings.port}/\n\n`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -26,6 +26,8 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Public base of the service (for absolute addresses in replies); empty: taken from the request. */
   publicUrl: string;
+  /** Service processes sharing the port (node's cluster); 1 runs the service in this process alone. */
+  workers: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -59,5 +61,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     logLevel: env.LOG_LEVEL || 'info',
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || '',
+    workers: Math.min(64, Math.max(1, int(env.WORKERS, 1))),
   };
 }
