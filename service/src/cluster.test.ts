@@ -37,7 +37,7 @@ describe('several service processes', () => {
     expect(out).toContain('3 processes');
 
     const replies = await Promise.all(
-      Array.from({ length: 30 }, () => fetch(`http://127.0.0.1:${port}/api/?s=App.City.Match&adcode=330100`).then((r) => r.json())),
+      Array.from({ length: 30 }, () => fetch(`http://127.0.0.1:${port}/api/?s=App.City.Match&adcode=330100`).then((r) => r.json() as Promise<{ data: { code: number } }>)),
     );
     expect(replies.every((r) => r.data.code === 0)).toBe(true);
 
