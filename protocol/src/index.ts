@@ -5,3 +5,4 @@ export * from './cipher.ts';
 export * from './records.ts';
 export * from './money.ts';
 export * from './operations.ts';
+export * from './field-limits.ts';

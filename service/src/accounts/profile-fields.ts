@@ -1,5 +1,7 @@
+import { FIELD_MAX } from '@kestrin/protocol';
+
 /** Longest display name, in characters. */
-export const NICKNAME_MAX = 20;
+export const NICKNAME_MAX = FIELD_MAX.nickname;
 const AVATAR_MAX = 500;
 
 /** A display name as stored: trimmed, without control characters. */

@@ -1,3 +1,4 @@
+import { FIELD_MAX } from '@kestrin/protocol';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
@@ -7,9 +8,9 @@ import { addAddress, deleteAddress, listAddresses, updateAddress } from '../addr
 export const ADDRESS_BOOK_CAP = 50;
 
 const addressFields = {
-  place: f.text('地址', { max: 100 }),
-  addr: f.text('门牌号', { max: 100 }),
-  name: f.text('联系人', { max: 20 }),
+  place: f.text('地址', { max: FIELD_MAX.place }),
+  addr: f.text('门牌号', { max: FIELD_MAX.houseNumber }),
+  name: f.text('联系人', { max: FIELD_MAX.contact }),
   mobile: f.mobile('手机号'),
   lat: f.coordinate('纬度', 'lat'),
   lng: f.coordinate('经度', 'lng'),

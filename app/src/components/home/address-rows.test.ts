@@ -26,6 +26,12 @@ describe('address panel rows', () => {
     expect(panelRows(kind, pickup, dropoff).map((r) => [r.ring, r.text, r.detail, r.detailTone])).toEqual(rows);
   });
 
+  it('keeps contact and phone apart, so a long name can be cut and the number stays whole', () => {
+    const [pickup, dropoff] = panelRows(1, full, located);
+    expect(pickup.contact).toEqual({ name: '李四', mobile: '13900000002' });
+    expect(dropoff.contact).toBeUndefined();
+  });
+
   it.each([
     [{}, false],
     [located, false],

@@ -13,6 +13,8 @@ export interface AddressRow {
   placeholder: boolean;
   /** Contact and phone, or the prompt to complete the address. */
   detail: string;
+  /** The contact and phone apart, when shown: a long name is cut, the number never. */
+  contact?: { name: string; mobile: string };
   /** Colour of the prompt; undefined when the contact is shown (grey). */
   detailTone?: RowTone;
 }
@@ -25,12 +27,14 @@ export function isComplete(slot: Slot | undefined): boolean {
 function row(slot: Slot, ring: RowTone, prompt: string, completePrompt: string, promptTone: RowTone): AddressRow {
   const place = slot.place ? String(slot.place) : '';
   const name = slot.name ? String(slot.name) : '';
+  const mobile = slot.mobile ? String(slot.mobile) : '';
   return {
     ring,
     text: place || prompt,
     placeholder: !place && !!prompt,
-    detail: name ? `${name}${slot.mobile ?? ''}` : completePrompt,
+    detail: name ? `${name}${mobile}` : completePrompt,
     detailTone: name ? undefined : promptTone,
+    ...(name ? { contact: { name, mobile } } : {}),
   };
 }
 

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
+import { useHarness } from '../harness/index.ts';
+import { ARTIFACTS_DIR } from '../harness/paths.ts';
+
+const h = useHarness();
+
+/** The narrowest phone the app is drawn for. */
+const SMALL = { width: 320, height: 568 };
+const SHOTS_DIR = path.join(ARTIFACTS_DIR, 'small-screen');
+
+beforeEach(async () => {
+  await h.page.setViewportSize(SMALL);
+});
+
+/** Keeps a picture of the page for a person to look at (not compared by the test). */
+async function keepShot(name: string): Promise<void> {
+  await fs.promises.mkdir(SHOTS_DIR, { recursive: true });
+  await h.page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+const boxOf = async (l: Locator) => (await l.boundingBox())!;
+
+/** Whether an input's placeholder fits its text box, measured in the input's own font. */
+function placeholderFits(input: Locator): Promise<boolean> {
+  return input.evaluate((el: HTMLInputElement) => {
+    const style = getComputedStyle(el);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return ctx.measureText(el.placeholder).width <= room;
+  });
+}
+
+describe('at 320 px', () => {
+  test('the member service grid stands five to a row', async () => {
+    await h.openApp('#/pages/mine/mine');
+    const cells = h.screen('pages/mine/mine').locator('.section').nth(1).locator('.section__cell');
+    await expect.poll(() => cells.count()).toBeGreaterThanOrEqual(10);
+    const tops = await Promise.all([0, 1, 2, 3, 4, 5].map(async (i) => Math.round((await boxOf(cells.nth(i))).y)));
+    expect(new Set(tops.slice(0, 5)).size).toBe(1);
+    expect(tops[5]).toBeGreaterThan(tops[0]);
+    await keepShot('member');
+  });
+
+  test('a long contact name on a home slot is cut, the phone number stays whole', async () => {
+    const user = await signUpByCode(h.service, freshMobile('132'));
+    const rec = { place: '西湖文化广场', lat: 30.2801, lng: 120.1632, addr: '3号楼201', name: '欧阳诸葛长名字联系人先生', mobile: '13900139000' };
+    expect((await callOperation(h.service, 'Addr.Set', { uid: user.id, token: user.token, ...rec })).data.code).toBe(0);
+    await h.openApp('', { storage: { userinfo: { ...user, isreg: 0 } } });
+    const home = h.screen('pages/index/index');
+    await home.locator('.address-row__book').first().tap();
+    await h.screen('pages/index/address/address').locator('.address-row').first().tap();
+    const detail = home.locator('.address-row__detail--contact').first();
+    await detail.waitFor();
+    const name = detail.locator('.address-row__name');
+    const mobile = detail.locator('.address-row__mobile');
+    expect(await mobile.innerText()).toBe(rec.mobile);
+    expect(await mobile.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const [row, phone] = [await boxOf(detail), await boxOf(mobile)];
+    expect(phone.x + phone.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await keepShot('home-slot');
+  });
+
+  test.each([
+    ['registration', 'pages/login/regist?type=1'],
+    ['login', 'pages/login/login'],
+  ])('the code field of %s shows its whole placeholder beside "获取验证码"', async (name, link) => {
+    await h.openApp(`#/${link}`);
+    const input = h.topScreen().locator('input[placeholder="请输入验证码"]');
+    await input.waitFor();
+    expect(await placeholderFits(input)).toBe(true);
+    await keepShot(`code-field-${name}`);
+  });
+
+  test('the city picker side index follows the letter tapped and the section in view', async () => {
+    await h.openApp('#/pages/index/city');
+    const picker = h.screen('pages/index/city');
+    await picker.locator('.city__row').first().waitFor();
+    const list = picker.locator('.city__list');
+    const letters = await picker.locator('.van-index-bar__index').allInnerTexts();
+    const active = () => picker.locator('.van-index-bar__index--active').innerText();
+    await expect.poll(active).toBe(letters[0]);
+
+    /** The letter of the last section whose anchor has reached the top of the list. */
+    const letterAtTop = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top + 1;
+        const anchors = [...el.querySelectorAll('.van-index-anchor')];
+        const passed = anchors.filter((a) => a.getBoundingClientRect().top <= top);
+        return (passed.at(-1) ?? anchors[0])?.textContent?.trim();
+      });
+
+    for (const letter of [letters[3], letters.at(-1)!, letters[1]]) {
+      await picker.locator('.van-index-bar__index', { hasText: letter }).tap();
+      await expect.poll(active).toBe(letter);
+      // The tapped section stands at the top of the list, under the title bar, not behind it.
+      await expect.poll(letterAtTop).toBe(letter);
+      if (letter === letters[3]) await keepShot('city-tapped');
+    }
+    await list.evaluate((el) => el.scrollTo(0, 250));
+    await expect.poll(async () => (await active()) === (await letterAtTop())).toBe(true);
+    expect(await active()).not.toBe(letters[0]);
+    await keepShot('city-scrolled');
+  });
+
+  test('the fields stop at the lengths the service takes', async () => {
+    const user = await signUpByCode(h.service, freshMobile('132'));
+    await h.openApp('#/pages/index/address/editAds?item=%7B%7D', { storage: { userinfo: user } });
+    const editor = h.screen('pages/index/address/editAds');
+    for (const [field, max] of [['addr', 100], ['name', 20], ['mobile', 11]] as const) {
+      const input = editor.locator(`.address-fields__${field} input`);
+      await input.fill('');
+      await input.pressSequentially('1'.repeat(max + 5));
+      expect((await input.inputValue()).length).toBe(max);
+    }
+    await h.openApp('#/pages/mine/editAvatarAndName/index', { storage: { userinfo: user } });
+    const nickname = h.screen('pages/mine/editAvatarAndName/index').locator('.profile__name input');
+    await nickname.fill('');
+    await nickname.pressSequentially('名'.repeat(25));
+    expect([...(await nickname.inputValue())].length).toBe(20);
+  });
+});

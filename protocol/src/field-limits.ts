@@ -1,0 +1,16 @@
+/**
+ * The longest texts the service takes, in characters. The app's fields stop
+ * the user at the same lengths, so nothing typed is refused for its length.
+ */
+export const FIELD_MAX = {
+  /** An address's place name, as the map gave it. */
+  place: 100,
+  /** An address's house number and detail (`addr`). */
+  houseNumber: 100,
+  /** An address's contact person. */
+  contact: 20,
+  /** A mainland mobile number. */
+  mobile: 11,
+  /** A display name. */
+  nickname: 20,
+} as const;
