@@ -118,6 +118,10 @@ describe('at 320 px', () => {
       await input.pressSequentially('1'.repeat(max + 5));
       expect((await input.inputValue()).length).toBe(max);
     }
+    await h.openApp('#/pages/login/regist?type=1');
+    const password = h.screen('pages/login/regist').locator('input[type="password"]').first();
+    await password.pressSequentially('a'.repeat(70));
+    expect((await password.inputValue()).length).toBe(64);
     await h.openApp('#/pages/mine/editAvatarAndName/index', { storage: { userinfo: user } });
     const nickname = h.screen('pages/mine/editAvatarAndName/index').locator('.profile__name input');
     await nickname.fill('');

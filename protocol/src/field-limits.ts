@@ -13,4 +13,8 @@ export const FIELD_MAX = {
   mobile: 11,
   /** A display name. */
   nickname: 20,
+  /** A password, as set at registration, reset or change. */
+  password: 64,
+  /** A friend's invitation code. */
+  invitationCode: 20,
 } as const;

@@ -1,3 +1,4 @@
+import { FIELD_MAX } from '@kestrin/protocol';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
@@ -7,7 +8,7 @@ const set = defineOp({
   name: 'Agent.Set',
   auth: 'required',
   signed: ['code', 'uid'],
-  fields: { code: f.text('邀请码', { max: 20 }) },
+  fields: { code: f.text('邀请码', { max: FIELD_MAX.invitationCode }) },
   async handler({ db, fields, user }) {
     const me = user!;
     if (fields.code === me.invite_code) refuse('不能填写自己的邀请码');

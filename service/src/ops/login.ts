@@ -1,4 +1,4 @@
-import { Code } from '@kestrin/protocol';
+import { Code, FIELD_MAX } from '@kestrin/protocol';
 import { defineOp, type AnyOperation, type OpContext, type UserRow } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
@@ -80,7 +80,7 @@ export const loginByCode = defineOp({
 export const loginByPass = defineOp({
   name: 'Login.LoginByPass',
   auth: 'none',
-  fields: { mobile: f.mobile(), pass: f.password('密码', { max: 64 }) },
+  fields: { mobile: f.mobile(), pass: f.password('密码', { max: FIELD_MAX.password }) },
   async handler(ctx) {
     const { mobile, pass } = ctx.fields;
     const user = await findUserByMobile(ctx.db, mobile);
@@ -128,8 +128,8 @@ export const loginByThird = defineOp({
 const passwordFields = {
   mobile: f.mobile(),
   code: codeField(),
-  pass: f.password('密码', { max: 64 }),
-  pass2: f.password('确认密码', { max: 64 }),
+  pass: f.password('密码', { max: FIELD_MAX.password }),
+  pass2: f.password('确认密码', { max: FIELD_MAX.password }),
 };
 
 export const reg = defineOp({

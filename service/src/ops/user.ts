@@ -1,4 +1,4 @@
-import { Code } from '@kestrin/protocol';
+import { Code, FIELD_MAX } from '@kestrin/protocol';
 import { defineOp } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
@@ -48,7 +48,10 @@ export const upUserInfo = defineOp({
 export const upPass = defineOp({
   name: 'User.UpPass',
   auth: 'required',
-  fields: { oldpass: f.password('旧密码', { max: 64 }), newpass: f.password('新密码', { max: 64 }) },
+  fields: {
+    oldpass: f.password('旧密码', { max: FIELD_MAX.password }),
+    newpass: f.password('新密码', { max: FIELD_MAX.password }),
+  },
   async handler({ db, fields, user, now }) {
     const me = user!;
     if (!me.pass_hash) refuse('该账号尚未设置密码，请在登录页通过“忘记密码”设置');

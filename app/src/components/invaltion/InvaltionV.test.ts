@@ -22,6 +22,7 @@ describe('invaltionV', () => {
     const input = w.find('input');
     expect(input.attributes('placeholder')).toBe('输入好友给您的邀请码');
     expect(input.attributes('inputmode')).toBe('numeric');
+    expect(input.attributes('maxlength')).toBe('20');
     expect(w.find('button').text()).toBe('确定');
   });
 
