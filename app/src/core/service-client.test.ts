@@ -3,7 +3,7 @@ import { sort2url } from '@kestrin/protocol';
 import { envelope } from '../platform/testing/fakes.ts';
 import { fake, flush } from '../testing/fake.ts';
 import { globalData } from './global-data.ts';
-import { AHEAD_KEEP_MS, http, isSignedIn, prefetch, SignInInvalid } from './service-client.ts';
+import { AHEAD_KEEP_MS, http, isSignedIn, prefetch, requestEnded, SignInInvalid } from './service-client.ts';
 import { settings } from './settings.ts';
 
 /** Settles within the test or reports that it never did. */
@@ -64,6 +64,12 @@ describe('sendRequest reply rules', () => {
     expect(fake().log.toasts).toEqual(toast ? [toast] : []);
     expect(fake().log.loading).toMatchObject({ shown: 1, hidden: 1, titles: ['加载中'] });
     expect(fake().loadingVisible()).toBe(false);
+  });
+
+  it.each(cases)('tells a guard when the request for $name has ended, and whether it was delivered', async ({ reply, delivered }) => {
+    fake().onRequest(reply as never);
+    const ended = await outcome(requestEnded(http.sendRequest('City.GetNewList', {})));
+    expect(ended).toEqual({ settled: true, value: delivered });
   });
 
   it('delivers the data record with its rows', async () => {

@@ -138,7 +138,10 @@ function sendRequest<Op extends OperationName>(
 ): Promise<ResultData<RowOf<Op>>> {
   const outcome = attempt<RowOf<Op>>(operation, fields as Record<string, unknown>);
   const delivered = outcome.then((data) => (data === undefined ? never<ResultData<RowOf<Op>>>() : data));
-  outcomes.set(delivered, outcome.then((data) => data !== undefined));
+  outcomes.set(
+    delivered,
+    outcome.then((data) => data !== undefined, () => false),
+  );
   return delivered;
 }
 
