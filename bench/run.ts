@@ -23,14 +23,18 @@ async function main(filters: string[]): Promise<number> {
     const bench = (await import(pathToFileURL(path.join(BENCH_DIR, file)).href)).default as Benchmark;
     process.stdout.write(`… ${bench.name}: ${bench.description}\n`);
     try {
-      const m = await bench.run();
-      const ratio = m.figure / m.baseline;
-      const verdict = meets(bench.goal, ratio) ? 'goal met' : 'GOAL MISSED';
-      process.stdout.write(
-        `${bench.name}  ${fmt(m.figure)} ${m.unit}  baseline ${fmt(m.baseline)} ${m.unit}  ratio ${ratio.toFixed(2)}  goal ${goalText(bench.goal)}  ${verdict}` +
-          (m.note ? `  (${m.note})` : '') +
-          '\n',
-      );
+      const measured = await bench.run();
+      for (const m of Array.isArray(measured) ? measured : [measured]) {
+        const goal = m.goal ?? bench.goal;
+        const ratio = m.figure / m.baseline;
+        const verdict = meets(goal, ratio) ? 'goal met' : 'GOAL MISSED';
+        const name = m.part ? `${bench.name}/${m.part}` : bench.name;
+        process.stdout.write(
+          `${name}  ${fmt(m.figure)} ${m.unit}  baseline ${fmt(m.baseline)} ${m.unit}  ratio ${ratio.toFixed(2)}  goal ${goalText(goal)}  ${verdict}` +
+            (m.note ? `  (${m.note})` : '') +
+            '\n',
+        );
+      }
     } catch (err) {
       broken++;
       process.stdout.write(`${bench.name}  could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);

@@ -1,42 +1,79 @@
 import { launchChromium } from '../../e2e/harness/chromium.ts';
 import { startService } from '../../e2e/harness/service.ts';
 import { buildBaselineApp } from '../lib/baseline-build.ts';
-import { median, type Benchmark } from '../lib/benchmark.ts';
-import { coldFirstPaint, comesToShow } from '../lib/first-paint.ts';
-import { serveFolder } from '../lib/static-server.ts';
+import { median, type Benchmark, type Measurement } from '../lib/benchmark.ts';
+import { coldPhoneLoad, MOBILE_NETWORK, type PhoneLoad } from '../lib/phone-load.ts';
 
-const LOADS = 5;
+const LOADS = 15;
 const CPU_SLOWDOWN = 4;
 const ENTRIES = '[data-testid="home-entries"] .home-entry';
-const TAB_BAR = '.tabbar';
-/** How long a plain load may take to show the entries before the app counts as not drawing them. */
-const PROBE_MS = 20000;
+const LCP_QUIET_MS = 1500;
 
+const medianOf = (loads: PhoneLoad[], pick: (l: PhoneLoad) => number | undefined): number => {
+  const values = loads.map(pick).filter((v): v is number => v !== undefined);
+  if (values.length < loads.length) throw new Error(`${loads.length - values.length} of ${loads.length} loads did not report`);
+  return median(values);
+};
+
+/**
+ * The home screen as a phone meets it. Loads of the app and of its baselines alternate, so a slow spell of
+ * the machine falls on both:
+ * - cpu: entries shown at 4× slower CPU, against a Vue page that draws five entries and nothing else;
+ * - entries: entries shown at 4× CPU on a mobile network, against a Vue page doing the work the home cannot
+ *   avoid first (the position, its reverse geocoding, the city check), built and served compressed like the app;
+ * - lcp: the largest paint (a map tile) on the same phone, against a bare Leaflet page on the same tiles;
+ * - wire: bytes received before the largest paint against the same bodies gzip-compressed.
+ */
 const bench: Benchmark = {
   name: 'home-first-paint',
-  description: `ms from navigation to the home entries, ${CPU_SLOWDOWN}× slower CPU, median of ${LOADS} cold loads, app vs a Vue-only page`,
-  goal: { atMost: 1.5 },
+  description: `the home screen's first paint, median of ${LOADS} interleaved cold loads each, app vs baselines`,
+  goal: { atMost: 1.2 },
   async run() {
-    const [service, baselineBuild, browser] = await Promise.all([startService({ logLevel: 'silent' }), buildBaselineApp(), launchChromium()]);
-    const baseline = await serveFolder(baselineBuild.dir);
+    const [service, vueOnly, phoneBaseline, browser] = await Promise.all([
+      startService({ logLevel: 'silent' }),
+      buildBaselineApp(),
+      buildBaselineApp({ folder: 'baseline-phone', pages: ['index.html', 'map.html'], compressed: true }),
+      launchChromium(),
+    ]);
+    // The baselines are served by a service of their own, so they meet the same server, compression and stand-ins.
+    const [vueOnlyService, baselineService] = await Promise.all([
+      startService({ logLevel: 'silent', appDir: vueOnly.dir }),
+      startService({ logLevel: 'silent', appDir: phoneBaseline.dir }),
+    ]);
     try {
-      // Until the home screen draws its entries, its first paint is timed to the tab bar.
-      const selector = (await comesToShow(browser, service.baseUrl, ENTRIES, PROBE_MS)) ? ENTRIES : TAB_BAR;
-      const app: number[] = [];
-      const bare: number[] = [];
-      // Alternating the two pages spreads any slow spell of the machine over both.
+      const cpu = { app: [] as PhoneLoad[], base: [] as PhoneLoad[] };
+      const phone = { app: [] as PhoneLoad[], entries: [] as PhoneLoad[], map: [] as PhoneLoad[] };
+      const onPhone = { cpuSlowdown: CPU_SLOWDOWN, network: MOBILE_NETWORK };
       for (let i = 0; i < LOADS; i++) {
-        app.push(await coldFirstPaint(browser, service.baseUrl, selector, CPU_SLOWDOWN));
-        bare.push(await coldFirstPaint(browser, baseline.url, selector, CPU_SLOWDOWN));
+        cpu.app.push(await coldPhoneLoad(browser, service.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN }));
+        cpu.base.push(await coldPhoneLoad(browser, vueOnlyService.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN }));
+        phone.app.push(await coldPhoneLoad(browser, service.baseUrl, { ...onPhone, selector: ENTRIES, lcpQuietMs: LCP_QUIET_MS }));
+        phone.entries.push(await coldPhoneLoad(browser, baselineService.baseUrl, { ...onPhone, selector: ENTRIES }));
+        phone.map.push(await coldPhoneLoad(browser, `${baselineService.baseUrl}map.html`, { ...onPhone, lcpQuietMs: LCP_QUIET_MS }));
       }
-      return {
-        figure: median(app),
-        baseline: median(bare),
-        unit: 'ms',
-        note: selector === TAB_BAR ? `the home screen showed no ${ENTRIES} within ${PROBE_MS / 1000} s: timed to the tab bar` : undefined,
-      };
+      const fcp = medianOf(phone.app, (l) => l.fcpMs);
+      const parts: Measurement[] = [
+        { part: 'cpu', figure: medianOf(cpu.app, (l) => l.entriesMs), baseline: medianOf(cpu.base, (l) => l.entriesMs), unit: 'ms', goal: { atMost: 1.5 } },
+        {
+          part: 'entries',
+          figure: medianOf(phone.app, (l) => l.entriesMs),
+          baseline: medianOf(phone.entries, (l) => l.entriesMs),
+          unit: 'ms',
+          note: `first contentful paint ${fcp.toFixed(0)} ms`,
+        },
+        { part: 'lcp', figure: medianOf(phone.app, (l) => l.lcpMs), baseline: medianOf(phone.map, (l) => l.lcpMs), unit: 'ms' },
+        {
+          part: 'wire',
+          figure: medianOf(phone.app, (l) => l.wireBytes) / 1024,
+          baseline: medianOf(phone.app, (l) => l.gzipBytes) / 1024,
+          unit: 'KB',
+          goal: { atMost: 1.05 },
+          note: 'received before the largest paint vs the same bodies gzip-compressed',
+        },
+      ];
+      return parts;
     } finally {
-      await Promise.allSettled([browser.close(), baseline.close(), service.close(), baselineBuild.remove()]);
+      await Promise.allSettled([browser.close(), service.close(), vueOnlyService.close(), baselineService.close(), vueOnly.remove(), phoneBaseline.remove()]);
     }
   },
 };

@@ -5,6 +5,9 @@ export interface Measurement {
   unit: string;
   /** Anything the reader should know about this run (a fallback taken, errors seen). */
   note?: string;
+  /** For one of several figures of a run: its name after the benchmark's, and its own goal. */
+  part?: string;
+  goal?: Goal;
 }
 
 /** The goal on the ratio figure ÷ baseline. */
@@ -16,7 +19,8 @@ export interface Benchmark {
   /** What is measured, in a few words. */
   description: string;
   goal: Goal;
-  run(): Promise<Measurement>;
+  /** One figure, or several measured in one run (each with its part name and goal). */
+  run(): Promise<Measurement | Measurement[]>;
 }
 
 /** Whether a ratio meets its goal. */
