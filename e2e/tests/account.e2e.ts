@@ -95,7 +95,7 @@ describe('signing up and in', () => {
     await inputs.nth(1).fill(code!);
     await inputs.nth(2).fill('pass1234');
     await inputs.nth(3).fill('pass1234');
-    await regist.locator('.regist__submit').tap();
+    await regist.locator('.form-screen__action').tap();
 
     await h.screen(HOME).waitFor({ state: 'visible' });
     expect(await h.page.locator('section.screen').count()).toBe(1);
@@ -196,7 +196,7 @@ describe('the signed-in account', () => {
     await (await chooser).setFiles(PICTURE);
     await profile.locator('.profile__avatar img[src^="blob:"]').waitFor();
     await profile.locator('.profile__name input').fill('跑腿达人');
-    await profile.locator('.profile__save').tap();
+    await profile.locator('.form-screen__action').tap();
 
     await mine.waitFor({ state: 'visible' });
     await h.waitForQuietNetwork();
@@ -219,7 +219,7 @@ describe('the signed-in account', () => {
     await fields.nth(0).fill('old12345');
     await fields.nth(1).fill('new12345');
     await fields.nth(2).fill('new12345');
-    await form.locator('.password__save').tap();
+    await form.locator('.form-screen__action').tap();
     await h.screen(SETUP).waitFor({ state: 'visible' });
     expect(await toasts()).toContain('修改成功');
 

@@ -84,17 +84,17 @@ describe('address book and editor', () => {
     await book.getByText('暂时木有内容哦').waitFor();
 
     // New: nothing can be saved before a place is picked.
-    await book.locator('.book__submit', { hasText: '新建地址' }).tap();
+    await book.locator('.form-screen__action', { hasText: '新建地址' }).tap();
     const editor = h.screen(EDITOR);
     await editor.waitFor({ state: 'visible' });
     expect(await editor.locator('.van-nav-bar__title').innerText()).toBe('新建地址');
-    await editor.locator('.editor__save', { hasText: '保存' }).tap();
+    await editor.locator('.form-screen__action', { hasText: '保存' }).tap();
     await expect.poll(toasts).toContain('请完善地址');
 
     const place = await pickPlace(editor);
     await expect.poll(() => editor.locator('.address-fields__place input').inputValue()).toBe(place);
     await typeContact(editor, '2号楼1单元401', '张三', '13800138000');
-    await editor.locator('.editor__save').tap();
+    await editor.locator('.form-screen__action').tap();
     await editor.waitFor({ state: 'detached' });
     await expectBookRows(book, [[`${place}2号楼1单元401`, '张三 13800138000']]);
     const [saved] = await savedAddresses(user);
@@ -108,7 +108,7 @@ describe('address book and editor', () => {
     expect(await editor.locator('.van-nav-bar__title').innerText()).toBe('编辑地址');
     expect(await editor.locator('.address-fields__mobile input').inputValue()).toBe('13800138000');
     await editor.locator('.address-fields__name input').fill('李四');
-    await editor.locator('.editor__save', { hasText: '保存并使用' }).tap();
+    await editor.locator('.form-screen__action', { hasText: '保存并使用' }).tap();
     await editor.waitFor({ state: 'detached' });
     await expectBookRows(book, [[`${place}2号楼1单元401`, '李四 13800138000']]);
     expect((await savedAddresses(user)).map((r) => [r.id, r.name])).toEqual([[saved.id, '李四']]);
@@ -163,7 +163,7 @@ describe('home screen slots', () => {
     const place = await pickPlace(book, SEARCH_TEXT);
     await expect.poll(() => book.locator('.address-fields__place input').inputValue()).toBe(place);
     await typeContact(book, '3单元502', '钱七', '13400134000');
-    await book.locator('.book__submit', { hasText: '保存并使用' }).tap();
+    await book.locator('.form-screen__action', { hasText: '保存并使用' }).tap();
     await book.waitFor({ state: 'detached' });
     await expect.poll(() => rows.first().innerText()).toContain('钱七');
 

@@ -34,7 +34,7 @@ describe('a submit tapped twice sends once', () => {
     await h.openApp(`#/pages/index/address/address?adsType=0&foads=${foads}`, { storage: { userinfo: user } });
     const book = h.screen('pages/index/address/address');
     await book.waitFor({ state: 'visible' });
-    await doubleTap(book.locator('.book__submit', { hasText: '保存并使用' }));
+    await doubleTap(book.locator('.form-screen__action', { hasText: '保存并使用' }));
     await h.screen(HOME).waitFor({ state: 'visible' });
     await h.waitForQuietNetwork();
     expect(sent).toHaveLength(1);
@@ -51,7 +51,7 @@ describe('a submit tapped twice sends once', () => {
     const editor = h.screen('pages/index/address/editAds');
     await editor.waitFor({ state: 'visible' });
     await editor.locator('.address-fields__mobile input').fill(ADDRESS.mobile);
-    await doubleTap(editor.locator('.editor__save', { hasText: '保存' }));
+    await doubleTap(editor.locator('.form-screen__action', { hasText: '保存' }));
     await editor.waitFor({ state: 'detached' });
     await h.waitForQuietNetwork();
     expect(sent).toHaveLength(1);
@@ -74,7 +74,7 @@ describe('a submit tapped twice sends once', () => {
     await inputs.nth(1).fill(code!);
     await inputs.nth(2).fill('pass1234');
     await inputs.nth(3).fill('pass1234');
-    await doubleTap(regist.locator('.regist__submit'));
+    await doubleTap(regist.locator('.form-screen__action'));
     await h.screen(HOME).waitFor({ state: 'visible' });
     await h.waitForQuietNetwork();
     expect(sent.map((r) => r.op)).toEqual(['Login.GetCode', 'Login.Reg']);

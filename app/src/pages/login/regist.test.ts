@@ -29,7 +29,7 @@ describe.each([
     const { wrapper, entry } = await mountScreen(RegistView, 'pages/login/regist', { type: c.type });
     expect(entry.title).toBe(c.title);
     expect(wrapper.find('input[type="password"]').attributes('placeholder')).toBe(c.placeholder);
-    expect(wrapper.find('.regist__submit').text()).toBe(c.button);
+    expect(wrapper.find('.form-screen__action').text()).toBe(c.button);
   });
 
   it(`asks for a code of type "${c.codeType}", signed`, async () => {
@@ -125,7 +125,7 @@ describe('registration', () => {
 
   it('draws the button at half opacity until the input looks complete, and submits on every tap', async () => {
     const { wrapper } = await mountScreen(RegistView, 'pages/login/regist', { type: 1 });
-    const button = () => wrapper.find('.regist__submit');
+    const button = () => wrapper.find('.form-screen__action');
     expect(button().attributes('style')).toContain('opacity: 0.5');
     const inputs = wrapper.findAll('input');
     await inputs[0].setValue(PHONE);

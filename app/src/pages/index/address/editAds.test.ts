@@ -31,7 +31,7 @@ describe('modes', () => {
     relaunch('pages/index/index');
     const { wrapper, close } = await mountScreen(EditorView, 'pages/index/address/editAds', { item });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe(title);
-    expect(wrapper.find('.editor__save').text()).toBe(button);
+    expect(wrapper.find('.form-screen__action').text()).toBe(button);
     expect(wrapper.find('.van-nav-bar__right').exists() && wrapper.find('.van-nav-bar__right').text()).toBe(edit ? '删除' : false);
     close();
   });
