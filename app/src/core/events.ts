@@ -1,4 +1,4 @@
-import type { AddressRecord, CityRecord } from '@kestrin/protocol';
+import type { AddressRecord, Amount, CityRecord, CouponRecord, GoodsCategory, TimeSlot } from '@kestrin/protocol';
 
 /** A place handed back by the map address picker. */
 export interface PickedPlace {
@@ -7,14 +7,18 @@ export interface PickedPlace {
   lng: number | string;
 }
 
-/** Every app event and its payload. Rows of later screens start loose. */
+/** Every app event and its payload. */
 export interface AppEvents {
-  timeSelcted: 0 | Record<string, unknown>;
-  paiTimeSelected: 0 | { ddd: unknown; hhh: unknown; mmm: unknown };
-  wupinMsgSelcted: 0 | { type: Record<string, unknown>; weight: unknown };
+  /** A slot with the day word of the day it was picked from, or 0 when the sheet was closed. */
+  timeSelcted: 0 | (TimeSlot & { tian: string });
+  /** Days, hours and minutes of a queue job, or 0 on cancel. */
+  paiTimeSelected: 0 | { ddd: number; hhh: number; mmm: number };
+  /** A goods category with the weight in kilograms, or 0 when the sheet was closed. */
+  wupinMsgSelcted: 0 | { type: GoodsCategory; weight: number };
   beizhuChange: string;
-  tipMoneyAdd: 0 | number | string;
-  couponSelcted: 'close' | 0 | Record<string, unknown>;
+  /** A tip in yuan (a rule's amount or the digits typed), or 0 for none. */
+  tipMoneyAdd: 0 | Amount;
+  couponSelcted: 'close' | 0 | CouponRecord;
   priceDatlHide: 0;
   chooseAddressSucess: AddressRecord;
   chooseAddressSucess2: AddressRecord;
