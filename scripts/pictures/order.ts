@@ -46,6 +46,7 @@ export const orderPictures: Picture[] = [
   ...MARKERS.map((m) => picture(`order/order-map-${m.name}.png`, 72, 88, pin(m.character, m.colour))),
   // The order form's route markers are shown square, so the same pin sits centred in a square.
   picture('order/map-fa.png', 90, 90, `<g transform="translate(9 1)">${pin('发', ACCENT)}</g>`),
+  picture('order/map-qu.png', 90, 90, `<g transform="translate(9 1)">${pin('取', ACCENT)}</g>`),
   picture('order/mao-shou-pic.png', 90, 90, `<g transform="translate(9 1)">${pin('收', '#16B26A')}</g>`),
   picture('order/map-back.png', 40, 40, mapButton(strokes(DARK, 2.2, chevron('left'))), 2),
   picture('order/order-map-shuaxin.png', 40, 40, mapButton(REFRESH), 2),

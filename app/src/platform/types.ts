@@ -173,7 +173,16 @@ export interface MapMarker {
   width: number;
   height: number;
   /** Always-visible label above the marker. */
-  callout?: { content: string; color?: string; bgColor?: string; fontSize?: number };
+  callout?: {
+    content: string;
+    color?: string;
+    bgColor?: string;
+    fontSize?: number;
+    /** Corner radius, inner margin (px) and text alignment of the label's bubble. */
+    borderRadius?: number;
+    padding?: number;
+    textAlign?: 'left' | 'center' | 'right';
+  };
 }
 
 export interface MapPolyline {

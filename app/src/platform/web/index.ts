@@ -4,12 +4,12 @@ import { createWebDevice, createWebViewFacility } from './device.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMapViews } from './map-view.ts';
+import { createWebPayment } from './payment.ts';
 import { createWebPictures } from './pictures.ts';
 import { createWebPopups } from './popups.ts';
 import { createWebSocial } from './social.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
-import { unavailablePayment } from './unavailable.ts';
 
 /** Every facility, implemented in the browser. */
 export function createWebPlatform(s: { versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string }): Platform {
@@ -23,7 +23,7 @@ export function createWebPlatform(s: { versionName: string; defaultPosition?: Po
     pictures: createWebPictures(),
     device: createWebDevice(),
     social: createWebSocial({ weburl: s.weburl }),
-    payment: unavailablePayment,
+    payment: createWebPayment({ weburl: s.weburl }),
     maps: createWebMapViews({ tileUrl: s.tileUrl }),
     webview: createWebViewFacility(),
   };

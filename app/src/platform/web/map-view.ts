@@ -93,6 +93,9 @@ function calloutElement(callout: NonNullable<MapMarker['callout']>): HTMLElement
   if (callout.color) bubble.style.color = callout.color;
   if (callout.bgColor) bubble.style.setProperty('--callout-bg', callout.bgColor);
   if (callout.fontSize) bubble.style.fontSize = `${callout.fontSize}px`;
+  if (callout.borderRadius !== undefined) bubble.style.borderRadius = `${callout.borderRadius}px`;
+  if (callout.padding !== undefined) bubble.style.padding = `${callout.padding}px`;
+  if (callout.textAlign) bubble.style.textAlign = callout.textAlign;
   return bubble;
 }
 

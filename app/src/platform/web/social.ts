@@ -1,4 +1,5 @@
 import type { SocialAuthResult, SocialFacility, SocialProvider } from '../types.ts';
+import { drawSandboxOverlay, phoneColumn } from './sandbox-overlay.ts';
 
 /** What the sandbox consent page posts to the app when the user decides. */
 interface ConsentMessage {
@@ -24,33 +25,6 @@ function isConsent(v: unknown): v is ConsentMessage {
   return typeof v === 'object' && v !== null && (v as { source?: unknown }).source === 'kestrin-oauth';
 }
 
-function defaultHost(): HTMLElement {
-  return document.querySelector<HTMLElement>('.phone') ?? document.body;
-}
-
-/** Draws the full-screen consent overlay: a close button over the consent page's frame. */
-function drawOverlay(src: string): { root: HTMLElement; frame: HTMLIFrameElement; close: HTMLButtonElement } {
-  const root = document.createElement('div');
-  root.className = 'kestrin-oauth';
-  root.style.cssText = 'position:absolute;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'close');
-  close.className = 'kestrin-oauth__close';
-  close.textContent = '×';
-  close.style.cssText =
-    'position:absolute;top:calc(env(safe-area-inset-top) + 8px);right:8px;z-index:1;width:36px;height:36px;' +
-    'border:0;border-radius:50%;background:rgba(0,0,0,0.06);font-size:22px;line-height:36px;color:#333;cursor:pointer';
-  const frame = document.createElement('iframe');
-  frame.className = 'kestrin-oauth__frame';
-  frame.title = 'oauth';
-  frame.src = src;
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
-  frame.style.cssText = 'flex:1;width:100%;border:0;display:block';
-  root.append(frame, close);
-  return { root, frame, close };
-}
-
 /**
  * QQ and WeChat sign-in in the browser through the service's sandbox consent
  * page, shown in an overlay. Only a message from that page's own frame and
@@ -58,7 +32,7 @@ function drawOverlay(src: string): { root: HTMLElement; frame: HTMLIFrameElement
  */
 export function createWebSocial(opts: WebSocialOptions): SocialFacility {
   const serviceOrigin = new URL(opts.weburl, window.location.href).origin;
-  const host = opts.host ?? defaultHost;
+  const host = opts.host ?? phoneColumn;
   const setClipboard = opts.setClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
   let cancelActive: (() => void) | undefined;
 
@@ -68,7 +42,7 @@ export function createWebSocial(opts: WebSocialOptions): SocialFacility {
       const src =
         `${opts.weburl}sandbox/oauth/authorize?provider=${encodeURIComponent(provider)}` +
         `&origin=${encodeURIComponent(window.location.origin)}`;
-      const { root, frame, close } = drawOverlay(src);
+      const { root, frame, close } = drawSandboxOverlay('kestrin-oauth', src, { frame: 'oauth', close: 'close' });
 
       const finish = () => {
         window.removeEventListener('message', onMessage);
