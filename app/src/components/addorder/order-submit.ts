@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import type { PayMethod, PaymentRow, ResultData } from '@kestrin/protocol';
-import { requestEnded } from '../../core/service-client.ts';
 import { createSubmitGuard, type GuardedSend } from '../../core/submit-guard.ts';
 import { handOffPayment, toastPaid, type PayOutcome } from '../payview/pay-handoff.ts';
 
@@ -32,11 +31,7 @@ export function useOrderSubmit(opts: OrderSubmitOptions) {
   const creating = ref(false);
 
   async function pay(method: PayMethod, send: GuardedSend): Promise<void> {
-    const sent = opts.create(method, send);
-    void requestEnded(sent).then((delivered) => {
-      if (!delivered) creating.value = false;
-    });
-    const data = await sent;
+    const data = await opts.create(method, send);
     if (data.code !== 0) return;
     let outcome: PayOutcome = await handOffPayment(method, data.info[0]);
     if (outcome === 'other-method') {
@@ -53,11 +48,8 @@ export function useOrderSubmit(opts: OrderSubmitOptions) {
     async submit(method: PayMethod): Promise<void> {
       if (guard.busy()) return;
       creating.value = true;
-      try {
-        await guard.run((send) => pay(method, send));
-      } finally {
-        creating.value = false;
-      }
+      // The guard lets go once the work is done, or once its Create ended without a reply.
+      await guard.run((send) => pay(method, send)).finally(() => (creating.value = false));
     },
   };
 }

@@ -11,6 +11,8 @@ import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import { emit, type AppEvents } from '../../../core/events.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
 import { back, open, switchTab } from '../../../core/navigation.ts';
+import type { TextQuery } from '../../../core/routes.ts';
+import { createScreenTimers, type TimerHandle } from '../../../core/screen-timers.ts';
 import { http } from '../../../core/service-client.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
@@ -52,7 +54,8 @@ export function useAddOrder() {
     sheet: '' as FormSheet,
   });
   const nonce = newNonce();
-  let routeTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createScreenTimers();
+  let routeTimer: TimerHandle | undefined;
   let closed = false;
   let stopListening = () => {};
 
@@ -108,11 +111,8 @@ export function useAddOrder() {
   }
 
   function routeLater(): void {
-    if (routeTimer) clearTimeout(routeTimer);
-    routeTimer = setTimeout(() => {
-      routeTimer = undefined;
-      void ridingRoute();
-    }, ROUTE_DELAY_MS);
+    routeTimer?.cancel();
+    routeTimer = timers.after(ROUTE_DELAY_MS, () => void ridingRoute());
   }
 
   async function checkTime(): Promise<void> {
@@ -198,7 +198,7 @@ export function useAddOrder() {
     creating: submitter.creating,
     /** The bottom bar's button looks disabled until the first price and while an order is on its way. */
     canOrder: computed(() => !state.isPayOrderClick && !submitter.creating.value),
-    load(query: Record<string, string>): void {
+    load(query: TextQuery<'pages/index/addOrder/addOrder'>): void {
       state.foAds = parseAddressRecord(query.fromads) as AddressRecord;
       state.toAds = parseAddressRecord(query.toads) as AddressRecord;
       state.type = Number(query.type) === 2 ? 2 : 1;
@@ -209,8 +209,7 @@ export function useAddOrder() {
     unload(): void {
       closed = true;
       stopListening();
-      if (routeTimer) clearTimeout(routeTimer);
-      routeTimer = undefined;
+      timers.close();
     },
     /** Exchanges the two addresses; with goods known the price is asked for the swapped route at once. */
     doExchangeAds(): void {
@@ -219,7 +218,7 @@ export function useAddOrder() {
       void askPrice();
     },
     openBook(which: 0 | 1): void {
-      open('pages/index/address/address', { fromW: 'order', adsType: which + 2 });
+      open('pages/index/address/address', { fromW: 'order', adsType: which === 0 ? 2 : 3 });
     },
     openRemark(): void {
       open('pages/index/addOrder/beizhu', { beizhu: state.beizhuStr });

@@ -9,6 +9,7 @@ import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import type { AppEvents } from '../../../core/events.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
 import { open, setTitle, switchTab, type ScreenEntry } from '../../../core/navigation.ts';
+import type { TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
@@ -207,7 +208,7 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
     creating: submitter.creating,
     canOrder: computed(() => !state.isPayOrderClick && !submitter.creating.value),
     nearby: computed(nearby),
-    async load(query: Record<string, string>): Promise<void> {
+    async load(query: TextQuery<'pages/index/cityHelpAddOrder/cityHelpAddOrder'>): Promise<void> {
       state.kind = errandKind(query.helpType);
       setTitle(state.kind.title, entry);
       stopListening = listenAll(handlers);
