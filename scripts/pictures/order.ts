@@ -9,6 +9,7 @@ import {
   glyph,
   GREY,
   mapButton,
+  ORANGE,
   picture,
   strokes,
   type Picture,
@@ -42,7 +43,17 @@ const phoneCall =
 
 const swap = strokes(GREY, 1.8, '<path d="M8 19V5M4.5 8.5L8 5l3.5 3.5"/><path d="M16 5v14M12.5 15.5L16 19l3.5-3.5"/>');
 
+/** The pay sheet's method icons: a rounded tile in the method's colour with a white sign on it. */
+const payTile = (colour: string, sign: string) => `<rect x="1" y="1" width="30" height="30" rx="8" fill="${colour}"/>${sign}`;
+const WALLET = strokes('#fff', 2, '<rect x="7" y="10" width="18" height="13" rx="2.5"/><path d="M10 10l9-4 2 4"/><circle cx="20.5" cy="16.5" r="1.2" fill="#fff"/>');
+const CHAT =
+  '<ellipse cx="13.5" cy="14" rx="7" ry="5.8" fill="#fff"/><ellipse cx="19.5" cy="18.5" rx="6" ry="5" fill="#fff" stroke="#07C160" stroke-width="1.2"/>' +
+  '<circle cx="11" cy="13" r="1" fill="#07C160"/><circle cx="16" cy="13" r="1" fill="#07C160"/>';
+
 export const orderPictures: Picture[] = [
+  picture('pay/balance.png', 32, 32, payTile(ORANGE, WALLET), 2),
+  picture('pay/alipay.png', 32, 32, payTile('#1677FF', glyph('支', 16, 16.5, 18, '#fff')), 2),
+  picture('pay/wxpay.png', 32, 32, payTile('#07C160', CHAT), 2),
   ...MARKERS.map((m) => picture(`order/order-map-${m.name}.png`, 72, 88, pin(m.character, m.colour))),
   // The order form's route markers are shown square, so the same pin sits centred in a square.
   picture('order/map-fa.png', 90, 90, `<g transform="translate(9 1)">${pin('发', ACCENT)}</g>`),
