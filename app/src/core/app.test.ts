@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decypt, encypt, type VersionRecord } from '@kestrin/protocol';
 import { envelope } from '../platform/testing/fakes.ts';
 import { fake, flush } from '../testing/fake.ts';
-import { doUpData, getAreaSize, isOlderThan, launch, update } from './app.ts';
+import { doUpData, fetchLaunchData, getAreaSize, isOlderThan, launch, update } from './app.ts';
 import { globalData } from './global-data.ts';
 import { operationOf } from '../platform/testing/fakes.ts';
 import { settings } from './settings.ts';
@@ -73,7 +73,7 @@ describe('update flow', () => {
 });
 
 describe('launch', () => {
-  it('measures the screen, then asks for configuration and version without waiting', async () => {
+  it('measures the screen; configuration and version are asked for without waiting', async () => {
     fake().setSystem({ windowHeight: 800, screenHeight: 844, statusBarHeight: 44, platform: 'ios', safeArea: { top: 44, bottom: 810, left: 0, right: 390, width: 390, height: 766 } });
     const page = 'https://svc.test/appapi/page/detail?id=31';
     fake().onRequest((req) =>
@@ -83,6 +83,7 @@ describe('launch', () => {
     );
     fake().modalAnswers = [false];
     launch();
+    fetchLaunchData();
     expect(globalData).toMatchObject({ windowHeight: 800, pageHeight: 800, screenHeight: 844, top: 44, safeAreaBottom: 34, statusBarHeight: 44, platform: 'ios' });
     expect(fake().log.requests.map(operationOf)).toEqual(['Home.GetConfig', 'VersionLog.GetLatestVersion']);
     expect(fake().log.requests[1].data).toEqual({ type: 1 });
@@ -98,6 +99,7 @@ describe('launch', () => {
       throw new TypeError('offline');
     });
     launch();
+    fetchLaunchData();
     await flush(10);
     expect(globalData.service_url_kefu).toBe('');
     expect(fake().log.modals).toEqual([]);
@@ -108,6 +110,7 @@ describe('launch', () => {
     fake().onRequest(() => envelope(1, [{ service_url: 'x' }]));
     getAreaSize();
     launch();
+    fetchLaunchData();
     await flush(10);
     expect(globalData.service_url_kefu).toBe('');
   });

@@ -110,10 +110,14 @@ export async function doUpData(url: string): Promise<void> {
   app.restart();
 }
 
-/** The app's launch: hide the system tab bar, measure, then fetch configuration and version without waiting. */
+/** The app's launch: hide the system tab bar and measure the screen. */
 export function launch(): void {
   hideTabBar();
   getAreaSize();
+}
+
+/** Fetches the home configuration and the latest version, without waiting for either. */
+export function fetchLaunchData(): void {
   void getHomeConfig();
   void getLatestVersion();
 }

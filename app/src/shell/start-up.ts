@@ -3,7 +3,7 @@
 import '../styles.css';
 import { createApp } from 'vue';
 import App from '../App.vue';
-import { getAreaSize, launch } from '../core/app.ts';
+import { fetchLaunchData, getAreaSize, launch } from '../core/app.ts';
 import { mirrorHistory, relaunchFromLocation, routeFromLocation } from '../core/history-mirror.ts';
 import { regeoAhead } from '../core/map-service.ts';
 import { HOME_ROUTE } from '../core/routes.ts';
@@ -26,6 +26,13 @@ export const FIRST_FRAME_WAIT_MS = 150;
  * sets off then may well end in a toast.
  */
 export const TOAST_PRELOAD_MS = 1000;
+
+/**
+ * The longest the configuration, version and toast requests wait for the first city check. A phone
+ * opens few connections to the service; asked at once, they would queue ahead of the check, the
+ * map code and the first tiles.
+ */
+export const BACKGROUND_WAIT_MS = 3000;
 
 /** Resolves, in a task of its own, once `ready` has settled or `ms` have passed, whichever comes first. */
 export function settledOrAfter(ready: Promise<unknown> | undefined, ms: number): Promise<void> {
@@ -69,9 +76,12 @@ export function preloadToastsSoon(win: Window = window): void {
  */
 export function startApp(): void {
   installPlatform(createWebPlatform(settings()));
-  preloadToastsSoon();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
+  void settledOrAfter(firstCheck, BACKGROUND_WAIT_MS).then(() => {
+    fetchLaunchData();
+    preloadToastsSoon();
+  });
   void settledOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
     launch();
     relaunchFromLocation();
