@@ -11,6 +11,8 @@ export const FIELD_MAX = {
   contact: 20,
   /** A mainland mobile number. */
   mobile: 11,
+  /** A rating's comment on the rider. */
+  ratingComment: 300,
   /** A display name. */
   nickname: 20,
   /** A password, as set at registration, reset or change. */

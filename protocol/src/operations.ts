@@ -1,7 +1,8 @@
 import type {
   CityGroup, CityMatchRow, CouponCounts, CouponRecord, ErrandPriceRow, GoodsCategory, HomeConfig, LatestVersion, LoginWay,
-  MemberSummary, NearbyRidersRow, PayMethod, PaymentRow, RidingTimeRow, SavedAddressRecord, SendPriceRow, ServiceDay,
-  SignInRecord, TimeMoneyRow, TipRule, UploadRow,
+  MemberSummary, NearbyRidersRow, OrderDetailRecord, OrderRecord, OrderShareRow, PayMethod, PaymentRow, RefundReason,
+  RefundRecord, RiderLocationRow, RidingTimeRow, SavedAddressRecord, SendPriceRow, ServiceDay, SignInRecord, TimeMoneyRow,
+  TipRule, TrackEntry, UploadRow,
 } from './records.ts';
 
 type Text = string;
@@ -114,19 +115,29 @@ export interface Operations {
   'Couponuser.Exchange': { fields: Loose; row: Loose };
   /** `type` 2: paying an order (balance, Alipay, WeChat Pay); 1: a recharge (Alipay, WeChat Pay). */
   'Orders.GetPayList': { fields: { type: Num }; row: PayMethod };
-  'Orders.GetList': { fields: Loose; row: Loose };
-  'Orders.Repay': { fields: Loose; row: Loose };
-  'Orders.Fee': { fields: Loose; row: Loose };
-  'Orders.GetDetail': { fields: Loose; row: Loose };
-  'Orders.Cancel': { fields: Loose; row: Loose };
-  'Orders.Del': { fields: Loose; row: Loose };
-  'Orders.Cancelrefund': { fields: Loose; row: Loose };
-  'Orders.GetLocation': { fields: Loose; row: Loose };
-  'Orders.Track': { fields: Loose; row: Loose };
-  'Orders.Evaluate': { fields: Loose; row: Loose };
-  'Orders.GetRefundReason': { fields: Loose; row: Loose };
-  'Orders.Refund': { fields: Loose; row: Loose };
-  'Orders.GetRefund': { fields: Loose; row: Loose };
+  /** `type` the list tab (`OrderListTab`); `keyword` matched against order number, names, phones and addresses; `p` the page from 1. */
+  'Orders.GetList': { fields: { type: Num; keyword?: Text; p: Num }; row: OrderRecord };
+  /** Pays an unpaid order (status 1) again with any pay method. */
+  'Orders.Repay': { fields: { payid: Num; orderid: Num }; row: PaymentRow };
+  /** Pays a tip of `fee` yuan on an order waiting for a rider (status 2); once paid it is added to `fee` and `money`. */
+  'Orders.Fee': { fields: { payid: Num; orderid: Num; fee: Num }; row: PaymentRow };
+  'Orders.GetDetail': { fields: { orderid: Num }; row: OrderDetailRecord };
+  /** Cancels an unpaid order, or a paid one no rider has accepted (its money back to the balance). */
+  'Orders.Cancel': { fields: { orderid: Num }; row: NoRow };
+  /** Hides a refunded or cancelled order from the customer. */
+  'Orders.Del': { fields: { orderid: Num }; row: NoRow };
+  /** Withdraws a refund application under review: the order goes back to the status it had. */
+  'Orders.Cancelrefund': { fields: { orderid: Num }; row: NoRow };
+  'Orders.GetLocation': { fields: { orderid: Num }; row: RiderLocationRow };
+  'Orders.Track': { fields: { orderid: Num }; row: TrackEntry };
+  /** `star` 0 to 5 in half steps; `content` the comment. Once per order, when delivered or completed. */
+  'Orders.Evaluate': { fields: { orderid: Num; star: Num; content: Text }; row: NoRow };
+  'Orders.GetRefundReason': { fields: { orderid: Num }; row: RefundReason };
+  /** `reason` one of the offered reasons' `name`. */
+  'Orders.Refund': { fields: { orderid: Num; reason: Text }; row: NoRow };
+  'Orders.GetRefund': { fields: { orderid: Num }; row: RefundRecord };
+  /** The recipient's read-only tracking link of an order that has not ended. */
+  'Orders.GetShare': { fields: { orderid: Num }; row: OrderShareRow };
   'Balance.GetRecord': { fields: Loose; row: Loose };
   'Charge.GetRule': { fields: Loose; row: Loose };
   'Charge.Buy': { fields: Loose; row: Loose };
@@ -158,7 +169,7 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'Tip.GetRule', 'Couponuser.GetNums', 'Couponuser.GetList', 'Couponuser.Exchange',
   'Orders.GetPayList', 'Orders.GetList', 'Orders.Repay', 'Orders.Fee', 'Orders.GetDetail',
   'Orders.Cancel', 'Orders.Del', 'Orders.Cancelrefund', 'Orders.GetLocation', 'Orders.Track',
-  'Orders.Evaluate', 'Orders.GetRefundReason', 'Orders.Refund', 'Orders.GetRefund',
+  'Orders.Evaluate', 'Orders.GetRefundReason', 'Orders.Refund', 'Orders.GetRefund', 'Orders.GetShare',
   'Balance.GetRecord', 'Charge.GetRule', 'Charge.Buy', 'Agent.MyAgent', 'Agent.GetShareImage',
   'Feedback.Add',
 ];

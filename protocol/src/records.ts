@@ -247,3 +247,163 @@ export interface PaymentRow {
   ali?: { orderinfo: string };
   wx?: WxPayRecord;
 }
+
+/** Order status codes, 1 to 10. */
+export const OrderStatusCode = {
+  UNPAID: 1,
+  WAITING: 2,
+  ACCEPTED: 3,
+  PICKED_UP: 4,
+  DELIVERED: 5,
+  COMPLETED: 6,
+  REFUNDING: 7,
+  REFUNDED: 8,
+  REFUND_REFUSED: 9,
+  CANCELLED: 10,
+} as const;
+
+/** The list tabs of the order screens, sent as `type` to `Orders.GetList`: 0 all, 1 unpaid, 2 waiting, 3 under way, 4 done, 5 cancelled or refunded. */
+export const OrderListTab = { ALL: 0, UNPAID: 1, WAITING: 2, UNDER_WAY: 3, DONE: 4, CANCELLED_OR_REFUNDED: 5 } as const;
+
+/** The price parts of an order, each with the text saying why, as the form showed them. */
+export interface OrderPriceParts {
+  money_basic: Amount;
+  money_basic_txt: string;
+  money_weight: Amount;
+  money_weight_txt: string;
+  money_distance: Amount;
+  money_distance_txt: string;
+}
+
+/** Kind-specific data of an order. */
+export interface OrderExtra {
+  /** Buy orders: 1 at the named start place, 2 wherever is nearest (no start place). Other kinds: 0. */
+  type: number;
+}
+
+/** Kind-specific data of an order in its detail: the list's and the price breakdown. */
+export interface OrderDetailExtra extends OrderExtra {
+  computed: OrderPriceParts;
+  /** Time surcharge. */
+  timemoney: Amount;
+  /** Prepaid service fee (handle orders) or goods estimate (buy orders). */
+  prepaid: Amount;
+}
+
+/** One order as the order list shows it. */
+export interface OrderRecord {
+  id: number;
+  /** Service kind 1 to 5. */
+  type: number;
+  /** Order status 1 to 10 (`OrderStatusCode`). */
+  status: number;
+  /** When the order was placed, as shown ("2026-12-24 14:05"). */
+  add_time: string;
+  /** The order's amount; for an unpaid order, the amount to pay. Tips paid later are included. */
+  money: Amount;
+  /** Tips added so far; 0 when none. */
+  fee: Amount;
+  /** 1 once the customer has rated the order. */
+  isevaluate: number;
+  /** Start place (pick-up for send and fetch, purchase place for buy); empty for queue, handle and buy-nearby. */
+  f_name: string;
+  f_addr: string;
+  pick_name: string;
+  pick_phone: string;
+  /** End place: drop-off, or the service place of queue and handle orders. */
+  t_name: string;
+  t_addr: string;
+  recip_name: string;
+  recip_phone: string;
+  extra: OrderExtra;
+}
+
+/** The rider of an order. */
+export interface RiderRecord {
+  avatar: string;
+  user_nickname: string;
+  /** Rating 0 to 5 in half steps. */
+  star: number;
+  mobile: string;
+}
+
+/** One order in full, as its detail and the live map show it. */
+export interface OrderDetailRecord extends OrderRecord {
+  orderno: string;
+  /** Time left to pay an unpaid order ("29分钟"); empty in other statuses. */
+  prepaytime: string;
+  /** Expected delivery or arrival time, as shown. */
+  forecast_time: string;
+  /** The service time chosen when ordering, as shown. */
+  service_time: string;
+  /** Name of the payment method used; empty while unpaid. */
+  pay_type: string;
+  /** The customer's remark. */
+  des: string;
+  /** Goods (send, fetch), goods to buy (buy) or service content (queue, handle). */
+  tips: string;
+  /** Completion code; empty until the rider has picked up. */
+  code: string;
+  /** Pick-up photos taken by the rider, full addresses. */
+  thumbs: string[];
+  /** The rider; null until a rider has accepted the order. */
+  rinfo: RiderRecord | null;
+  /** The customer's coupon used; 0 when none. */
+  couponid: number;
+  discount_money: Amount;
+  /** Start and end coordinates, GCJ-02; the start is empty text when the order has none. */
+  f_lat: number | string;
+  f_lng: number | string;
+  t_lat: number | string;
+  t_lng: number | string;
+  extra: OrderDetailExtra;
+}
+
+/** `info[0]` of the rider's position. */
+export interface RiderLocationRow {
+  /** GCJ-02 degrees. */
+  lat: number | string;
+  lng: number | string;
+  /** When the rider's phone took this position, Unix seconds of the service's clock. */
+  time: number;
+  /** The service's clock when it answered, Unix seconds: the app measures the age as `now` − `time`. */
+  now: number;
+}
+
+/** One entry of an order's tracking timeline, oldest first. */
+export interface TrackEntry {
+  title: string;
+  /** When it happened, as shown. */
+  time: string;
+  des: string;
+}
+
+/** One reason the customer may give for a refund. */
+export interface RefundReason {
+  name: string;
+}
+
+/** One step of a refund so far. */
+export interface RefundStep {
+  title: string;
+  des: string;
+  time: string;
+}
+
+/** `info[0]` of a refund: the order's refund state, amount, reason and steps. */
+export interface RefundRecord {
+  /** The order's status: 7 under review, 8 refunded, 9 refused. */
+  status: number;
+  money: Amount;
+  reason: string;
+  orderno: string;
+  list: RefundStep[];
+}
+
+/** `info[0]` of an order's share link: a read-only tracking page for the recipient. */
+export interface OrderShareRow {
+  /** The page's full address, under an unguessable token; valid until the order ends. */
+  url: string;
+  /** A title for the shared link. */
+  title: string;
+}
