@@ -63,6 +63,3 @@ export function emit<K extends AppEventName>(name: K, payload: AppEvents[K]): vo
 export function clearEvents(): void {
   handlers.clear();
 }
-
-export const events = { on, off, emit };
-export type Events = typeof events;

@@ -207,4 +207,3 @@ function decypt(text: string): string {
 
 /** The service client every screen uses. */
 export const http = { user, sendRequest, checktoken, sort2url, decypt };
-export type ServiceClient = typeof http;

@@ -13,7 +13,7 @@ export const TAB_ITEMS = [
 export type TabItem = (typeof TAB_ITEMS)[number];
 
 /** The system tab bar: declared, zero-height and always hidden; kept consistent with the tab table. */
-export const systemTabBar = reactive({ hidden: true, items: [] as TabItem[] });
+const systemTabBar = reactive({ hidden: true, items: [] as TabItem[] });
 
 /** Hides the system tab bar (it is never drawn; `CustomTabbar` stands in for it). */
 export function hideTabBar(): void {

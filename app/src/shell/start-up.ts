@@ -18,7 +18,7 @@ import { preloadToasts } from '../platform/web/popups.ts';
  * a check that answers sooner shows the screen whole (entries and all) in one
  * go, a slower one does not hold the screen up for longer than this.
  */
-export const FIRST_FRAME_WAIT_MS = 150;
+const FIRST_FRAME_WAIT_MS = 150;
 
 /**
  * The toast code is fetched this long after start-up, off the first screen's

@@ -236,5 +236,3 @@ export function useHome() {
     },
   };
 }
-
-export type HomeScreen = ReturnType<typeof useHome>;

@@ -104,5 +104,3 @@ export function useLogin() {
     },
   };
 }
-
-export type LoginScreen = ReturnType<typeof useLogin>;

@@ -148,5 +148,3 @@ export function useMine() {
     },
   };
 }
-
-export type MineScreen = ReturnType<typeof useMine>;
