@@ -296,7 +296,7 @@ describe('help-send form: placing the order', () => {
     await ready(f);
     const base = w['Helpsend.Create'];
     const gate = new Promise((r) => (answer = r));
-    fake().onRequest(async (req) => {
+    fake().onRequest(async () => {
       await gate;
       return (await import('../../../platform/testing/fakes.ts')).envelope(0, [{ ...PAID_ROW }]);
     });
