@@ -6,7 +6,7 @@ DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start test bench install browsers build typecheck unit e2e clean
+.PHONY: start test bench install browsers build typecheck layers unit e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -27,6 +27,10 @@ browsers:
 typecheck: install
 	npm run typecheck --silent
 
+# Imports go downward only, the protocol imports neither side, operations reach tables through their stores.
+layers: install
+	npm run check:layers --silent
+
 unit: install
 	npx vitest run --project app --project service --project protocol
 
@@ -34,7 +38,7 @@ e2e: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent
 	npm run test:e2e --silent
 
-test: install browsers typecheck unit e2e
+test: install browsers typecheck layers unit e2e
 
 bench: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent
