@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineShell } from './offline-shell.config.ts';
 
 /** V8's explicit compile hint: a file opening with it has all its functions compiled on load. */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -40,6 +42,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     compileEntryEagerly(),
+    // The installable, offline-ready shell: manifest and service worker.
+    VitePWA(offlineShell),
     // Brotli and gzip copies beside each text file, so the service sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
   ],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { ServiceSettings } from '../../service/src/settings.ts';
 import { launchChromium } from './chromium.ts';
@@ -55,9 +55,10 @@ const fileSafe = (name: string) => name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slic
 /**
  * Registers the hooks of a browser test file: one Chromium and one service for
  * the file, a fresh phone context for every test, a screenshot of a failed test
- * in e2e/artifacts/. Call it once at the top of the file.
+ * in e2e/artifacts/. Call it once at the top of the file; `contextOptions` change the
+ * phone of every test (e.g. `{ serviceWorkers: 'allow' }`).
  */
-export function useHarness(serviceOverrides: Partial<ServiceSettings> = {}): Harness {
+export function useHarness(serviceOverrides: Partial<ServiceSettings> = {}, contextOptions: BrowserContextOptions = {}): Harness {
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   let context: BrowserContext | undefined;
@@ -86,7 +87,7 @@ export function useHarness(serviceOverrides: Partial<ServiceSettings> = {}): Har
 
   beforeEach(async () => {
     consoleLines.length = 0;
-    context = await need(browser, 'the browser').newContext(phoneContextOptions());
+    context = await need(browser, 'the browser').newContext(phoneContextOptions(contextOptions));
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     page = await context.newPage();
     page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));

@@ -6,7 +6,11 @@ import type { BrowserContextOptions } from 'playwright-core';
  */
 export const DEMO_GEOLOCATION = { latitude: 30.27642, longitude: 120.15039, accuracy: 20 };
 
-/** A portrait phone with touch, Chinese locale and location allowed. */
+/**
+ * A portrait phone with touch, Chinese locale and location allowed. The app's
+ * service worker is blocked unless `extra` allows it: a test of the offline
+ * shell asks for it, every other test sees each request reach the network.
+ */
 export function phoneContextOptions(extra: BrowserContextOptions = {}): BrowserContextOptions {
   return {
     viewport: { width: 390, height: 844 },
@@ -17,6 +21,7 @@ export function phoneContextOptions(extra: BrowserContextOptions = {}): BrowserC
     timezoneId: 'Asia/Shanghai',
     geolocation: DEMO_GEOLOCATION,
     permissions: ['geolocation'],
+    serviceWorkers: 'block',
     ...extra,
   };
 }

@@ -37,6 +37,14 @@ describe('make start from a fresh checkout', () => {
     expect(script.headers.get('content-type')).toMatch(/javascript/);
     expect((await script.text()).length).toBeGreaterThan(1000);
 
+    // Installable: the manifest and the service worker that keeps the app.
+    const manifest = await fetch(new URL('manifest.webmanifest', base));
+    expect(manifest.headers.get('content-type')).toMatch(/manifest\+json/);
+    expect(((await manifest.json()) as { name: string }).name).toBe('Kestrin同城配送');
+    const worker = await fetch(new URL('sw.js', base));
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+
     const reply = await fetch(new URL('api/?s=App.Home.GetConfig', base));
     expect(reply.status).toBe(200);
     const body = (await reply.json()) as { ret: number; data: { code: number; info: unknown[] } };

@@ -12,6 +12,12 @@ export const BIRD =
 
 const logo = `<rect width="120" height="120" rx="28" fill="${ACCENT}"/>${BIRD}<circle cx="83" cy="46" r="2.2" fill="${ACCENT}"/>`;
 
+// The installed app's icons: the logo as it is, and full-bleed with the bird inside the round safe
+// zone that a phone's launcher may cut any shape from.
+const fullBleedLogo =
+  `<rect width="120" height="120" fill="${ACCENT}"/>` +
+  `<g transform="translate(60 60) scale(0.74) translate(-61 -57)">${BIRD}<circle cx="83" cy="46" r="2.2" fill="${ACCENT}"/></g>`;
+
 const userLocation =
   '<circle cx="30" cy="30" r="28" fill="#2F7BFF" opacity="0.16"/>' +
   '<circle cx="30" cy="30" r="13" fill="#fff"/>' +
@@ -63,6 +69,10 @@ export const homePictures: Picture[] = [
   picture('user-location.png', 60, 60, userLocation),
   picture('qishi-header.png', 80, 80, riderAvatar),
   picture('logo.png', 120, 120, logo),
+  picture('icons/icon-192.png', 120, 120, logo, 192 / 120),
+  picture('icons/icon-512.png', 120, 120, logo, 512 / 120),
+  picture('icons/maskable-512.png', 120, 120, fullBleedLogo, 512 / 120),
+  picture('icons/apple-touch-icon.png', 120, 120, fullBleedLogo, 180 / 120),
   picture('noOpenCity.png', 480, 360, noOpenCity),
   picture('qh-close.png', 24, 24, strokes(GREY, 1.8, CROSS), 2),
   picture('ads-seld-right.png', 24, 24, strokes(GREY, 2, chevron('right')), 32 / 24),

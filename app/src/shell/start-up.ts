@@ -11,6 +11,7 @@ import { prefetch } from '../core/service-client.ts';
 import { settings } from '../core/settings.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
+import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
 
 /**
@@ -87,5 +88,7 @@ export function startApp(): void {
     relaunchFromLocation();
     mirrorHistory();
     createApp(App).mount('#app');
+    // The built app keeps itself for offline launches; its worker is registered once the first screen is up.
+    if (import.meta.env.PROD) keepAppOffline();
   });
 }

@@ -1,13 +1,32 @@
 import type { AppShell } from '../types.ts';
+import { isInstalledApp } from './cache-names.ts';
+import { refreshOfflineApp, restartOnNewestApp } from './offline-shell.ts';
+
+/** The caches a user may clear: what the app kept while running, not the installed app itself. */
+async function clearableCaches(): Promise<string[]> {
+  if (!('caches' in window)) return [];
+  return (await caches.keys()).filter((name) => !isInstalledApp(name));
+}
+
+/** Bytes held in one cache, from each reply's length (read from its body when the reply does not say). */
+async function cacheBytes(name: string): Promise<number> {
+  const cache = await caches.open(name);
+  let total = 0;
+  for (const request of await cache.keys()) {
+    const res = await cache.match(request);
+    if (!res) continue;
+    const length = Number(res.headers.get('content-length'));
+    total += Number.isFinite(length) && length > 0 ? length : (await res.blob()).size;
+  }
+  return total;
+}
 
 /**
- * Version, install, restart and cache for the web build. A web app cannot
- * replace its own code, so installing checks that the downloaded package is
- * there and drops the cached copies of the app; restarting reloads the page,
- * which then loads the newest build the service has.
+ * Version, install, restart and cache for the web build. The app's files are
+ * kept by its service worker; installing an update fetches the newest build
+ * into that offline copy, and restarting hands over to it and reloads the page.
  */
 export function createWebAppShell(versionName: string): AppShell {
-  const cacheNames = async (): Promise<string[]> => ('caches' in window ? caches.keys() : []);
   return {
     versionName: () => versionName,
     async install(tempFilePath: string) {
@@ -15,20 +34,17 @@ export function createWebAppShell(versionName: string): AppShell {
       const blob = await res.blob();
       if (blob.size === 0) throw new Error('empty package');
       URL.revokeObjectURL(tempFilePath);
-      await Promise.all((await cacheNames()).map((n) => caches.delete(n)));
+      await refreshOfflineApp();
     },
     restart() {
-      window.location.reload();
+      restartOnNewestApp(() => window.location.reload());
     },
     async cacheSize() {
-      if (navigator.storage?.estimate) {
-        const est = await navigator.storage.estimate();
-        return est.usage ?? 0;
-      }
-      return 0;
+      const sizes = await Promise.all((await clearableCaches()).map(cacheBytes));
+      return sizes.reduce((a, b) => a + b, 0);
     },
     async clearCache() {
-      await Promise.all((await cacheNames()).map((n) => caches.delete(n)));
+      await Promise.all((await clearableCaches()).map((n) => caches.delete(n)));
     },
   };
 }
