@@ -17,6 +17,8 @@ import { migrate } from './db/migrate.ts';
 import { loggerOptions, OneLinePerRequest } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
+import { settleOrderPayment } from './orders/place-order.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerPlaceRoutes } from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -82,6 +84,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await registerContentRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);
+  registerPaymentRoutes(app, deps, { order: settleOrderPayment });
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 

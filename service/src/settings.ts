@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION_NAME, DEFAULT_CIPHER_ALPHABET, DEFAULT_SIGN_CONSTANT } from '@kestrin/protocol';
@@ -28,6 +29,10 @@ export interface ServiceSettings {
   publicUrl: string;
   /** Service processes sharing the port (node's cluster); 1 runs the service in this process alone. */
   workers: number;
+  /** New accounts get the demo balance and the welcome coupons (development mode only, by default). */
+  welcomeGifts: boolean;
+  /** Key the payment data and the providers' notices are signed with. */
+  paymentSecret: string;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -62,5 +67,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || '',
     workers: Math.min(64, Math.max(1, int(env.WORKERS, 1))),
+    welcomeGifts: env.WELCOME_GIFTS ? env.WELCOME_GIFTS === '1' : env.KESTRIN_ENV === 'development',
+    // A fixed development key keeps payment links valid across restarts; elsewhere one must be set, or each
+    // start draws its own.
+    paymentSecret:
+      env.PAYMENT_SECRET || (env.KESTRIN_ENV === 'development' ? 'kestrin-development-payment-key' : randomBytes(32).toString('hex')),
   };
 }

@@ -21,7 +21,7 @@ function providerOf(value: string): Provider | undefined {
 }
 
 /** An http(s) origin exactly as `URL.origin` writes it: no path, query, user or trailing slash. */
-function isOrigin(value: string): boolean {
+export function isOrigin(value: string): boolean {
   try {
     const u = new URL(value);
     return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === value;

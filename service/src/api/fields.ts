@@ -1,3 +1,4 @@
+import { parseYuan, type Fen } from '@kestrin/protocol';
 import { refuse } from './envelope.ts';
 
 /**
@@ -78,6 +79,21 @@ export const f = {
       if (!Number.isFinite(n) || Math.abs(n) > limit) refuse(`${label}不正确`);
       return n;
     }),
+  /** An optional coordinate: empty is undefined. */
+  optionalCoordinate: (label: string, axis: 'lat' | 'lng') =>
+    spec<number | undefined>(label, (raw) => f.coordinate(label, axis).parse(raw), () => undefined),
+  /** A yuan amount (number text, at most two decimals) as fen, 0 to `maxFen`; empty counts as 0. */
+  yuan: (label: string, maxFen: Fen) =>
+    spec<Fen>(
+      label,
+      (raw) => {
+        const fen = parseYuan(raw);
+        if (fen === undefined || fen < 0) refuse(`${label}金额不正确`);
+        if (fen > maxFen) refuse(`${label}最高${maxFen / 100}元`);
+        return fen;
+      },
+      () => 0,
+    ),
   /** A JSON text; the handler checks its shape. */
   json: (label: string, maxLength = 4000) =>
     spec<unknown>(label, (raw) => {

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from './connect.ts';
 import { accounts } from './migrations/0001-accounts.ts';
 import { places } from './migrations/0002-places.ts';
+import { orders } from './migrations/0003-orders.ts';
 
 /** A migration that knows which dialect it runs on. */
 export type DialectMigration = (dialect: Dialect) => Migration;
@@ -10,6 +11,7 @@ export type DialectMigration = (dialect: Dialect) => Migration;
 const MIGRATIONS: Record<string, DialectMigration> = {
   '0001-accounts': accounts,
   '0002-places': places,
+  '0003-orders': orders,
 };
 
 /** Brings the database up to the newest migration. */

@@ -114,6 +114,105 @@ export interface SandboxGrantsTable {
   expires_at: number;
 }
 
+/** An order of any kind, with every field it was placed with and its price parts. Status 1 unpaid, 2 paid. */
+export interface OrdersTable {
+  id: Generated<number>;
+  orderno: string;
+  user_id: number;
+  /** The form's random text: (user, nonce) is unique, so a repeated Create finds the first order. */
+  nonce: string;
+  city_id: number;
+  /** Service kind 1 to 5. */
+  kind: number;
+  /** Send orders: 1 send, 2 fetch; buy orders: 1 named place, 2 nearby; else 0. */
+  sub_type: number;
+  status: number;
+  start_name: string;
+  start_addr: string;
+  start_lng: number | null;
+  start_lat: number | null;
+  pick_name: string;
+  pick_phone: string;
+  end_name: string;
+  end_addr: string;
+  end_lng: number;
+  end_lat: number;
+  recip_name: string;
+  recip_phone: string;
+  /** Riding distance measured by the service, metres: the one the price is based on. */
+  distance_m: number;
+  /** The distance the app sent, kept as it came. */
+  app_distance: string;
+  weight_kg: number;
+  cate_id: number | null;
+  cate_name: string;
+  /** Queue orders: the queueing time in minutes. */
+  length_min: number;
+  des: string;
+  servicetime: number;
+  user_coupon_id: number | null;
+  coupon_fen: number;
+  /** The tip. */
+  fee_fen: number;
+  /** Handle orders: the prepaid service fee, inside the total. */
+  prepaid_fen: number;
+  /** Buy orders: the estimated goods price, advanced by the rider and not part of the total. */
+  goods_fen: number;
+  money_basic_fen: number;
+  money_distance_fen: number;
+  money_weight_fen: number;
+  money_time_fen: number;
+  money_length_fen: number;
+  /** JSON of the fee texts ("3公里内", ...) as the price was shown. */
+  price_txt: string;
+  /** The amount charged. */
+  total_fen: number;
+  payid: number;
+  paid_at: number | null;
+  created_at: number;
+}
+
+/** Coupons a customer holds. An unpaid order holds its coupon (`order_id`); paying uses it (`used_at`). */
+export interface UserCouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** The discount. */
+  limit_fen: number;
+  /** Lowest order amount (before the coupon) it applies to; 0: any. */
+  min_fen: number;
+  /** Service kinds it applies to, comma-separated; empty: every kind. */
+  kinds: string;
+  /** Where it came from ("welcome", ...). */
+  source: string;
+  end_at: number;
+  order_id: number | null;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A payment handed to Alipay or WeChat Pay, settled by the provider's notice. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  /** Our trade number, sent to the provider. */
+  out_trade_no: string;
+  user_id: number;
+  /** What is paid for: "order" (later "recharge", ...), with `ref_id` its id. */
+  purpose: string;
+  ref_id: number;
+  /** "alipay" or "wxpay". */
+  provider: string;
+  amount_fen: number;
+  /** The order text shown by the provider. */
+  subject: string;
+  /** "pending" until the notice, then "paid". */
+  status: string;
+  /** The provider's trade number, from its notice. */
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
 /** The whole database. */
 export interface Database {
   users: UsersTable;
@@ -125,4 +224,7 @@ export interface Database {
   ledger: LedgerTable;
   addresses: AddressesTable;
   cities: CitiesTable;
+  orders: OrdersTable;
+  user_coupons: UserCouponsTable;
+  payments: PaymentsTable;
 }

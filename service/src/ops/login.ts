@@ -9,7 +9,8 @@ import { defaultNickname, loginWays } from '../accounts/records.ts';
 import { hasLiveGrant } from '../accounts/sandbox-grants.ts';
 import { signIn } from '../accounts/sign-in.ts';
 import { codeRefusal, codeText, consumeCode, CodePurpose, issueCode, withdrawCode } from '../accounts/sms-codes.ts';
-import { createUser, findUserByMobile, findUserByOpenid, setPasswordHash, type Provider } from '../accounts/users.ts';
+import { openAccount } from '../accounts/new-account.ts';
+import { findUserByMobile, findUserByOpenid, setPasswordHash, type Provider } from '../accounts/users.ts';
 
 const codeField = () => f.text('验证码', { pattern: /^\d{6}$/, patternMessage: '请输入6位验证码' });
 
@@ -68,7 +69,7 @@ export const loginByCode = defineOp({
     await spendCode(ctx, mobile, CodePurpose.SIGN_IN, code);
     const known = await findUserByMobile(ctx.db, mobile);
     if (known) return ok([await signIn(ctx, known, false)]);
-    const created = await createUser(ctx.db, { mobile, nickname: defaultNickname(mobile), avatar: '' }, ctx.now());
+    const created = await openAccount(ctx, { mobile, nickname: defaultNickname(mobile), avatar: '' });
     if (created) return ok([await signIn(ctx, created, true)]);
     // A concurrent sign-in of the same number created the account first.
     const raced = await findUserByMobile(ctx.db, mobile);
@@ -118,7 +119,7 @@ export const loginByThird = defineOp({
     if (known) return ok([await signIn(ctx, known, false)]);
     const nickname = [...cleanNickname(nicename)].slice(0, NICKNAME_MAX).join('') || fallbackName;
     const picture = isPictureAddress(avatar) ? avatar : '';
-    const created = await createUser(ctx.db, { provider, openid, nickname, avatar: picture }, ctx.now());
+    const created = await openAccount(ctx, { provider, openid, nickname, avatar: picture });
     const user: UserRow | undefined = created ?? (await findUserByOpenid(ctx.db, provider, openid));
     if (!user) refuse('登录失败，请重试');
     return ok([await signIn(ctx, user, Boolean(created))]);
@@ -142,7 +143,7 @@ export const reg = defineOp({
     if (await findUserByMobile(ctx.db, mobile)) refuse('该手机号已注册');
     await spendCode(ctx, mobile, CodePurpose.REGISTER, code);
     const passHash = await hashPassword(pass);
-    const created = await createUser(ctx.db, { mobile, passHash, nickname: defaultNickname(mobile), avatar: '' }, ctx.now());
+    const created = await openAccount(ctx, { mobile, passHash, nickname: defaultNickname(mobile), avatar: '' });
     if (!created) refuse('该手机号已注册');
     return ok([await signIn(ctx, created, true)]);
   },

@@ -31,3 +31,8 @@ export function kindsOf(row: CityRow): number[] {
     .map((k) => Number(k.trim()))
     .filter((k) => Number.isInteger(k) && k >= 1 && k <= 5);
 }
+
+/** The city row of an id. */
+export function cityById(db: Kysely<Database>, id: number): Promise<CityRow | undefined> {
+  return db.selectFrom('cities').selectAll().where('id', '=', id).executeTakeFirst();
+}

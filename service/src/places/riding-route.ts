@@ -187,6 +187,11 @@ function toSteps(legs: Leg[]): RouteStep[] {
   });
 }
 
+/** Riding time in whole minutes for a riding distance in metres, at the pace the routes are timed with. */
+export function ridingMinutes(distanceM: number): number {
+  return Math.ceil(distanceM / RIDING_SPEED / 60);
+}
+
 /** A riding route between two points: along the streets of the street map, or grid-shaped off it. */
 export function ridingRoute(grid: StreetGrid, origin: LngLat, destination: LngLat): RidingPath {
   const from = nearestEdge(grid, origin);

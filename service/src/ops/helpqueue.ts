@@ -1,0 +1,65 @@
+import { ServiceKind } from '@kestrin/protocol';
+import { ok, refuse } from '../api/envelope.ts';
+import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { pricedCity } from '../orders/city-tariff.ts';
+import { placeOrder } from '../orders/place-order.ts';
+import { queueParts } from '../orders/pricing.ts';
+import { errandPriceRow } from '../orders/quote.ts';
+import { endPlace, orderCommon, queueLength, servicetime } from './order-fields.ts';
+import { checkTime, getTimes } from './order-time.ts';
+
+const getTimesOp = defineOp({
+  name: 'Helpqueue.GetTimes',
+  auth: 'optional',
+  fields: {},
+  handler: (ctx) => getTimes(ctx, ServiceKind.QUEUE),
+});
+
+const checkTimeOp = defineOp({
+  name: 'Helpqueue.CheckTime',
+  auth: 'optional',
+  fields: servicetime,
+  handler: (ctx) => checkTime(ctx, ServiceKind.QUEUE),
+});
+
+const computed = defineOp({
+  name: 'Helpqueue.Computed',
+  auth: 'optional',
+  fields: { length: queueLength },
+  async handler(ctx) {
+    // The form asks before an address is chosen: the queue price depends on the time only.
+    const { tariff } = await pricedCity(ctx.db, ctx.raw, ServiceKind.QUEUE);
+    return ok([errandPriceRow(queueParts(tariff, ctx.fields.length))]);
+  },
+});
+
+const create = defineOp({
+  name: 'Helpqueue.Create',
+  auth: 'required',
+  fields: { ...endPlace, ...orderCommon, length: queueLength },
+  async handler(ctx) {
+    const x = ctx.fields;
+    if (!x.des) refuse('请填写排队内容');
+    const row = await placeOrder(ctx, {
+      kind: ServiceKind.QUEUE,
+      subType: 0,
+      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
+      recip: { name: x.recip_name, phone: x.recip_phone },
+      appDistance: '',
+      weightKg: 0,
+      lengthMin: x.length,
+      des: x.des,
+      servicetime: x.servicetime,
+      userCouponId: x.usercouponid ?? 0,
+      tipFen: x.fee,
+      prepaidFen: 0,
+      goodsFen: 0,
+      payid: x.payid,
+      nonce: x.nonce,
+    });
+    return ok([row]);
+  },
+});
+
+/** Queue orders: slots, price by the queueing time and placing the order. */
+export const helpqueueOperations: AnyOperation[] = [getTimesOp, checkTimeOp, computed, create];

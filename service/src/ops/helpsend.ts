@@ -1,0 +1,105 @@
+import { ServiceKind, type RidingTimeRow } from '@kestrin/protocol';
+import { ok } from '../api/envelope.ts';
+import { f } from '../api/fields.ts';
+import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { GOODS_CATEGORIES } from '../orders/catalogue.ts';
+import { pricedCity } from '../orders/city-tariff.ts';
+import { placeOrder } from '../orders/place-order.ts';
+import { quote, sendPriceRow } from '../orders/quote.ts';
+import { ridingMinutes } from '../places/riding-route.ts';
+import { appDistance, categoryOf, endPlace, orderCommon, routeEnds, servicetime, weight } from './order-fields.ts';
+import { checkTime, getTimes } from './order-time.ts';
+
+const sendType = f.oneOf('订单类型', ['1', '2'] as const);
+
+const getLength = defineOp({
+  name: 'Helpsend.GetLength',
+  auth: 'optional',
+  fields: { distance: f.int('距离', { min: 0, max: 1_000_000 }) },
+  handler({ fields }) {
+    const row: RidingTimeRow = { length: ridingMinutes(fields.distance) };
+    return ok([row]);
+  },
+});
+
+const getTimesOp = defineOp({
+  name: 'Helpsend.GetTimes',
+  auth: 'optional',
+  fields: {},
+  handler: (ctx) => getTimes(ctx, ServiceKind.SEND),
+});
+
+const checkTimeOp = defineOp({
+  name: 'Helpsend.CheckTime',
+  auth: 'optional',
+  fields: servicetime,
+  handler: (ctx) => checkTime(ctx, ServiceKind.SEND),
+});
+
+const getCate = defineOp({
+  name: 'Helpsend.GetCate',
+  auth: 'optional',
+  fields: {},
+  handler: () => ok([...GOODS_CATEGORIES]),
+});
+
+const computed = defineOp({
+  name: 'Helpsend.Computed',
+  auth: 'optional',
+  fields: { ...routeEnds, distance: appDistance, weight, type: sendType },
+  async handler(ctx) {
+    const { fields: x } = ctx;
+    const kind = Number(x.type);
+    const pc = await pricedCity(ctx.db, ctx.raw, kind);
+    const { parts } = quote(kind, pc, {
+      subType: kind, start: { lng: x.start_lng, lat: x.start_lat }, end: { lng: x.end_lng, lat: x.end_lat }, weightKg: x.weight, lengthMin: 0,
+    });
+    return ok([sendPriceRow(parts)]);
+  },
+});
+
+const create = defineOp({
+  name: 'Helpsend.Create',
+  auth: 'required',
+  fields: {
+    ...routeEnds,
+    ...endPlace,
+    ...orderCommon,
+    type: sendType,
+    start_name: f.text('取件地址', { max: 100 }),
+    start_addr: f.optionalText('取件门牌号', { max: 100 }),
+    pick_name: f.text('寄件人', { max: 20 }),
+    pick_phone: f.mobile('寄件人电话'),
+    distance: appDistance,
+    weight,
+    cateid: f.int('物品类型', { min: 1, max: 2 ** 31 - 1 }),
+  },
+  async handler(ctx) {
+    const x = ctx.fields;
+    const kind = Number(x.type);
+    const row = await placeOrder(ctx, {
+      kind,
+      subType: kind,
+      start: { name: x.start_name, addr: x.start_addr, lng: x.start_lng, lat: x.start_lat },
+      pick: { name: x.pick_name, phone: x.pick_phone },
+      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
+      recip: { name: x.recip_name, phone: x.recip_phone },
+      appDistance: x.distance,
+      weightKg: x.weight,
+      cate: categoryOf(x.cateid),
+      lengthMin: 0,
+      des: x.des,
+      servicetime: x.servicetime,
+      userCouponId: x.usercouponid ?? 0,
+      tipFen: x.fee,
+      prepaidFen: 0,
+      goodsFen: 0,
+      payid: x.payid,
+      nonce: x.nonce,
+    });
+    return ok([row]);
+  },
+});
+
+/** Send and fetch orders: slots, goods, riding time, price and placing the order. */
+export const helpsendOperations: AnyOperation[] = [getLength, getTimesOp, checkTimeOp, getCate, computed, create];

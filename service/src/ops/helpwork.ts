@@ -1,0 +1,64 @@
+import { ServiceKind } from '@kestrin/protocol';
+import { ok, refuse } from '../api/envelope.ts';
+import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { pricedCity } from '../orders/city-tariff.ts';
+import { placeOrder } from '../orders/place-order.ts';
+import { workParts } from '../orders/pricing.ts';
+import { errandPriceRow } from '../orders/quote.ts';
+import { endPlace, orderCommon, prepaid, servicetime } from './order-fields.ts';
+import { checkTime, getTimes } from './order-time.ts';
+
+const getTimesOp = defineOp({
+  name: 'Helpwork.GetTimes',
+  auth: 'optional',
+  fields: {},
+  handler: (ctx) => getTimes(ctx, ServiceKind.HANDLE),
+});
+
+const checkTimeOp = defineOp({
+  name: 'Helpwork.CheckTime',
+  auth: 'optional',
+  fields: servicetime,
+  handler: (ctx) => checkTime(ctx, ServiceKind.HANDLE),
+});
+
+const computed = defineOp({
+  name: 'Helpwork.Computed',
+  auth: 'optional',
+  fields: {},
+  async handler(ctx) {
+    const { tariff } = await pricedCity(ctx.db, ctx.raw, ServiceKind.HANDLE);
+    return ok([errandPriceRow(workParts(tariff))]);
+  },
+});
+
+const create = defineOp({
+  name: 'Helpwork.Create',
+  auth: 'required',
+  fields: { ...endPlace, ...orderCommon, prepaid: prepaid('预付服务费') },
+  async handler(ctx) {
+    const x = ctx.fields;
+    if (!x.des) refuse('请填写需要帮办的事情');
+    const row = await placeOrder(ctx, {
+      kind: ServiceKind.HANDLE,
+      subType: 0,
+      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
+      recip: { name: x.recip_name, phone: x.recip_phone },
+      appDistance: '',
+      weightKg: 0,
+      lengthMin: 0,
+      des: x.des,
+      servicetime: x.servicetime,
+      userCouponId: x.usercouponid ?? 0,
+      tipFen: x.fee,
+      prepaidFen: x.prepaid,
+      goodsFen: 0,
+      payid: x.payid,
+      nonce: x.nonce,
+    });
+    return ok([row]);
+  },
+});
+
+/** Handle orders: slots, the handling fee and placing the order (the prepaid service fee charged with it). */
+export const helpworkOperations: AnyOperation[] = [getTimesOp, checkTimeOp, computed, create];

@@ -1,0 +1,13 @@
+import { ok } from '../api/envelope.ts';
+import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { TIP_RULES } from '../orders/catalogue.ts';
+
+const getRule = defineOp({
+  name: 'Tip.GetRule',
+  auth: 'optional',
+  fields: {},
+  handler: () => ok([...TIP_RULES]),
+});
+
+/** The tip sheet's chips. */
+export const tipOperations: AnyOperation[] = [getRule];

@@ -1,0 +1,196 @@
+import type { Transaction } from 'kysely';
+import { fenToYuan, PayMethodId, type Fen, type GoodsCategory, type PaymentRow } from '@kestrin/protocol';
+import { Refusal, refuse } from '../api/envelope.ts';
+import type { OpContext } from '../api/registry.ts';
+import { isUniqueViolation } from '../accounts/db-errors.ts';
+import { couponRefusal } from '../coupons/coupon-rules.ts';
+import { couponOf, holdCoupon, useHeldCoupon } from '../coupons/coupon-store.ts';
+import type { Database } from '../db/schema.ts';
+import { createPayment, latestPaymentFor, type PaymentRecordRow } from '../payments/payment-store.ts';
+import { alipayOrderInfo, providerOfPayid, wxPayRecord } from '../payments/providers.ts';
+import { passThrough, credit, debit, InsufficientBalance, LedgerKind } from '../wallet/wallet.ts';
+import { pricedCity } from './city-tariff.ts';
+import { KIND_NAMES } from './kinds.ts';
+import { insertOrder, markOrderPaid, orderByNonce, OrderStatus, type OrderRow } from './order-store.ts';
+import { orderPrice } from './pricing.ts';
+import { quote, type QuoteInput } from './quote.ts';
+import { slotRefusal, timeSurchargeFen } from './slots.ts';
+
+interface Place {
+  name: string;
+  addr: string;
+  lng: number;
+  lat: number;
+}
+interface Contact {
+  name: string;
+  phone: string;
+}
+
+/** An order as a Create operation read it from its fields. */
+export interface OrderDraft extends Omit<QuoteInput, 'start' | 'end'> {
+  kind: number;
+  start?: Place;
+  pick?: Contact;
+  end: Place;
+  recip: Contact;
+  /** The distance the app sent, kept as it came; the price uses the service's own. */
+  appDistance: string;
+  cate?: GoodsCategory;
+  des: string;
+  servicetime: number;
+  /** 0: no coupon. */
+  userCouponId: number;
+  tipFen: Fen;
+  /** Handle: the prepaid service fee (charged with the order). */
+  prepaidFen: Fen;
+  /** Buy: the goods estimate (paid to the rider on delivery). */
+  goodsFen: Fen;
+  payid: number;
+  nonce: string;
+}
+
+const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayMethodId.WXPAY];
+
+/** The order text a provider shows. */
+const subjectOf = (o: OrderRow) => `Kestrin同城配送-${KIND_NAMES[o.kind] ?? ''}订单${o.orderno}`;
+
+/** The hand-off reply of an order: settled, or with the data the chosen provider takes it with. */
+export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl'>, o: OrderRow, p: PaymentRecordRow | undefined): PaymentRow {
+  const row: PaymentRow = {
+    id: o.id,
+    orderno: o.orderno,
+    money: fenToYuan(o.total_fen),
+    payid: o.payid,
+    paid: o.status === OrderStatus.UNPAID ? 0 : 1,
+  };
+  if (row.paid || !p || p.status !== 'pending') return row;
+  const order = { outTradeNo: p.out_trade_no, amountFen: p.amount_fen, subject: p.subject, createdAt: p.created_at };
+  if (p.provider === 'alipay') row.ali = { orderinfo: alipayOrderInfo(ctx.settings.paymentSecret, order, `${ctx.baseUrl}pay/notify/alipay`) };
+  else row.wx = wxPayRecord(ctx.settings.paymentSecret, order);
+  return row;
+}
+
+/** The reply of an order placed before with the same nonce. */
+async function replayOf(ctx: OpContext<unknown>, o: OrderRow): Promise<PaymentRow> {
+  const p = o.status === OrderStatus.UNPAID ? await latestPaymentFor(ctx.db, 'order', o.id) : undefined;
+  return paymentReply(ctx, o, p);
+}
+
+/** Marks an order paid and uses its coupon. */
+async function settleOrder(trx: Transaction<Database>, o: OrderRow, now: number): Promise<boolean> {
+  const paid = await markOrderPaid(trx, o.id, now);
+  if (paid) await useHeldCoupon(trx, o.id, now);
+  return paid;
+}
+
+/**
+ * Places an order: prices it from its own inputs (never from an amount the app sent), checks the coupon,
+ * stores the order and takes the payment or makes it out, all in one transaction. A repeat of the same form
+ * (same nonce) answers the first order and charges nothing again.
+ */
+export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<PaymentRow> {
+  const user = ctx.user!;
+  if (!PAYIDS.includes(d.payid)) refuse('支付方式不正确');
+  const earlier = await orderByNonce(ctx.db, user.id, d.nonce);
+  if (earlier) return replayOf(ctx, earlier);
+
+  const pc = await pricedCity(ctx.db, ctx.raw, d.kind);
+  const now = ctx.now();
+  const slotProblem = slotRefusal(pc.tariff, d.servicetime, now);
+  if (slotProblem) refuse(slotProblem);
+  const { parts, distanceM } = quote(d.kind, pc, d);
+  const timeFen = timeSurchargeFen(pc.tariff, d.servicetime);
+
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      let couponFen = 0;
+      const beforeCoupon = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen: 0, prepaidFen: d.prepaidFen });
+      if (d.userCouponId) {
+        const coupon = await couponOf(trx, user.id, d.userCouponId);
+        if (!coupon) refuse('优惠券不存在');
+        const why = couponRefusal(coupon, d.kind, beforeCoupon.beforeCouponFen, now);
+        if (why) refuse(why);
+        couponFen = coupon.limit_fen;
+      }
+      const { totalFen } = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen, prepaidFen: d.prepaidFen });
+      const order = await insertOrder(trx, {
+        user_id: user.id,
+        nonce: d.nonce,
+        city_id: pc.city.id,
+        kind: d.kind,
+        sub_type: d.subType,
+        start_name: d.start?.name ?? '',
+        start_addr: d.start?.addr ?? '',
+        start_lng: d.start?.lng ?? null,
+        start_lat: d.start?.lat ?? null,
+        pick_name: d.pick?.name ?? '',
+        pick_phone: d.pick?.phone ?? '',
+        end_name: d.end.name,
+        end_addr: d.end.addr,
+        end_lng: d.end.lng,
+        end_lat: d.end.lat,
+        recip_name: d.recip.name,
+        recip_phone: d.recip.phone,
+        distance_m: distanceM,
+        app_distance: d.appDistance,
+        weight_kg: d.weightKg,
+        cate_id: d.cate?.id ?? null,
+        cate_name: d.cate?.name ?? '',
+        length_min: d.lengthMin,
+        des: d.des,
+        servicetime: d.servicetime,
+        user_coupon_id: d.userCouponId || null,
+        coupon_fen: couponFen,
+        fee_fen: d.tipFen,
+        prepaid_fen: d.prepaidFen,
+        goods_fen: d.goodsFen,
+        money_basic_fen: parts.basicFen,
+        money_distance_fen: parts.distanceFen,
+        money_weight_fen: parts.weightFen,
+        money_time_fen: timeFen,
+        money_length_fen: parts.lengthFen,
+        price_txt: JSON.stringify({ basic: parts.basicTxt, distance: parts.distanceTxt, weight: parts.weightTxt, length: parts.lengthTxt }),
+        total_fen: totalFen,
+        payid: d.payid,
+        created_at: now,
+      });
+      if (d.userCouponId && !(await holdCoupon(trx, d.userCouponId, order.id))) refuse('优惠券已被其他订单使用');
+
+      const provider = providerOfPayid(d.payid);
+      if (!provider || totalFen === 0) {
+        // The balance pays at once; so does any method for an order the coupon made free.
+        if (totalFen > 0) {
+          await debit(trx, { userId: user.id, amountFen: totalFen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[d.kind]}订单支付`, ref: `order:${order.id}`, now });
+        }
+        await settleOrder(trx, order, now);
+        return paymentReply(ctx, { ...order, status: OrderStatus.PAID, paid_at: now }, undefined);
+      }
+      const payment = await createPayment(trx, {
+        userId: user.id, purpose: 'order', refId: order.id, provider, amountFen: totalFen, subject: subjectOf(order), now,
+      });
+      return paymentReply(ctx, order, payment);
+    });
+  } catch (err) {
+    if (err instanceof InsufficientBalance) refuse('余额不足');
+    if (!(err instanceof Refusal) && isUniqueViolation(err)) {
+      // The same form's request raced this one and stored its order first.
+      const first = await orderByNonce(ctx.db, user.id, d.nonce);
+      if (first) return replayOf(ctx, first);
+    }
+    throw err;
+  }
+}
+
+/** Settles an order's provider payment: the order paid, its coupon used, the payment in the ledger. */
+export async function settleOrderPayment(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.ref_id).executeTakeFirstOrThrow();
+  const ref = `order:${order.id}`;
+  const via = p.provider === 'alipay' ? '支付宝' : '微信支付';
+  if (await settleOrder(trx, order, now)) {
+    await passThrough(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[order.kind]}订单支付`, inRemark: `${via}付款`, ref, now });
+  } else {
+    // Paid again for an order no longer waiting for payment: the money is the customer's, kept in the balance.
+    await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PROVIDER_IN, remark: `${via}重复付款，已存入余额`, ref, now });
+  }
+}

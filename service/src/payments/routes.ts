@@ -1,0 +1,109 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fenToYuan } from '@kestrin/protocol';
+import { isOrigin } from '../accounts/routes.ts';
+import type { ServiceDeps } from '../api/registry.ts';
+import { cashierPage } from './cashier-page.ts';
+import { acceptNotice, type Settlers } from './notice.ts';
+import { paymentByTradeNo, type PaymentRecordRow } from './payment-store.ts';
+import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Params, type Provider } from './providers.ts';
+
+type Body = Record<string, unknown>;
+
+const asBody = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {});
+const text = (b: Body, k: string) => (typeof b[k] === 'string' ? (b[k] as string) : '');
+const providerOf = (v: string): Provider | undefined => (v === 'alipay' || v === 'wxpay' ? v : undefined);
+
+/** Only the text fields of a notice body count. */
+function paramsOf(body: Body): Params {
+  const out: Params = {};
+  for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** The providers' payment notices, and in development mode the sandbox cashier that stands in for them. */
+export function registerPaymentRoutes(app: FastifyInstance, deps: ServiceDeps, settlers: Settlers): void {
+  app.post('/pay/notify/alipay', async (req, reply) => {
+    const outcome = await acceptNotice(deps, settlers, 'alipay', paramsOf(asBody(req.body)));
+    if (!outcome.accepted) req.log.warn({ reason: outcome.reason }, 'alipay notice refused');
+    return reply.type('text/plain; charset=utf-8').send(outcome.accepted ? 'success' : 'failure');
+  });
+  app.post('/pay/notify/wxpay', async (req) => {
+    const outcome = await acceptNotice(deps, settlers, 'wxpay', paramsOf(asBody(req.body)));
+    if (!outcome.accepted) req.log.warn({ reason: outcome.reason }, 'wxpay notice refused');
+    return outcome.accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome.reason };
+  });
+  if (deps.settings.development) registerSandboxCashier(app, deps);
+}
+
+/** The payment a cashier request's data names, when the data is the service's own; else why not. */
+async function paymentOf(deps: ServiceDeps, provider: Provider, b: Body): Promise<PaymentRecordRow | string> {
+  const secret = deps.settings.paymentSecret;
+  let outTradeNo: string | undefined;
+  if (provider === 'alipay') outTradeNo = readAlipayOrderInfo(secret, text(b, 'orderinfo'))?.outTradeNo;
+  else {
+    let wx: unknown = b.wx;
+    if (typeof wx === 'string') {
+      try {
+        wx = JSON.parse(wx);
+      } catch {
+        wx = undefined;
+      }
+    }
+    outTradeNo = readWxPayRecord(secret, wx)?.outTradeNo;
+  }
+  const payment = outTradeNo ? await paymentByTradeNo(deps.db, outTradeNo) : undefined;
+  if (!payment || payment.provider !== provider) return '订单信息无效';
+  if (payment.status !== 'pending') return '该订单已支付';
+  return payment;
+}
+
+function cashierHeaders(reply: FastifyReply, nonce: string, origin: string): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${origin}`,
+    );
+}
+
+/** Development only: the sandbox providers' cashier page and its confirm step, which sends the signed notice. */
+function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps): void {
+  app.get('/sandbox/pay/cashier', async (req, reply) => {
+    const q = asBody(req.query);
+    const provider = providerOf(text(q, 'provider'));
+    const origin = text(q, 'origin');
+    if (!provider || !isOrigin(origin)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('参数错误：provider 应为 alipay 或 wxpay，origin 应为 http(s) 源地址');
+    }
+    const payload = provider === 'alipay' ? { orderinfo: text(q, 'orderinfo') } : { wx: text(q, 'wx') };
+    const found = await paymentOf(deps, provider, payload);
+    const nonce = randomBytes(16).toString('base64');
+    const view =
+      typeof found === 'string'
+        ? { provider, origin, nonce, payload, error: found }
+        : { provider, origin, nonce, payload, amount: fenToYuan(found.amount_fen), subject: found.subject };
+    return cashierHeaders(reply, nonce, origin).send(cashierPage(view));
+  });
+
+  app.post('/sandbox/pay/confirm', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const b = asBody(req.body);
+    const provider = providerOf(text(b, 'provider'));
+    if (!provider) return reply.code(400).send({ ok: false, error: '参数错误' });
+    const found = await paymentOf(deps, provider, b);
+    if (typeof found === 'string') return { ok: false, error: found };
+    // As a provider does: the money is taken, then the merchant is told by a signed notice, server to server.
+    const tradeNo = `${Date.now()}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+    const notice = noticeParams(deps.settings.paymentSecret, provider, { outTradeNo: found.out_trade_no, tradeNo, amountFen: found.amount_fen }, deps.now());
+    const res = await app.inject({
+      method: 'POST',
+      url: `/pay/notify/${provider}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(notice).toString(),
+    });
+    const accepted = provider === 'alipay' ? res.body === 'success' : (res.json() as { code?: string }).code === 'SUCCESS';
+    return accepted ? { ok: true, out_trade_no: found.out_trade_no } : { ok: false, error: '商户未确认收款' };
+  });
+}
