@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PaymentRow } from '@kestrin/protocol';
+import { grantCoupons } from '../coupons/coupon-store.ts';
+import { customer, moneyOf, placed, sendOrder, slotAt } from '../orders/testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { paymentByTradeNo } from './payment-store.ts';
+import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Params, type Provider } from './providers.ts';
+
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.app.close();
+  svc = undefined;
+});
+
+const ORIGIN = 'http://127.0.0.1:5173';
+
+async function notify(provider: Provider, params: Params): Promise<string> {
+  const res = await svc!.app.inject({
+    method: 'POST', url: `/pay/notify/${provider}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
+  });
+  return provider === 'alipay' ? res.body : (res.json() as { code: string }).code;
+}
+
+/** Our trade number of a hand-off reply. */
+function tradeNoOf(row: PaymentRow): string {
+  const secret = svc!.deps.settings.paymentSecret;
+  return row.ali ? readAlipayOrderInfo(secret, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(secret, row.wx)!.outTradeNo;
+}
+
+async function orderStatus(id: number) {
+  return (await svc!.deps.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()).status;
+}
+
+/** An unpaid order to pay by a provider, with a coupon worth 1.00 on it. */
+async function unpaidOrder(payid: 1 | 2) {
+  const me = await customer(svc!, 0);
+  await grantCoupons(svc!.deps.db, me.id, [{ title: '券', limitFen: 100, minFen: 0, kinds: [], source: 't', endAt: svc!.deps.now() + 86_400 }], svc!.deps.now());
+  const coupon = (await svc!.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()).id;
+  const slot = await slotAt(svc!, 'Helpsend.GetTimes', me.common);
+  const fields = { ...me.common, ...sendOrder(slot, { payid, usercouponid: coupon }) };
+  const row = await placed(svc!, 'Helpsend.Create', fields);
+  return { me, row, coupon, fields, outTradeNo: tradeNoOf(row) };
+}
+
+describe('paying by a provider', () => {
+  it.each([['alipay', 1], ['wxpay', 2]] as const)('%s: the order waits unpaid; the signed notice pays it once, uses the coupon and books the ledger', async (provider, payid) => {
+    svc = await startTestService();
+    const { me, row, coupon, outTradeNo } = await unpaidOrder(payid);
+    expect(row).toMatchObject({ money: '7.80', paid: 0, payid });
+    expect(payid === 1 ? row.ali?.orderinfo : row.wx?.prepayid).toBeTruthy();
+    expect(await orderStatus(row.id)).toBe(1);
+    expect((await moneyOf(svc, me.id)).rows).toEqual([]);
+
+    const secret = svc.deps.settings.paymentSecret;
+    const good = noticeParams(secret, provider, { outTradeNo, tradeNo: 'T1', amountFen: 780 }, svc.deps.now());
+    expect(await notify(provider, { ...good, sign: good.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })).not.toMatch(/success/i);
+    expect(await notify(provider, noticeParams(secret, provider, { outTradeNo, tradeNo: 'T1', amountFen: 1 }, svc.deps.now()))).not.toMatch(/success/i);
+    expect(await notify(provider, noticeParams(secret, provider, { outTradeNo: 'P000', tradeNo: 'T1', amountFen: 780 }, svc.deps.now()))).not.toMatch(/success/i);
+    expect(await orderStatus(row.id)).toBe(1);
+
+    for (let i = 0; i < 3; i++) expect(await notify(provider, good)).toMatch(/success/i);
+    expect(await orderStatus(row.id)).toBe(2);
+    const money = await moneyOf(svc, me.id);
+    expect(money.rows.map((r) => [r.kind, r.amount_fen, r.balance_after_fen])).toEqual([['provider_in', 780, 780], ['order_pay', -780, 0]]);
+    const used = await svc.deps.db.selectFrom('user_coupons').selectAll().where('id', '=', coupon).executeTakeFirstOrThrow();
+    expect(used.used_at).toBe(svc.deps.now());
+    expect(await paymentByTradeNo(svc.deps.db, outTradeNo)).toMatchObject({ status: 'paid', trade_no: 'T1' });
+  });
+
+  it('a repeat of the form before paying hands out the same payment data; after paying, the settled order', async () => {
+    svc = await startTestService();
+    const { row, fields, outTradeNo } = await unpaidOrder(1);
+    const again = await placed(svc, 'Helpsend.Create', fields);
+    expect(again).toEqual(row);
+    await notify('alipay', noticeParams(svc.deps.settings.paymentSecret, 'alipay', { outTradeNo, tradeNo: 'T9', amountFen: 780 }, svc.deps.now()));
+    expect(await placed(svc, 'Helpsend.Create', fields)).toEqual({ id: row.id, orderno: row.orderno, money: '7.80', payid: 1, paid: 1 });
+  });
+
+  it('a notice of a second trade for a paid payment keeps the order as it is and the money in the balance', async () => {
+    svc = await startTestService();
+    const { me, outTradeNo } = await unpaidOrder(2);
+    const secret = svc.deps.settings.paymentSecret;
+    expect(await notify('wxpay', noticeParams(secret, 'wxpay', { outTradeNo, tradeNo: 'W1', amountFen: 780 }, svc.deps.now()))).toBe('SUCCESS');
+    expect(await notify('wxpay', noticeParams(secret, 'wxpay', { outTradeNo, tradeNo: 'W2', amountFen: 780 }, svc.deps.now()))).toBe('SUCCESS');
+    const money = await moneyOf(svc, me.id);
+    expect([money.balanceFen, money.ledgerSum, money.rows.length]).toEqual([0, 0, 2]);
+    // A notice naming the other provider's trade is refused.
+    expect(await notify('alipay', noticeParams(secret, 'alipay', { outTradeNo, tradeNo: 'A1', amountFen: 780 }, svc.deps.now()))).toBe('failure');
+  });
+
+  it('a free order (the coupon covers it) is settled at once whatever the method', async () => {
+    svc = await startTestService();
+    const me = await customer(svc, 0);
+    await grantCoupons(svc.deps.db, me.id, [{ title: '大券', limitFen: 5000, minFen: 0, kinds: [], source: 't', endAt: svc.deps.now() + 86_400 }], svc.deps.now());
+    const coupon = (await svc.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()).id;
+    const row = await placed(svc, 'Helpsend.Create', { ...me.common, ...sendOrder(await slotAt(svc, 'Helpsend.GetTimes', me.common), { payid: 2, usercouponid: coupon }) });
+    expect(row).toEqual({ id: row.id, orderno: row.orderno, money: '0.00', payid: 2, paid: 1 });
+    expect(await orderStatus(row.id)).toBe(2);
+  });
+});
+
+describe('sandbox cashier', () => {
+  it.each([['alipay', 1], ['wxpay', 2]] as const)('%s: shows the merchant, amount and order text; confirming pays the order through a signed notice', async (provider, payid) => {
+    svc = await startTestService();
+    const { row } = await unpaidOrder(payid);
+    const data = provider === 'alipay' ? `orderinfo=${encodeURIComponent(row.ali!.orderinfo)}` : `wx=${encodeURIComponent(JSON.stringify(row.wx))}`;
+    const page = await svc.app.inject({ url: `/sandbox/pay/cashier?provider=${provider}&origin=${encodeURIComponent(ORIGIN)}&${data}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain(`frame-ancestors 'self' ${ORIGIN}`);
+    for (const t of ['Kestrin同城配送', '¥<span id="amount">7.80</span>', `帮我送订单${row.orderno}`, '确认付款', '取消', "source = 'kestrin-pay'"]) expect(page.body).toContain(t);
+
+    const body = provider === 'alipay' ? { provider, orderinfo: row.ali!.orderinfo } : { provider, wx: row.wx };
+    const confirm = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
+    expect(confirm.json()).toEqual({ ok: true, out_trade_no: tradeNoOf(row) });
+    expect(await orderStatus(row.id)).toBe(2);
+    const twice = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
+    expect(twice.json()).toEqual({ ok: false, error: '该订单已支付' });
+  });
+
+  it('refuses payment data the service did not sign, and exists only in development mode', async () => {
+    svc = await startTestService();
+    const { row } = await unpaidOrder(1);
+    const forged = row.ali!.orderinfo.replace(/7\.80/, '0.01');
+    const page = await svc.app.inject({ url: `/sandbox/pay/cashier?provider=alipay&origin=${encodeURIComponent(ORIGIN)}&orderinfo=${encodeURIComponent(forged)}` });
+    expect(page.body).toContain('订单信息无效');
+    expect(page.body).not.toContain('id="confirm"');
+    const confirm = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: forged } });
+    expect(confirm.json()).toEqual({ ok: false, error: '订单信息无效' });
+    await svc.app.close();
+
+    svc = await startTestService({ development: false });
+    for (const url of ['/sandbox/pay/cashier?provider=alipay&origin=http://a.b', '/sandbox/pay/confirm']) {
+      const res = await svc.app.inject({ method: url.endsWith('confirm') ? 'POST' : 'GET', url, payload: url.endsWith('confirm') ? {} : undefined });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+});
