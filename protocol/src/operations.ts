@@ -16,8 +16,10 @@ type NoRow = never;
 
 /** The two ends of a route, GCJ-02 degrees. */
 interface RouteEnds { start_lng: Num; start_lat: Num; end_lng: Num; end_lat: Num }
+/** Buy: the purchase place may be empty in nearby mode. */
+interface BuyStart { start_lng?: Num; start_lat?: Num; end_lng: Num; end_lat: Num }
 /** The order's one address (queue, handle) or its drop-off (send, fetch, buy): where and who. */
-interface EndPlace { end_lng: Num; end_lat: Num; end_name: Text; end_addr: Text; recip_name: Text; recip_phone: Text }
+interface EndPlace { end_lng: Num; end_lat: Num; end_name: Text; end_addr?: Text; recip_name: Text; recip_phone: Text }
 /** What every order's Create carries besides its kind's own fields. */
 interface OrderCommon {
   /** The chosen slot's `servetime`, Unix seconds. */
@@ -25,9 +27,9 @@ interface OrderCommon {
   /** The customer's coupon id; "0" without a coupon. */
   usercouponid: Num;
   /** The tip in yuan; empty without a tip. */
-  fee: Num;
+  fee?: Num;
   /** The remark, or what is to be bought, queued for or done. */
-  des: Text;
+  des?: Text;
   /** The chosen Pay-method id. */
   payid: Num;
   /** A random text the form draws once: a repeat with the same one answers the first order instead of a second. */
@@ -35,17 +37,18 @@ interface OrderCommon {
 }
 /** `Helpsend.Create`: a send (type 1) or fetch (type 2) order. */
 export type SendOrderFields = RouteEnds & EndPlace & OrderCommon & {
-  type: Num; start_name: Text; start_addr: Text; pick_name: Text; pick_phone: Text;
-  distance: Num; weight: Num; cateid: Num;
+  type: Num; start_name: Text; start_addr?: Text; pick_name: Text; pick_phone: Text;
+  /** The riding distance the app measured; empty when its route failed. Kept, never priced. */
+  distance?: Num; weight: Num; cateid: Num;
 };
 /** `Helpbuy.Create`: buy at a named place (type 1) or nearby (type 2); `prepaid` is the goods estimate, paid on delivery. */
-export type BuyOrderFields = RouteEnds & EndPlace & OrderCommon & {
-  type: Num; start_name: Text; start_addr: Text; distance: Num; prepaid: Num;
+export type BuyOrderFields = BuyStart & EndPlace & OrderCommon & {
+  type: Num; start_name?: Text; start_addr?: Text; distance?: Num; prepaid?: Num;
 };
 /** `Helpqueue.Create`: `length` is the queueing time in minutes. */
 export type QueueOrderFields = EndPlace & OrderCommon & { length: Num };
 /** `Helpwork.Create`: `prepaid` is the prepaid service fee, charged with the order. */
-export type WorkOrderFields = EndPlace & OrderCommon & { prepaid: Num };
+export type WorkOrderFields = EndPlace & OrderCommon & { prepaid?: Num };
 
 /**
  * Every backend operation: the fields a caller sends (besides the common fields
@@ -91,12 +94,12 @@ export interface Operations {
 
   'Helpsend.GetLength': { fields: { distance: Num }; row: RidingTimeRow };
   'Helpsend.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
-  'Helpsend.Computed': { fields: RouteEnds & { distance: Num; weight: Num; type: Num }; row: SendPriceRow };
+  'Helpsend.Computed': { fields: RouteEnds & { distance?: Num; weight: Num; type: Num }; row: SendPriceRow };
   'Helpsend.Create': { fields: SendOrderFields; row: PaymentRow };
   'Helpsend.GetTimes': { fields: NoFields; row: ServiceDay };
   'Helpsend.GetCate': { fields: NoFields; row: GoodsCategory };
   'Helpbuy.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };
-  'Helpbuy.Computed': { fields: RouteEnds & { distance: Num; type: Num }; row: ErrandPriceRow };
+  'Helpbuy.Computed': { fields: BuyStart & { distance?: Num; type: Num }; row: ErrandPriceRow };
   'Helpbuy.Create': { fields: BuyOrderFields; row: PaymentRow };
   'Helpbuy.GetTimes': { fields: NoFields; row: ServiceDay };
   'Helpqueue.CheckTime': { fields: { servicetime: Num }; row: TimeMoneyRow };

@@ -82,18 +82,10 @@ export const f = {
   /** An optional coordinate: empty is undefined. */
   optionalCoordinate: (label: string, axis: 'lat' | 'lng') =>
     spec<number | undefined>(label, (raw) => f.coordinate(label, axis).parse(raw), () => undefined),
-  /** A yuan amount (number text, at most two decimals) as fen, 0 to `maxFen`; empty counts as 0. */
-  yuan: (label: string, maxFen: Fen) =>
-    spec<Fen>(
-      label,
-      (raw) => {
-        const fen = parseYuan(raw);
-        if (fen === undefined || fen < 0) refuse(`${label}金额不正确`);
-        if (fen > maxFen) refuse(`${label}最高${maxFen / 100}元`);
-        return fen;
-      },
-      () => 0,
-    ),
+  /** A yuan amount (number text, at most two decimals) as fen, 0 to `maxFen`. */
+  yuan: (label: string, maxFen: Fen) => spec<Fen>(label, (raw) => parseFen(label, raw, maxFen)),
+  /** A yuan amount as fen where empty counts as 0 (no tip, no prepaid fee). */
+  optionalYuan: (label: string, maxFen: Fen) => spec<Fen>(label, (raw) => parseFen(label, raw, maxFen), () => 0),
   /** A JSON text; the handler checks its shape. */
   json: (label: string, maxLength = 4000) =>
     spec<unknown>(label, (raw) => {
@@ -113,6 +105,13 @@ export const f = {
       return raw;
     }),
 };
+
+function parseFen(label: string, raw: string, maxFen: Fen): Fen {
+  const fen = parseYuan(raw);
+  if (fen === undefined || fen < 0) refuse(`${label}金额不正确`);
+  if (fen > maxFen) refuse(`${label}最高${maxFen / 100}元`);
+  return fen;
+}
 
 function parseInt(label: string, raw: string, o: { min?: number; max?: number }): number {
   const t = raw.trim();

@@ -38,10 +38,10 @@ const getNums = defineOp({
 const getList = defineOp({
   name: 'Couponuser.GetList',
   auth: 'required',
-  fields: { ...orderFields, usetype: f.oneOf('优惠券类型', ['1', '2'] as const), p: f.optionalInt('页码', { min: 1, max: 10_000 }) },
+  fields: { ...orderFields, usetype: f.oneOf('优惠券类型', ['1', '2'] as const), p: f.int('页码', { min: 1, max: 10_000 }) },
   async handler(ctx) {
     const { usable, unusable } = await split(ctx, ctx.user!.id, ctx.fields.type, ctx.fields.money);
-    const page = ctx.fields.p ?? 1;
+    const page = ctx.fields.p;
     const list = ctx.fields.usetype === '1' ? usable : unusable;
     return ok(list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(couponRecord));
   },

@@ -1,21 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ErrandPriceRow, PayMethod } from '@kestrin/protocol';
 import { openAccount } from '../accounts/new-account.ts';
 import { customer, FROM, moneyOf, placed, slotAt, TO } from '../orders/testing.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, useTestService } from '../testing/service.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-  svc = undefined;
-});
+const svc = useTestService();
 
 const place = { end_name: TO.place, end_addr: TO.addr, recip_name: TO.name, recip_phone: TO.mobile, end_lng: TO.lng, end_lat: TO.lat };
 const nonce = () => `e${Math.random().toString(36).slice(2, 14)}`;
 
 describe('errand orders', () => {
   it('buy nearby needs only the delivery address and leaves the goods estimate out of the price', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 10_000);
     const price = await svc.call<ErrandPriceRow>('Helpbuy.Computed', { ...me.common, end_lng: TO.lng, end_lat: TO.lat, start_lng: '', start_lat: '', distance: 0, type: 2 });
     expect(price.data.info[0]).toEqual({ money_basic: '6.00', money_basic_txt: '就近3公里内', money_distance: '0.00', money_distance_txt: '', money_length: '0.00', money_length_txt: '' });
@@ -30,7 +25,6 @@ describe('errand orders', () => {
   });
 
   it('queue prices each started half hour; handle charges the prepaid service fee with the order', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 20_000);
     const q = await svc.call<ErrandPriceRow>('Helpqueue.Computed', { ...me.common, length: 1440 });
     expect(q.data.info[0]).toMatchObject({ money_basic: '10.00', money_length: '235.00', money_length_txt: '超出1410分钟' });
@@ -53,7 +47,6 @@ describe('errand orders', () => {
     ['Helpwork.Create', { prepaid: 'abc' }, '预付服务费金额不正确'],
     ['Helpwork.Create', { prepaid: '', payid: 7 }, '支付方式不正确'],
   ])('%s refuses %j', async (op, over, msg) => {
-    svc = await startTestService();
     const me = await customer(svc, 100_000);
     const slot = await slotAt(svc, op.replace('Create', 'GetTimes'), me.common);
     const res = await svc.post(op, { ...me.common, ...place, servicetime: slot, usercouponid: 0, fee: '', des: '事情', payid: 0, nonce: nonce(), ...over });
@@ -62,7 +55,6 @@ describe('errand orders', () => {
   });
 
   it('refuses a kind the city does not offer (温州 has no send, 宁波 no buy)', async () => {
-    svc = await startTestService();
     const wz = await customer(svc, 0, '温州');
     const nb = await customer(svc, 0, '宁波');
     expect((await svc.call('Helpsend.GetTimes', wz.common)).data).toMatchObject({ code: 1, msg: '当前城市暂未开通该服务' });
@@ -73,7 +65,6 @@ describe('errand orders', () => {
 
 describe('pay methods and welcome gifts', () => {
   it('lists the balance with the customer\'s balance for orders, and only the providers for a recharge', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 12_345);
     const order = await svc.call<PayMethod>('Orders.GetPayList', { ...me.common, type: 2 });
     expect(order.data.info.map((m) => [m.id, m.name, m.balance])).toEqual([[0, '余额支付', '123.45'], [1, '支付宝', undefined], [2, '微信支付', undefined]]);
@@ -82,20 +73,19 @@ describe('pay methods and welcome gifts', () => {
   });
 
   it('a new account gets ¥200.00 and three welcome coupons where gifts are on, in the ledger; nothing otherwise', async () => {
-    svc = await startTestService({ welcomeGifts: true });
-    const user = (await openAccount(svc.deps, { mobile: '13512345678', nickname: 'n', avatar: '' }))!;
+    const gifts = await testServiceWith({ welcomeGifts: true });
+    const user = (await openAccount(gifts.deps, { mobile: '13512345678', nickname: 'n', avatar: '' }))!;
     expect(user.balance_fen).toBe(20_000);
-    const money = await moneyOf(svc, user.id);
+    const money = await moneyOf(gifts, user.id);
     expect(money.rows.map((r) => [r.kind, r.amount_fen, r.balance_after_fen])).toEqual([['demo_grant', 20_000, 20_000]]);
-    const coupons = await svc.deps.db.selectFrom('user_coupons').select(['title', 'limit_fen', 'min_fen', 'kinds']).where('user_id', '=', user.id).orderBy('id').execute();
+    const coupons = await gifts.deps.db.selectFrom('user_coupons').select(['title', 'limit_fen', 'min_fen', 'kinds']).where('user_id', '=', user.id).orderBy('id').execute();
     expect(coupons).toEqual([
       { title: '新人通用券', limit_fen: 500, min_fen: 0, kinds: '' },
       { title: '满30减8', limit_fen: 800, min_fen: 3000, kinds: '' },
       { title: '帮我送专享券', limit_fen: 600, min_fen: 0, kinds: '1' },
     ]);
-    await svc.app.close();
 
-    svc = await startTestService({ welcomeGifts: false });
+    // The test service runs in development mode with gifts off, as production does.
     const plain = (await openAccount(svc.deps, { mobile: '13512345678', nickname: 'n', avatar: '' }))!;
     expect(plain.balance_fen).toBe(0);
     expect(await svc.deps.db.selectFrom('user_coupons').selectAll().execute()).toEqual([]);

@@ -87,7 +87,7 @@ const create = defineOp({
       lengthMin: 0,
       des: x.des,
       servicetime: x.servicetime,
-      userCouponId: x.usercouponid ?? 0,
+      userCouponId: x.usercouponid,
       tipFen: x.fee,
       prepaidFen: 0,
       goodsFen: x.prepaid,

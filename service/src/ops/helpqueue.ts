@@ -50,7 +50,7 @@ const create = defineOp({
       lengthMin: x.length,
       des: x.des,
       servicetime: x.servicetime,
-      userCouponId: x.usercouponid ?? 0,
+      userCouponId: x.usercouponid,
       tipFen: x.fee,
       prepaidFen: 0,
       goodsFen: 0,

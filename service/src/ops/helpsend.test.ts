@@ -1,31 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GoodsCategory, PaymentRow, RidingTimeRow, SendPriceRow, TimeMoneyRow, TipRule } from '@kestrin/protocol';
 import { grantCoupons, type NewCoupon } from '../coupons/coupon-store.ts';
 import { ridingDistanceM } from '../orders/route-distance.ts';
 import { customer, FROM, moneyOf, placed, sendOrder, slotAt, TO } from '../orders/testing.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, useTestService } from '../testing/service.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-  svc = undefined;
-});
+const svc = useTestService();
 
 const ends = { start_lng: FROM.lng, start_lat: FROM.lat, end_lng: TO.lng, end_lat: TO.lat };
 
 async function orderRow(id: number) {
-  return svc!.deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return svc.deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 async function giveCoupon(userId: number, c: Partial<NewCoupon> = {}): Promise<number> {
-  await grantCoupons(svc!.deps.db, userId, [{ title: '测试券', limitFen: 300, minFen: 0, kinds: [], source: 'test', endAt: svc!.deps.now() + 86_400, ...c }], svc!.deps.now());
-  const row = await svc!.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  await grantCoupons(svc.deps.db, userId, [{ title: '测试券', limitFen: 300, minFen: 0, kinds: [], source: 'test', endAt: svc.deps.now() + 86_400, ...c }], svc.deps.now());
+  const row = await svc.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;
 }
 
 describe('send order options and price', () => {
   it('answers goods, tips, riding time, the time surcharge and the fee parts from its own riding distance', async () => {
-    svc = await startTestService();
     const me = await customer(svc);
     const cate = await svc.call<GoodsCategory>('Helpsend.GetCate', me.common);
     expect(cate.data.info[0]).toEqual({ id: 1, name: '文件' });
@@ -57,7 +52,6 @@ describe('send order options and price', () => {
     ['a weight above 25', { weight: 26 }, '物品重量不正确'],
     ['a point outside the city', { end_lng: 121.55, end_lat: 29.87 }, '收货地址不在杭州服务范围内'],
   ] as [string, Record<string, string | number>, string][])('refuses a price for %s', async (_name, over, msg) => {
-    svc = await startTestService();
     const me = await customer(svc);
     const ningbo = (await svc.deps.db.selectFrom('cities').select('id').where('name', '=', '宁波').executeTakeFirstOrThrow()).id;
     const fields: Record<string, string | number> = { ...me.common, ...ends, distance: 800, weight: 1, type: 1, ...over };
@@ -69,7 +63,6 @@ describe('send order options and price', () => {
 
 describe('placing a send order', () => {
   it('paid from the balance: charges the parts, the time surcharge and the tip less the coupon, in the ledger, and keeps every field', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 10_000);
     const coupon = await giveCoupon(me.id, { limitFen: 300 });
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common, '17:30');
@@ -92,7 +85,6 @@ describe('placing a send order', () => {
   });
 
   it('answers "余额不足" and creates nothing when the balance is short', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 879);
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
     const coupon = await giveCoupon(me.id, { limitFen: 100, minFen: 500 });
@@ -105,11 +97,10 @@ describe('placing a send order', () => {
   });
 
   it('answers a repeated form (same nonce) with the first order and charges once', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 5000);
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
     const fields = { ...me.common, ...sendOrder(slot) };
-    const replies = await Promise.all([1, 2, 3].map(() => svc!.post<PaymentRow>('Helpsend.Create', fields)));
+    const replies = await Promise.all([1, 2, 3].map(() => svc.post<PaymentRow>('Helpsend.Create', fields)));
     const again = await svc.post<PaymentRow>('Helpsend.Create', { ...fields, fee: '9' });
     const ids = new Set([...replies, again].map((r) => r.data.info[0]?.id));
     expect(ids.size).toBe(1);
@@ -141,7 +132,6 @@ describe('placing a send order', () => {
     ['a pick-up too far away', { start_lng: 120.16, start_lat: 30.7 }, '取件地址不在杭州服务范围内'],
     ['a coupon that is not there', { usercouponid: 999 }, '优惠券不存在'],
   ] as [string, Record<string, string | number>, string][])('refuses %s', async (_name, over, msg) => {
-    svc = await startTestService();
     const me = await customer(svc, 10_000);
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
     const servicetime = over.servicetime === 'OFFGRID' ? slot + 600 : over.servicetime === 'PAST' ? svc.deps.now() - 3600 : slot;
@@ -152,7 +142,6 @@ describe('placing a send order', () => {
   });
 
   it('needs a signed-in customer', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 10_000);
     const res = await svc.post('Helpsend.Create', { cityid: me.common.cityid, ...sendOrder(await slotAt(svc, 'Helpsend.GetTimes', me.common)) });
     expect(res.data.code).toBe(700);
@@ -170,7 +159,6 @@ describe('coupons on an order', () => {
     ['an order below the coupon\'s minimum', 'MINE', { minFen: 2000 }, '订单满20.00元才可使用该优惠券'],
     ['a coupon of the kind, above its minimum', 'MINE', { kinds: [1], minFen: 880 }, undefined],
   ])('%s', async (_name, whose, c, msg) => {
-    svc = await startTestService();
     const me = await customer(svc, 10_000);
     const other = await customer(svc, 10_000);
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
@@ -189,7 +177,6 @@ describe('coupons on an order', () => {
   });
 
   it('lists usable coupons for the amount and kind, biggest first, and the rest apart', async () => {
-    svc = await startTestService();
     const me = await customer(svc);
     const now = svc.deps.now();
     await grantCoupons(svc.deps.db, me.id, [

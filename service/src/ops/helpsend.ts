@@ -1,4 +1,4 @@
-import { ServiceKind, type RidingTimeRow } from '@kestrin/protocol';
+import { ServiceKind, type GoodsCategory, type RidingTimeRow } from '@kestrin/protocol';
 import { ok } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
@@ -40,7 +40,7 @@ const getCate = defineOp({
   name: 'Helpsend.GetCate',
   auth: 'optional',
   fields: {},
-  handler: () => ok([...GOODS_CATEGORIES]),
+  handler: () => ok<GoodsCategory>([...GOODS_CATEGORIES]),
 });
 
 const computed = defineOp({
@@ -90,7 +90,7 @@ const create = defineOp({
       lengthMin: 0,
       des: x.des,
       servicetime: x.servicetime,
-      userCouponId: x.usercouponid ?? 0,
+      userCouponId: x.usercouponid,
       tipFen: x.fee,
       prepaidFen: 0,
       goodsFen: 0,

@@ -24,8 +24,8 @@ export const endPlace = {
 
 export const orderCommon = {
   servicetime: f.int('服务时间', { min: 1, max: 2 ** 40 }),
-  usercouponid: f.optionalInt('优惠券', { min: 0, max: 2 ** 31 - 1 }),
-  fee: f.yuan('小费', TIP_MAX_FEN),
+  usercouponid: f.int('优惠券', { min: 0, max: 2 ** 31 - 1 }),
+  fee: f.optionalYuan('小费', TIP_MAX_FEN),
   des: f.optionalText('备注', { max: 200 }),
   payid: f.int('支付方式', { min: 0, max: 99 }),
   nonce: f.text('下单标识', { min: 8, max: 64, pattern: /^[A-Za-z0-9_-]+$/, patternMessage: '下单标识不正确' }),
@@ -35,7 +35,7 @@ export const orderCommon = {
 export const appDistance = f.optionalText('距离', { max: 12, pattern: /^(\d{1,9}(\.\d+)?)?$/, patternMessage: '距离不正确' });
 export const weight = f.int('物品重量', { min: 1, max: 25 });
 export const servicetime = { servicetime: f.int('服务时间', { min: 1, max: 2 ** 40 }) };
-export const prepaid = (label: string) => f.yuan(label, PREPAID_MAX_FEN);
+export const prepaid = (label: string) => f.optionalYuan(label, PREPAID_MAX_FEN);
 /** Queueing time in minutes: half an hour up to the longest the wheels offer (1 day 24 hours 30 minutes). */
 export const queueLength = f.int('排队时长', { min: 30, max: 2910 });
 

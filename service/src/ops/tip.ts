@@ -1,3 +1,4 @@
+import type { TipRule } from '@kestrin/protocol';
 import { ok } from '../api/envelope.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { TIP_RULES } from '../orders/catalogue.ts';
@@ -6,7 +7,7 @@ const getRule = defineOp({
   name: 'Tip.GetRule',
   auth: 'optional',
   fields: {},
-  handler: () => ok([...TIP_RULES]),
+  handler: () => ok<TipRule>([...TIP_RULES]),
 });
 
 /** The tip sheet's chips. */

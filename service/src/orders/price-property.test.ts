@@ -1,22 +1,18 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fenToYuan, type ErrandPriceRow, type PaymentRow, type SendPriceRow, type ServiceDay, type TimeMoneyRow } from '@kestrin/protocol';
 // The order forms' own formula: what the customer is shown is what the service must charge.
 import { computePrice, emptyPriceDic, type PriceDic } from '../../../app/src/components/addorder/price.ts';
 import { grantCoupons } from '../coupons/coupon-store.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 import { customer, moneyOf, type OrderCustomer } from './testing.ts';
 
-let svc: TestService;
+const svc = useTestService({ once: true });
 let me: OrderCustomer;
 let days: ServiceDay[];
 beforeAll(async () => {
-  svc = await startTestService();
   me = await customer(svc, 1_000_000_000);
   days = (await svc.call<ServiceDay>('Helpsend.GetTimes', me.common)).data.info;
-});
-afterAll(async () => {
-  await svc.app.close();
 });
 
 const CLASS = { 1: 'Helpsend', 2: 'Helpsend', 3: 'Helpbuy', 4: 'Helpqueue', 5: 'Helpwork' } as const;

@@ -1,6 +1,6 @@
 import type { PaymentRow, ServiceDay } from '@kestrin/protocol';
 import { expect } from 'vitest';
-import { makeAccount, type TestAccount } from '../places/test-accounts.ts';
+import { makeAccount, type TestAccount } from '../accounts/testing.ts';
 import type { TestService } from '../testing/service.ts';
 import { credit, LedgerKind } from '../wallet/wallet.ts';
 

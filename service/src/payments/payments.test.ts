@@ -1,21 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PaymentRow } from '@kestrin/protocol';
 import { grantCoupons } from '../coupons/coupon-store.ts';
 import { customer, moneyOf, placed, sendOrder, slotAt } from '../orders/testing.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, useTestService } from '../testing/service.ts';
 import { paymentByTradeNo } from './payment-store.ts';
 import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Params, type Provider } from './providers.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-  svc = undefined;
-});
+const svc = useTestService();
 
 const ORIGIN = 'http://127.0.0.1:5173';
 
 async function notify(provider: Provider, params: Params): Promise<string> {
-  const res = await svc!.app.inject({
+  const res = await svc.app.inject({
     method: 'POST', url: `/pay/notify/${provider}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
   });
@@ -24,28 +20,27 @@ async function notify(provider: Provider, params: Params): Promise<string> {
 
 /** Our trade number of a hand-off reply. */
 function tradeNoOf(row: PaymentRow): string {
-  const secret = svc!.deps.settings.paymentSecret;
+  const secret = svc.deps.settings.paymentSecret;
   return row.ali ? readAlipayOrderInfo(secret, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(secret, row.wx)!.outTradeNo;
 }
 
 async function orderStatus(id: number) {
-  return (await svc!.deps.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()).status;
+  return (await svc.deps.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()).status;
 }
 
 /** An unpaid order to pay by a provider, with a coupon worth 1.00 on it. */
 async function unpaidOrder(payid: 1 | 2) {
-  const me = await customer(svc!, 0);
-  await grantCoupons(svc!.deps.db, me.id, [{ title: '券', limitFen: 100, minFen: 0, kinds: [], source: 't', endAt: svc!.deps.now() + 86_400 }], svc!.deps.now());
-  const coupon = (await svc!.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()).id;
-  const slot = await slotAt(svc!, 'Helpsend.GetTimes', me.common);
+  const me = await customer(svc, 0);
+  await grantCoupons(svc.deps.db, me.id, [{ title: '券', limitFen: 100, minFen: 0, kinds: [], source: 't', endAt: svc.deps.now() + 86_400 }], svc.deps.now());
+  const coupon = (await svc.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()).id;
+  const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
   const fields = { ...me.common, ...sendOrder(slot, { payid, usercouponid: coupon }) };
-  const row = await placed(svc!, 'Helpsend.Create', fields);
+  const row = await placed(svc, 'Helpsend.Create', fields);
   return { me, row, coupon, fields, outTradeNo: tradeNoOf(row) };
 }
 
 describe('paying by a provider', () => {
   it.each([['alipay', 1], ['wxpay', 2]] as const)('%s: the order waits unpaid; the signed notice pays it once, uses the coupon and books the ledger', async (provider, payid) => {
-    svc = await startTestService();
     const { me, row, coupon, outTradeNo } = await unpaidOrder(payid);
     expect(row).toMatchObject({ money: '7.80', paid: 0, payid });
     expect(payid === 1 ? row.ali?.orderinfo : row.wx?.prepayid).toBeTruthy();
@@ -69,7 +64,6 @@ describe('paying by a provider', () => {
   });
 
   it('a repeat of the form before paying hands out the same payment data; after paying, the settled order', async () => {
-    svc = await startTestService();
     const { row, fields, outTradeNo } = await unpaidOrder(1);
     const again = await placed(svc, 'Helpsend.Create', fields);
     expect(again).toEqual(row);
@@ -78,7 +72,6 @@ describe('paying by a provider', () => {
   });
 
   it('a notice of a second trade for a paid payment keeps the order as it is and the money in the balance', async () => {
-    svc = await startTestService();
     const { me, outTradeNo } = await unpaidOrder(2);
     const secret = svc.deps.settings.paymentSecret;
     expect(await notify('wxpay', noticeParams(secret, 'wxpay', { outTradeNo, tradeNo: 'W1', amountFen: 780 }, svc.deps.now()))).toBe('SUCCESS');
@@ -90,7 +83,6 @@ describe('paying by a provider', () => {
   });
 
   it('a free order (the coupon covers it) is settled at once whatever the method', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 0);
     await grantCoupons(svc.deps.db, me.id, [{ title: '大券', limitFen: 5000, minFen: 0, kinds: [], source: 't', endAt: svc.deps.now() + 86_400 }], svc.deps.now());
     const coupon = (await svc.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()).id;
@@ -102,7 +94,6 @@ describe('paying by a provider', () => {
 
 describe('sandbox cashier', () => {
   it.each([['alipay', 1], ['wxpay', 2]] as const)('%s: shows the merchant, amount and order text; confirming pays the order through a signed notice', async (provider, payid) => {
-    svc = await startTestService();
     const { row } = await unpaidOrder(payid);
     const data = provider === 'alipay' ? `orderinfo=${encodeURIComponent(row.ali!.orderinfo)}` : `wx=${encodeURIComponent(JSON.stringify(row.wx))}`;
     const page = await svc.app.inject({ url: `/sandbox/pay/cashier?provider=${provider}&origin=${encodeURIComponent(ORIGIN)}&${data}` });
@@ -119,7 +110,6 @@ describe('sandbox cashier', () => {
   });
 
   it('refuses payment data the service did not sign, and exists only in development mode', async () => {
-    svc = await startTestService();
     const { row } = await unpaidOrder(1);
     const forged = row.ali!.orderinfo.replace(/7\.80/, '0.01');
     const page = await svc.app.inject({ url: `/sandbox/pay/cashier?provider=alipay&origin=${encodeURIComponent(ORIGIN)}&orderinfo=${encodeURIComponent(forged)}` });
@@ -127,11 +117,10 @@ describe('sandbox cashier', () => {
     expect(page.body).not.toContain('id="confirm"');
     const confirm = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: forged } });
     expect(confirm.json()).toEqual({ ok: false, error: '订单信息无效' });
-    await svc.app.close();
 
-    svc = await startTestService({ development: false });
+    const production = await testServiceWith({ development: false });
     for (const url of ['/sandbox/pay/cashier?provider=alipay&origin=http://a.b', '/sandbox/pay/confirm']) {
-      const res = await svc.app.inject({ method: url.endsWith('confirm') ? 'POST' : 'GET', url, payload: url.endsWith('confirm') ? {} : undefined });
+      const res = await production.app.inject({ method: url.endsWith('confirm') ? 'POST' : 'GET', url, payload: url.endsWith('confirm') ? {} : undefined });
       expect(res.statusCode).toBe(404);
     }
   });

@@ -1,23 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PaymentRow } from '@kestrin/protocol';
 import { customer, moneyOf, sendOrder, slotAt } from '../orders/testing.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, useTestService } from '../testing/service.ts';
 import { debit, InsufficientBalance, LedgerKind } from './wallet.ts';
 
-let svc: TestService | undefined;
-afterEach(async () => {
-  await svc?.app.close();
-  svc = undefined;
-});
+const svc = useTestService();
 
 describe('wallet', () => {
   it('200 balance payments at once on one account never overdraw, and each success is charged exactly once', async () => {
-    svc = await startTestService();
     const start = 100_000;
     const me = await customer(svc, start);
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
     const replies = await Promise.all(
-      Array.from({ length: 200 }, () => svc!.post<PaymentRow>('Helpsend.Create', { ...me.common, ...sendOrder(slot) })),
+      Array.from({ length: 200 }, () => svc.post<PaymentRow>('Helpsend.Create', { ...me.common, ...sendOrder(slot) })),
     );
     const won = replies.filter((r) => r.data.code === 0);
     const short = replies.filter((r) => r.data.msg === '余额不足');
@@ -37,7 +32,6 @@ describe('wallet', () => {
   });
 
   it('takes nothing and writes nothing when the balance is short, and refuses amounts that are not fen', async () => {
-    svc = await startTestService();
     const me = await customer(svc, 500);
     const db = svc.deps.db;
     const move = { userId: me.id, kind: LedgerKind.ORDER_PAY, remark: '', ref: 'x', now: svc.deps.now() };
