@@ -19,4 +19,6 @@ export const FIELD_MAX = {
   password: 64,
   /** A friend's invitation code. */
   invitationCode: 20,
+  /** An order's remark, or what is to be bought, queued for or done. */
+  remark: 200,
 } as const;

@@ -1,4 +1,4 @@
-import { ServiceKind } from '@kestrin/protocol';
+import { FIELD_MAX, ServiceKind } from '@kestrin/protocol';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
@@ -64,8 +64,8 @@ const create = defineOp({
     ...endPlace,
     ...orderCommon,
     type: buyType,
-    start_name: f.optionalText('购买地址', { max: 100 }),
-    start_addr: f.optionalText('购买地址门牌号', { max: 100 }),
+    start_name: f.optionalText('购买地址', { max: FIELD_MAX.place }),
+    start_addr: f.optionalText('购买地址门牌号', { max: FIELD_MAX.houseNumber }),
     distance: appDistance,
     prepaid: prepaid('预估商品费'),
   },

@@ -1,4 +1,4 @@
-import { ServiceKind, type GoodsCategory, type RidingTimeRow } from '@kestrin/protocol';
+import { FIELD_MAX, ServiceKind, type GoodsCategory, type RidingTimeRow } from '@kestrin/protocol';
 import { ok } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
@@ -66,9 +66,9 @@ const create = defineOp({
     ...endPlace,
     ...orderCommon,
     type: sendType,
-    start_name: f.text('取件地址', { max: 100 }),
-    start_addr: f.optionalText('取件门牌号', { max: 100 }),
-    pick_name: f.text('寄件人', { max: 20 }),
+    start_name: f.text('取件地址', { max: FIELD_MAX.place }),
+    start_addr: f.optionalText('取件门牌号', { max: FIELD_MAX.houseNumber }),
+    pick_name: f.text('寄件人', { max: FIELD_MAX.contact }),
     pick_phone: f.mobile('寄件人电话'),
     distance: appDistance,
     weight,

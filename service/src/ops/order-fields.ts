@@ -1,7 +1,7 @@
 import { f } from '../api/fields.ts';
 import { refuse } from '../api/envelope.ts';
 import { GOODS_CATEGORIES, PREPAID_MAX_FEN, TIP_MAX_FEN } from '../orders/catalogue.ts';
-import type { GoodsCategory } from '@kestrin/protocol';
+import { FIELD_MAX, type GoodsCategory } from '@kestrin/protocol';
 
 /** Field specs the order operations share. */
 
@@ -16,9 +16,9 @@ export const routeEnds = {
 export const endPlace = {
   end_lng: f.coordinate('地址经度', 'lng'),
   end_lat: f.coordinate('地址纬度', 'lat'),
-  end_name: f.text('地址', { max: 100 }),
-  end_addr: f.optionalText('门牌号', { max: 100 }),
-  recip_name: f.text('联系人', { max: 20 }),
+  end_name: f.text('地址', { max: FIELD_MAX.place }),
+  end_addr: f.optionalText('门牌号', { max: FIELD_MAX.houseNumber }),
+  recip_name: f.text('联系人', { max: FIELD_MAX.contact }),
   recip_phone: f.mobile('联系电话'),
 };
 
@@ -26,7 +26,7 @@ export const orderCommon = {
   servicetime: f.int('服务时间', { min: 1, max: 2 ** 40 }),
   usercouponid: f.int('优惠券', { min: 0, max: 2 ** 31 - 1 }),
   fee: f.optionalYuan('小费', TIP_MAX_FEN),
-  des: f.optionalText('备注', { max: 200 }),
+  des: f.optionalText('备注', { max: FIELD_MAX.remark }),
   payid: f.int('支付方式', { min: 0, max: 99 }),
   nonce: f.text('下单标识', { min: 8, max: 64, pattern: /^[A-Za-z0-9_-]+$/, patternMessage: '下单标识不正确' }),
 };
