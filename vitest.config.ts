@@ -18,7 +18,8 @@ export default defineConfig({
           css: false,
         },
       },
-      { test: { name: 'service', root: 'service', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', globalSetup: ['src/testing/pg-teardown.ts'] } },
+      // Password hashes are slow by design (a few hundred ms each): on a busy machine a test of several passes 5 s.
+      { test: { name: 'service', root: 'service', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', globalSetup: ['src/testing/pg-teardown.ts'], testTimeout: 30_000 } },
       { test: { name: 'protocol', root: 'protocol', environment: 'node', include: ['src/**/*.test.ts'] } },
     ],
   },

@@ -53,8 +53,7 @@ describe('password change', () => {
       expect(res.data).toMatchObject({ code: 700, msg: '登录已失效，请重新登录' });
     }
     expect((await svc.call('Login.LoginByPass', { mobile: MOBILE, pass: 'new456' })).data.code).toBe(0);
-    // Seven deliberately slow password hashes: on a machine busy with the other test files they pass 5 s.
-  }, 20_000);
+  });
 
   it('is refused without a sign-in', async () => {
     expect((await svc.call('User.UpPass', { oldpass: 'a', newpass: 'b' })).data.code).toBe(700);
