@@ -50,7 +50,8 @@ module.exports = {
     {
       name: 'service-not-into-app',
       severity: 'error',
-      from: { path: '^service/' },
+      comment: 'the service never runs app code; its tests may (what an order is charged is checked against the forms\' own price formula)',
+      from: { path: '^service/', pathNot: TEST },
       to: { path: '^app/' },
     },
     {
