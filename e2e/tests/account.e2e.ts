@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
 import { APP_SRC_DIR } from '../harness/paths.ts';
-import { callOperation, freshMobile as freshNumber, signedFields, smsCodeFor } from '../harness/api.ts';
+import { callOperation, freshMobile as freshNumber, smsCodeFor } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 
 const h = useHarness();
@@ -21,7 +21,6 @@ const PICTURE = path.join(APP_SRC_DIR, 'public/static/mine/coin.png');
 const freshMobile = () => freshNumber('139');
 const call = <Row = unknown>(op: string, fields: Record<string, string | number>) => callOperation<Row>(h.service, op, fields);
 
-const signed = (fields: Record<string, string>) => signedFields(h.service, fields);
 const smsCode = (mobile: string, type: '1' | '2' | '3') => smsCodeFor(h.service, mobile, type);
 
 /** A new account with a password, made through the service; its Sign-in record. */

@@ -76,7 +76,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     if (status >= 500) req.log.error({ err }, 'request failed');
     reply.code(status >= 500 ? 500 : 200).send(badRequest(status >= 500 ? '服务繁忙，请稍后再试' : '请求格式不正确'));
   });
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler((_req, reply) => {
     reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
 import { testServiceWith, useTestService } from '../testing/service.ts';
-import { freshCode, lastCode, register, requestCode, signed, signInByCode } from '../accounts/testing.ts';
+import { freshCode, lastCode, requestCode, signed, signInByCode } from '../accounts/testing.ts';
 import { sentTextCount } from '../sms/outbox.ts';
 
 const MOBILE = '13800001234';
