@@ -156,23 +156,3 @@ export type RowOf<Op extends OperationName> = Operations[Op]['row'];
 export type ExtraOf<Op extends OperationName> = Operations[Op] extends { extra: infer E } ? E : never;
 /** The fields every request carries, filled in by the service client. */
 export type CommonFieldName = 'uid' | 'token' | 'cityid' | 'source';
-
-/** Every operation name, for the service's registry check. */
-export const OPERATION_NAMES: readonly OperationName[] = [
-  'User.Iftoken', 'Home.GetConfig', 'VersionLog.GetLatestVersion',
-  'Login.GetLoginType', 'Login.GetCode', 'Login.LoginByCode', 'Login.LoginByPass', 'Login.LoginByThird',
-  'Login.Reg', 'Login.Forget', 'Upload.Upload', 'User.UpUserInfo', 'User.UpPass', 'User.GetBaseInfo',
-  'City.Match', 'City.GetNewList', 'Rider.GetNearby', 'Agent.Set',
-  'Addr.GetList', 'Addr.Set', 'Addr.Up', 'Addr.Del',
-  'Helpsend.GetLength', 'Helpsend.CheckTime', 'Helpsend.Computed', 'Helpsend.Create',
-  'Helpsend.GetTimes', 'Helpsend.GetCate',
-  'Helpbuy.CheckTime', 'Helpbuy.Computed', 'Helpbuy.Create', 'Helpbuy.GetTimes',
-  'Helpqueue.CheckTime', 'Helpqueue.Computed', 'Helpqueue.Create', 'Helpqueue.GetTimes',
-  'Helpwork.CheckTime', 'Helpwork.Computed', 'Helpwork.Create', 'Helpwork.GetTimes',
-  'Tip.GetRule', 'Couponuser.GetNums', 'Couponuser.GetList', 'Couponuser.Exchange',
-  'Orders.GetPayList', 'Orders.GetList', 'Orders.Repay', 'Orders.Fee', 'Orders.GetDetail',
-  'Orders.Cancel', 'Orders.Del', 'Orders.Cancelrefund', 'Orders.GetLocation', 'Orders.Track',
-  'Orders.Evaluate', 'Orders.GetRefundReason', 'Orders.Refund', 'Orders.GetRefund', 'Orders.GetShare',
-  'Balance.GetRecord', 'Charge.GetRule', 'Charge.Buy', 'Agent.MyAgent', 'Agent.GetShareImage',
-  'Feedback.Add',
-];

@@ -2,7 +2,7 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import pino from 'pino';
 
 /** Request line as logged: the path and the operation name only, never field values (tokens, passwords, codes). */
-export function safeUrl(url: string): string {
+function safeUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const s = new URLSearchParams(url.slice(q + 1)).get('s');

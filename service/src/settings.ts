@@ -44,7 +44,7 @@ function int(v: string | undefined, fallback: number): number {
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** A folder setting as an absolute path; a relative one is taken from the project root, whatever folder the process runs in. */
-export function projectPath(setting: string): string {
+function projectPath(setting: string): string {
   return path.resolve(PROJECT_ROOT, setting);
 }
 

@@ -1,14 +1,8 @@
+import { escapeHtml } from '../html.ts';
 import type { Provider } from './users.ts';
 
 /** Names the consent page shows for each provider. */
 export const PROVIDER_NAMES: Record<Provider, string> = { qq: 'QQ', weixin: '微信' };
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text safe inside HTML content and quoted attributes. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 /** A value as a JavaScript literal that cannot close the script element it sits in. */
 export function scriptLiteral(value: unknown): string {

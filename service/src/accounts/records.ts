@@ -35,7 +35,7 @@ export function loginWays(baseUrl: string): LoginWay[] {
 }
 
 /** The member screen's service grid: entries that open app screens, the dialler, settings and one content page. */
-export function serviceGrid(baseUrl: string): ServiceGridItem[] {
+function serviceGrid(baseUrl: string): ServiceGridItem[] {
   return [
     { id: 6, name: '地址管理', href: '' },
     { id: 7, name: '我的优惠券', href: '' },
@@ -48,7 +48,7 @@ export function serviceGrid(baseUrl: string): ServiceGridItem[] {
 }
 
 /** Order shortcuts: each opens the order list tab of its id. */
-export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
+const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
   { id: 1, name: '待支付' },
   { id: 2, name: '待接单' },
   { id: 3, name: '进行中' },

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { Provider } from './users.ts';
 
 /** How long a sandbox access token is good for. */
-export const GRANT_LIFETIME_SECONDS = 2 * 3600;
+const GRANT_LIFETIME_SECONDS = 2 * 3600;
 
 export interface Grant {
   openid: string;

@@ -6,10 +6,10 @@ import type { Database } from '../db/schema.ts';
 export const CodePurpose = { SIGN_IN: 1, REGISTER: 2, RESET: 3 } as const;
 export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
 
-export const CODE_LIFETIME_SECONDS = 600;
-export const CODE_MAX_WRONG_TRIES = 5;
-export const RESEND_INTERVAL_SECONDS = 60;
-export const DAILY_CODES_PER_NUMBER = 10;
+const CODE_LIFETIME_SECONDS = 600;
+const CODE_MAX_WRONG_TRIES = 5;
+const RESEND_INTERVAL_SECONDS = 60;
+const DAILY_CODES_PER_NUMBER = 10;
 
 /** The day number in China time, so the daily cap turns over at local midnight. */
 function chinaDay(now: number): number {

@@ -12,7 +12,7 @@ export type AddressInput = Pick<AddressesTable, 'place' | 'addr' | 'name' | 'mob
 export type SavedAddress = Required<Omit<AddressRecord, 'type'>> & SavedAddressRecord;
 
 /** One row as the wire record. */
-export function toRecord(r: AddressRow): SavedAddress {
+function toRecord(r: AddressRow): SavedAddress {
   return { id: r.id, place: r.place, addr: r.addr, name: r.name, mobile: r.mobile, lat: r.lat, lng: r.lng };
 }
 

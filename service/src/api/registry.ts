@@ -46,7 +46,7 @@ export interface OpContext<F> extends ServiceDeps {
 }
 
 /** Whether an operation needs a signed-in user. */
-export type AuthRule = 'required' | 'optional' | 'none';
+type AuthRule = 'required' | 'optional' | 'none';
 
 /** Whether an entry of the wire contract is still loose (`Record<string, unknown>`): not typed yet. */
 type IsLoose<T> = string extends keyof T ? (unknown extends T[keyof T & string] ? true : false) : false;
@@ -68,7 +68,7 @@ export type SpecsFor<Op extends OperationName> =
     : { [K in keyof WireFields<Op>]-?: FieldSpec<unknown, WireFields<Op>[K], IsOptional<WireFields<Op>, K>> };
 
 /** The row type a handler answers: the contract's row, anything while the entry is loose. */
-export type RowFor<Op extends OperationName> =
+type RowFor<Op extends OperationName> =
   [RowOf<Op>] extends [never] ? never : IsLoose<RowOf<Op>> extends true ? unknown : RowOf<Op>;
 
 /** Keys of the declared specs that the contract does not name: each must map to never. */

@@ -3,7 +3,7 @@ import { APP_VERSION_NAME } from '@kestrin/protocol';
 /** A paragraph, a bulleted list, or a table whose first row is its header. */
 export type Block = string | { list: string[] } | { table: string[][] };
 
-export interface PageSection {
+interface PageSection {
   heading: string;
   blocks: Block[];
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestService } from '../testing/service.ts';
 import { SERVICE_PHONE } from './page-texts.ts';
-import { escapeHtml } from './pages.ts';
 
 const svc = useTestService({ once: true });
 
@@ -57,11 +56,5 @@ describe('content pages', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).toContain('<h1>页面不存在</h1>');
     expect(res.body).not.toMatch(/<script|alert|constructor|__proto__|abc|999/);
-  });
-});
-
-describe('escapeHtml', () => {
-  it('leaves no character that could open markup or end an attribute', () => {
-    expect(escapeHtml(`<a href="x" onclick='y'>&amp;</a>`)).toBe('&#60;a href=&#34;x&#34; onclick=&#39;y&#39;&#62;&#38;amp;&#60;/a&#62;');
   });
 });

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../html.ts';
 import { CONTENT_PAGES, type Block, type ContentPage } from './page-texts.ts';
 
 const NOT_FOUND: ContentPage = {
@@ -21,11 +22,6 @@ const STYLE = [
   'th{background:#FFF4F0;color:#C73A1E;font-weight:600}',
   'th:first-child,td:first-child{white-space:nowrap}',
 ].join('');
-
-/** Text made safe to place in HTML content and attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function renderBlock(block: Block): string {
   if (typeof block === 'string') return `<p>${escapeHtml(block)}</p>`;

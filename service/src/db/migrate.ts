@@ -5,7 +5,7 @@ import { places } from './migrations/0002-places.ts';
 import { orders } from './migrations/0003-orders.ts';
 
 /** A migration that knows which dialect it runs on. */
-export type DialectMigration = (dialect: Dialect) => Migration;
+type DialectMigration = (dialect: Dialect) => Migration;
 
 /** Every migration, in order. A migration that has shipped is never changed; new ones are added at the end. */
 const MIGRATIONS: Record<string, DialectMigration> = {

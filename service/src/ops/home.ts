@@ -3,7 +3,7 @@ import { defineOp } from '../api/registry.ts';
 import { ok } from '../api/envelope.ts';
 
 /** The customer-service page shown when none is configured. */
-export const DEFAULT_SERVICE_PAGE_ID = 31;
+const DEFAULT_SERVICE_PAGE_ID = 31;
 
 // The app asks at every start: the scrambled address is kept for the few base addresses the service is reached at.
 const scrambledPages = new Map<string, string>();
@@ -19,7 +19,7 @@ function scrambled(page: string, alphabet: string): string {
 }
 
 /** Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it. */
-export const getConfig = defineOp({
+const getConfig = defineOp({
   name: 'Home.GetConfig',
   auth: 'none',
   fields: {},

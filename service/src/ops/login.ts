@@ -26,14 +26,14 @@ function checkNewPassword(pass: string, pass2: string): void {
   if (!keepsPasswordRule(pass)) refuse(PASSWORD_RULE);
 }
 
-export const getLoginType = defineOp({
+const getLoginType = defineOp({
   name: 'Login.GetLoginType',
   auth: 'none',
   fields: {},
   handler: ({ baseUrl }) => ok(loginWays(baseUrl)),
 });
 
-export const getCode = defineOp({
+const getCode = defineOp({
   name: 'Login.GetCode',
   auth: 'none',
   signed: ['mobile', 'type'],
@@ -60,7 +60,7 @@ export const getCode = defineOp({
   },
 });
 
-export const loginByCode = defineOp({
+const loginByCode = defineOp({
   name: 'Login.LoginByCode',
   auth: 'none',
   fields: { mobile: f.mobile(), code: codeField() },
@@ -78,7 +78,7 @@ export const loginByCode = defineOp({
   },
 });
 
-export const loginByPass = defineOp({
+const loginByPass = defineOp({
   name: 'Login.LoginByPass',
   auth: 'none',
   fields: { mobile: f.mobile(), pass: f.password('密码', { max: FIELD_MAX.password }) },
@@ -100,7 +100,7 @@ const PROVIDERS: Record<'1' | '2', { provider: Provider; fallbackName: string }>
   '2': { provider: 'weixin', fallbackName: '微信用户' },
 };
 
-export const loginByThird = defineOp({
+const loginByThird = defineOp({
   name: 'Login.LoginByThird',
   auth: 'none',
   signed: ['openid', 'type'],
@@ -133,7 +133,7 @@ const passwordFields = {
   pass2: f.password('确认密码', { max: FIELD_MAX.password }),
 };
 
-export const reg = defineOp({
+const reg = defineOp({
   name: 'Login.Reg',
   auth: 'none',
   fields: passwordFields,
@@ -149,7 +149,7 @@ export const reg = defineOp({
   },
 });
 
-export const forget = defineOp({
+const forget = defineOp({
   name: 'Login.Forget',
   auth: 'none',
   fields: passwordFields,

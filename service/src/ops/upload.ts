@@ -7,7 +7,7 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
 }
 
-export const upload = defineOp({
+const upload = defineOp({
   name: 'Upload.Upload',
   auth: 'required',
   upload: true,

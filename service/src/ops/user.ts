@@ -9,7 +9,7 @@ import { memberSummary } from '../accounts/records.ts';
 import { setPasswordHash, updateProfile } from '../accounts/users.ts';
 
 /** Whether a sign-in (uid + token) is still valid. */
-export const iftoken = defineOp({
+const iftoken = defineOp({
   name: 'User.Iftoken',
   auth: 'none',
   fields: { uid: f.text('用户编号', { max: 12 }), token: f.text('登录凭证', { max: 128 }) },
@@ -34,7 +34,7 @@ function readProfile(value: unknown): { nickname: string; avatar: string } {
   return { nickname, avatar: picture };
 }
 
-export const upUserInfo = defineOp({
+const upUserInfo = defineOp({
   name: 'User.UpUserInfo',
   auth: 'required',
   fields: { fields: f.json('资料', 2000) },
@@ -45,7 +45,7 @@ export const upUserInfo = defineOp({
   },
 });
 
-export const upPass = defineOp({
+const upPass = defineOp({
   name: 'User.UpPass',
   auth: 'required',
   fields: {
@@ -67,7 +67,7 @@ export const upPass = defineOp({
   },
 });
 
-export const getBaseInfo = defineOp({
+const getBaseInfo = defineOp({
   name: 'User.GetBaseInfo',
   auth: 'optional',
   fields: {},

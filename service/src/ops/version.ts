@@ -7,7 +7,7 @@ export function packageFileName(version: string): string {
 }
 
 /** The latest version: its name, release notes and package address, read from `data` itself. */
-export const getLatestVersion = defineOp({
+const getLatestVersion = defineOp({
   name: 'VersionLog.GetLatestVersion',
   auth: 'none',
   fields: { type: f.optionalInt('平台', { min: 1, max: 2 }) },

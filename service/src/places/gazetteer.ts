@@ -9,7 +9,7 @@ import { hash32, seededRandom, type Random } from './random.ts';
 import { buildStreetGrid, nameMaker, nearestSpan, projectOnSpan, spanEnds, type Span, type StreetGrid } from './street-grid.ts';
 
 /** The seed of the demo city: changing it gives another, equally plausible city. */
-export const DEMO_SEED = 20260571;
+const DEMO_SEED = 20260571;
 
 /** A named place of the gazetteer. */
 export interface Place {

@@ -2,7 +2,7 @@ import { distanceM, metresPerDegree, orientation, positionText, type LngLat } fr
 import { nearestEdge, type Edge, type StreetGrid } from './street-grid.ts';
 
 /** One step of a riding route, in the map web service's shape. */
-export interface RouteStep {
+interface RouteStep {
   instruction: string;
   orientation: string;
   road: string;

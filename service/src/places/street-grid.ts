@@ -18,7 +18,7 @@ export interface Span {
   to: number;
 }
 
-export interface GridNode extends LngLat {
+interface GridNode extends LngLat {
   id: number;
 }
 

@@ -6,7 +6,7 @@ import { LruCache } from './tile-cache.ts';
 /** Tile size in pixels. */
 const SIZE = 256;
 /** Zoom levels served; Leaflet asks for 0..18 by default. */
-export const MAX_ZOOM = 19;
+const MAX_ZOOM = 19;
 
 type Rgb = readonly [number, number, number];
 const LAND: Rgb = [245, 243, 238];
