@@ -21,6 +21,11 @@ export function findUserByOpenid(db: Db, provider: Provider, openid: string): Pr
   return db.selectFrom('users').selectAll().where(OPENID_COLUMN[provider], '=', openid).executeTakeFirst();
 }
 
+/** The account of an id. */
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export interface NewUser {
   mobile?: string;
   passHash?: string;

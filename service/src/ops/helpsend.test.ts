@@ -3,7 +3,7 @@ import type { GoodsCategory, PaymentRow, RidingTimeRow, SendPriceRow, TimeMoneyR
 import { grantCoupons, type NewCoupon } from '../coupons/coupon-store.ts';
 import { ridingDistanceM } from '../orders/route-distance.ts';
 import { customer, FROM, moneyOf, placed, sendOrder, slotAt, TO } from '../orders/testing.ts';
-import { testServiceWith, useTestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 
 const svc = useTestService();
 

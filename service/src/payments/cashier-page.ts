@@ -1,4 +1,5 @@
-import { escapeHtml, scriptLiteral } from '../accounts/consent-page.ts';
+import { escapeHtml } from '../html.ts';
+import { scriptLiteral } from '../accounts/consent-page.ts';
 import type { Provider } from './providers.ts';
 
 /** Names and colours the cashier shows for each provider. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentRow } from '@kestrin/protocol';
 import { customer, moneyOf, sendOrder, slotAt } from '../orders/testing.ts';
-import { testServiceWith, useTestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 import { debit, InsufficientBalance, LedgerKind } from './wallet.ts';
 
 const svc = useTestService();
