@@ -77,6 +77,19 @@ describe('help-send form: route, distance and callout', () => {
     expect(requestsOf('Helpsend.Computed')).toHaveLength(0);
   });
 
+  it('a route that fails draws nothing, and the price and the order carry an empty distance', async () => {
+    const { f, s } = await sendForm(1, world({ route: null }));
+    expect(s.polylines).toEqual([]);
+    expect(s.markers).toEqual([]);
+    expect(requestsOf('Helpsend.GetLength')).toHaveLength(0);
+    await ready(f);
+    expect(requestsOf('Helpsend.Computed').map((r) => r.data?.distance)).toEqual(['']);
+    f.doAddOrder();
+    f.closePayView(PAY_LIST[0]);
+    await settle();
+    expect(requestsOf('Helpsend.Create')[0].data?.distance).toBe('');
+  });
+
   it('counts the callout from the chosen slot: 23:50 with 20 minutes riding arrives 0:10', async () => {
     const { s } = await sendForm();
     emit('timeSelcted', SLOT);

@@ -128,6 +128,19 @@ describe('errand form: buy', () => {
     expect(s.price).toBe('15.00');
   });
 
+  it('a route that fails leaves a named place without a price; nearby mode still prices the order', async () => {
+    const { f, s } = await errandForm(2, world({ route: null }));
+    emit('chooseAddressSucess2', { ...SHOP, type: 0 });
+    emit('chooseAddressSucess2', { ...HOME, type: 1 });
+    await settle();
+    expect(requestsOf('Helpbuy.Computed')).toHaveLength(0);
+    expect(s.priced).toBe(false);
+    f.pageBarClick(1);
+    await settle();
+    expect(requestsOf('Helpbuy.Computed').map((r) => [r.data?.type, r.data?.distance])).toEqual([[2, 0]]);
+    expect(s.price).toBe('13.00');
+  });
+
   it('nearby needs only the delivery address and sends distance 0 and type 2', async () => {
     const { f, s } = await errandForm(2);
     f.pageBarClick(1);
