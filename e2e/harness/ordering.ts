@@ -1,0 +1,83 @@
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Envelope, PaymentRow, SignInRecord } from '@kestrin/protocol';
+import { callOperation, freshMobile, signUpByCode } from './api.ts';
+import type { Harness } from './index.ts';
+
+/** Two places of the demo city, about 1.5 km apart, with their contacts. */
+export const PICKUP = { place: '武林广场', addr: '1号楼', name: '张三', mobile: '13900000001', lat: 30.2741, lng: 120.1551 };
+export const DROPOFF = { place: '收件小区', addr: '8幢2单元', name: '李四', mobile: '13900000002', lat: 30.2801, lng: 120.1632 };
+
+/** A new account of the demo city (with the development welcome balance and coupons), and the city's id. */
+export async function newCustomer(h: Harness): Promise<{ user: SignInRecord; cityid: number }> {
+  const user = await signUpByCode(h.service, freshMobile('158'));
+  const match = await callOperation<{ cityid: number }>(h.service, 'City.Match', { adcode: '330100' });
+  return { user, cityid: match.data.info[0].cityid };
+}
+
+/** Saves an address in the user's book through the service. */
+export async function saveAddress(h: Harness, user: SignInRecord, a: typeof PICKUP): Promise<void> {
+  const reply = await callOperation(h.service, 'Addr.Set', { uid: user.id, token: user.token, ...a });
+  if (reply.data.code !== 0) throw new Error(`Addr.Set answered ${reply.data.code}: ${reply.data.msg}`);
+}
+
+/** The balance the pay sheet would show the user. */
+export async function balanceOf(h: Harness, user: SignInRecord, cityid: number): Promise<string> {
+  const reply = await callOperation<{ id: number; balance?: string }>(h.service, 'Orders.GetPayList', { uid: user.id, token: user.token, cityid, type: 2 });
+  return String(reply.data.info.find((m) => m.id === 0)?.balance);
+}
+
+/** The storage a signed-in customer of the demo city starts the app with. */
+export const customerStorage = (user: SignInRecord, cityid: number) => ({ userinfo: user, cityid, latitude: PICKUP.lat, longitude: PICKUP.lng });
+
+/** Picks the first bookable slot of the time sheet (today's, or tomorrow's late in the day); its label. */
+export async function pickFirstSlot(page: Page, row: Locator): Promise<string> {
+  await row.tap();
+  const sheet = page.locator('.option-sheet:visible');
+  await sheet.locator('.time-sheet__day').first().waitFor();
+  if ((await sheet.locator('.time-sheet__slot').count()) === 0) await sheet.locator('.time-sheet__day').nth(1).tap();
+  const slot = sheet.locator('.time-sheet__slot').first();
+  const label = (await slot.innerText()).trim();
+  await slot.tap();
+  await sheet.waitFor({ state: 'detached' });
+  return label;
+}
+
+/** The price the form's bottom bar shows, once it shows one. */
+export async function shownPrice(form: Locator): Promise<string> {
+  const num = form.locator('.order-bar__num');
+  await num.waitFor();
+  return (await num.innerText()).trim();
+}
+
+/** Ticks the terms, taps "立即下单" and pays with the named method; resolves with the Create reply. */
+export async function orderAndPay(page: Page, form: Locator, op: string, method: string): Promise<PaymentRow> {
+  await form.locator('.order-terms__box').tap();
+  await form.locator('.order-bar__submit').tap();
+  const sheet = page.locator('.pay-view:visible');
+  await sheet.locator('.pay-view__row', { hasText: method }).tap();
+  const reply = page.waitForResponse((r) => r.url().includes(`s=App.${op}`));
+  await sheet.locator('.pay-view__pay').tap();
+  const body = (await (await reply).json()) as Envelope<PaymentRow>;
+  if (body.data.code !== 0) throw new Error(`${op} answered ${body.data.code}: ${body.data.msg}`);
+  return body.data.info[0];
+}
+
+/** The sandbox cashier shown over the app. */
+export function cashier(page: Page): FrameLocator {
+  return page.frameLocator('.kestrin-pay__frame');
+}
+
+/** Reads an order as the service keeps it. */
+export async function storedOrder(h: Harness, id: number) {
+  return h.service.built.deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/**
+ * Taps a button of the sandbox cashier. The app's loading indicator of the paying request fades out over the
+ * cashier's middle for a moment; the tap waits until it has gone, as a user's finger would.
+ */
+export async function tapInCashier(page: Page, text: '确认付款' | '取消'): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await cashier(page).getByText(text, { exact: true }).tap();
+}

@@ -1,0 +1,131 @@
+import { describe, expect, test } from 'vitest';
+import {
+  DROPOFF, PICKUP, balanceOf, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, saveAddress, shownPrice, storedOrder, tapInCashier,
+} from '../harness/ordering.ts';
+import { useHarness } from '../harness/index.ts';
+
+const h = useHarness({ welcomeGifts: true });
+
+const HOME = 'pages/index/index';
+const BOOK = 'pages/index/address/address';
+const FORM = 'pages/index/addOrder/addOrder';
+const ORDER_TAB = 'pages/order/order';
+
+const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
+const yuanToFen = (t: string) => Math.round(Number(t) * 100);
+
+/** The help-send form opened straight at its route for a new customer, its route drawn. */
+async function openForm(type: 1 | 2) {
+  const { user, cityid } = await newCustomer(h);
+  const query = new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: String(type) });
+  await h.openApp(`#/${FORM}?${query}`, { storage: customerStorage(user, cityid) });
+  const form = h.screen(FORM);
+  await expect.poll(() => form.locator('.map-callout').first().innerText().catch(() => ''), { timeout: 15000 }).toMatch(/^\d.*,预计\d{1,2}:\d\d送达$/);
+  return { user, cityid, form };
+}
+
+/** Goods of the first category at 1 kg, and the first slot. */
+async function chooseGoodsAndTime(form: ReturnType<typeof h.screen>) {
+  await form.locator('.send-form__goods').tap();
+  const goods = h.page.locator('.option-sheet:visible');
+  await goods.locator('.goods-sheet__chip').first().waitFor();
+  await goods.locator('.goods-sheet__ok').tap();
+  await goods.waitFor({ state: 'detached' });
+  await pickFirstSlot(h.page, form.locator('.send-form__time'));
+  await h.waitForQuietNetwork();
+}
+
+describe('help-send form', () => {
+  test('a send order from home paid from the balance: the amount charged is the form\'s price, and the app ends on the order tab', async () => {
+    const { user, cityid } = await newCustomer(h);
+    await saveAddress(h, user, DROPOFF);
+    await saveAddress(h, user, PICKUP);
+    await h.openApp('', { storage: { userinfo: { ...user, isreg: 0 } } });
+    const home = h.screen(HOME);
+    const rows = home.locator('.address-panel[data-kind="1"] .address-row');
+    await expect.poll(() => rows.first().locator('.address-row__text').innerText(), { timeout: 15000 }).not.toBe('');
+    for (const [i, place] of [[0, PICKUP.place], [1, DROPOFF.place]] as const) {
+      await rows.nth(i).locator('.address-row__book').tap();
+      const book = h.screen(BOOK);
+      await book.locator('.address-row', { hasText: place }).tap();
+      await book.waitFor({ state: 'detached' });
+    }
+    const form = h.screen(FORM);
+    await form.waitFor({ state: 'visible' });
+    await expect.poll(() => form.locator('.map-callout').first().innerText().catch(() => ''), { timeout: 15000 }).toContain(',预计');
+    expect(await form.locator('.order-bar__waiting').innerText()).toBe('填写完地址和物品信息后可获得');
+
+    await chooseGoodsAndTime(form);
+    const price = await shownPrice(form);
+    const before = await balanceOf(h, user, cityid);
+    const paid = await orderAndPay(h.page, form, 'Helpsend.Create', '余额');
+    await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
+    expect(await toasts()).toContain('支付成功');
+    expect(paid.money).toBe(price);
+    expect(yuanToFen(before) - yuanToFen(await balanceOf(h, user, cityid))).toBe(yuanToFen(price));
+    const order = await storedOrder(h, paid.id);
+    expect(order).toMatchObject({ kind: 1, status: 2, total_fen: yuanToFen(price), recip_phone: DROPOFF.mobile });
+    // Home has forgotten the drop-off for the next send order.
+    await home.locator('.address-panel').waitFor({ state: 'attached' });
+    expect(await home.locator('.address-panel[data-kind="1"] .address-row').nth(1).innerText()).toContain('要送到哪里去?');
+  });
+
+  test('a fetch order whose sandbox payment is cancelled still ends on the order tab, without a toast, the order unpaid', async () => {
+    const { form } = await openForm(2);
+    expect(await form.locator('.send-form__from .order-address__badge').innerText()).toBe('取');
+    await chooseGoodsAndTime(form);
+    const price = await shownPrice(form);
+    const created = await orderAndPay(h.page, form, 'Helpsend.Create', '微信');
+    const pay = cashier(h.page);
+    await expect.poll(() => pay.locator('#amount').innerText()).toBe(price);
+    await expect.poll(() => pay.locator('body').innerText()).toContain('Kestrin同城配送');
+    await tapInCashier(h.page, '取消');
+    await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
+    expect(await h.page.locator('.kestrin-pay').count()).toBe(0);
+    expect(await toasts()).not.toContain('支付成功');
+    expect(await storedOrder(h, created.id)).toMatchObject({ kind: 2, status: 1, paid_at: null, total_fen: yuanToFen(price) });
+  });
+
+  test('a coupon applied takes its value off the price, and the order is charged that price', async () => {
+    const { user, cityid, form } = await openForm(1);
+    await chooseGoodsAndTime(form);
+    const full = await shownPrice(form);
+    await form.locator('.send-form__coupon').tap();
+    const picker = h.page.locator('.option-sheet:visible');
+    await expect.poll(() => picker.locator('.coupon-sheet__tab').first().innerText()).toMatch(/^可用优惠券\(\d+\)$/);
+    const ticket = picker.locator('.coupon-ticket', { hasText: '新人通用券' });
+    const limit = (await ticket.locator('.coupon-ticket__amount').innerText()).replace('¥', '').trim();
+    await ticket.tap();
+    await picker.locator('.coupon-sheet__ok').tap();
+    await picker.waitFor({ state: 'detached' });
+    expect(await form.locator('.send-form__coupon .van-cell__value').innerText()).toBe(`- ¥ ${limit}`);
+    const price = await shownPrice(form);
+    expect(yuanToFen(price)).toBe(Math.max(0, yuanToFen(full) - yuanToFen(limit)));
+
+    const before = await balanceOf(h, user, cityid);
+    const paid = await orderAndPay(h.page, form, 'Helpsend.Create', '余额');
+    await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
+    expect(paid.money).toBe(price);
+    expect(yuanToFen(before) - yuanToFen(await balanceOf(h, user, cityid))).toBe(yuanToFen(price));
+    expect(await storedOrder(h, paid.id)).toMatchObject({ coupon_fen: yuanToFen(limit), status: 2 });
+  });
+
+  test('a tip typed as 150 becomes 100 and is added to the price', async () => {
+    const { form } = await openForm(1);
+    await chooseGoodsAndTime(form);
+    const base = await shownPrice(form);
+    await form.locator('.send-form__tip').tap();
+    const sheet = h.page.locator('.option-sheet:visible');
+    await sheet.locator('.tip-sheet__chip').first().waitFor();
+    const field = sheet.locator('.tip-sheet__input input');
+    await field.fill('150');
+    await expect.poll(() => field.inputValue()).toBe('100');
+    await sheet.locator('.tip-sheet__ok').tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await form.locator('.send-form__tip .van-cell__value').innerText()).toBe('100元');
+    expect(yuanToFen(await shownPrice(form))).toBe(yuanToFen(base) + 10000);
+    await form.locator('.order-bar__price').tap();
+    const detail = h.page.locator('.option-sheet:visible');
+    expect(await detail.locator('.price-detail__row[data-row="tip"] .price-detail__amount').innerText()).toBe('¥ 100');
+  });
+});
