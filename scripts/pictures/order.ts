@@ -50,7 +50,28 @@ const CHAT =
   '<ellipse cx="13.5" cy="14" rx="7" ry="5.8" fill="#fff"/><ellipse cx="19.5" cy="18.5" rx="6" ry="5" fill="#fff" stroke="#07C160" stroke-width="1.2"/>' +
   '<circle cx="11" cy="13" r="1" fill="#07C160"/><circle cx="16" cy="13" r="1" fill="#07C160"/>';
 
+/** A five-point star in a 24 × 24 box, cut to its left or right half for the half-star rating row. */
+const STAR = 'M12 1.8l3.1 6.6 7.1.9-5.2 4.9 1.3 7.1L12 17.9l-6.3 3.4 1.3-7.1-5.2-4.9 7.1-.9z';
+function halfStar(side: 'l' | 'r', filled: boolean): string {
+  const clip = side === 'l' ? '<rect x="0" y="0" width="12" height="24"/>' : '<rect x="12" y="0" width="12" height="24"/>';
+  const shift = side === 'l' ? '' : ' transform="translate(-12 0)"';
+  const paint = filled ? `fill="#FFB400"` : `fill="#E6E6E6"`;
+  return `<defs><clipPath id="h">${clip}</clipPath></defs><g${shift}><path d="${STAR}" ${paint} clip-path="url(#h)"/></g>`;
+}
+
+const SEARCH = strokes('#fff', 2.2, '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l4.5 4.5"/>');
+
+const refundDone =
+  `<circle cx="60" cy="60" r="56" fill="${ACCENT_SOFT}"/><circle cx="60" cy="60" r="40" fill="${ACCENT}"/>` +
+  strokes('#fff', 7, '<path d="M41 61l13 13 26-27"/>');
+
 export const orderPictures: Picture[] = [
+  picture('banxing/xingshil.png', 12, 24, halfStar('l', true), 3),
+  picture('banxing/xingshir.png', 12, 24, halfStar('r', true), 3),
+  picture('banxing/star-xu-l.png', 12, 24, halfStar('l', false), 3),
+  picture('banxing/star-xu-r.png', 12, 24, halfStar('r', false), 3),
+  picture('order/search.png', 24, 24, SEARCH, 2),
+  picture('order/refund-success.png', 120, 120, refundDone),
   picture('pay/balance.png', 32, 32, payTile(ORANGE, WALLET), 2),
   picture('pay/alipay.png', 32, 32, payTile('#1677FF', glyph('支', 16, 16.5, 18, '#fff')), 2),
   picture('pay/wxpay.png', 32, 32, payTile('#07C160', CHAT), 2),

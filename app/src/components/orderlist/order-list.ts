@@ -1,0 +1,72 @@
+import type { OrderRecord } from '@kestrin/protocol';
+import { switchTab } from '../../core/navigation.ts';
+import { createPagedList } from '../../core/paged-list.ts';
+import { createScreenTimers } from '../../core/screen-timers.ts';
+import { http } from '../../core/service-client.ts';
+import { useOrderPayment } from './order-payment.ts';
+import type { RowButton } from './order-row.ts';
+
+/** `statusType` of a list that never asks the service (the store orders). */
+export const NO_REQUESTS = 2;
+
+export interface OrderListInputs {
+  /** The list tab code sent as `type`. */
+  typeString: number | string;
+  searchString: string;
+  /** The search screen's list: nothing is loaded until a search. */
+  isSearch: boolean;
+  statusType: number;
+}
+
+export interface OrderListReports {
+  cellItemClick(order: OrderRecord, index: number): void;
+  doPingjia(order: OrderRecord): void;
+}
+
+/** A reply that never comes: a page the service refused leaves the rows as they are. */
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * The order list element: one tab's orders page by page, pull-to-refresh, a search keyword, and the
+ * row buttons (pay, tip, order again, rate). Its timers end with `dispose`.
+ */
+export function useOrderList(inputs: OrderListInputs, reports: OrderListReports) {
+  const timers = createScreenTimers();
+  let keyword = inputs.searchString;
+  const asks = Number(inputs.statusType) !== NO_REQUESTS;
+
+  const list = createPagedList<OrderRecord>(async (page) => {
+    if (!asks) return never();
+    const data = await http.sendRequest('Orders.GetList', { type: inputs.typeString, keyword, p: page });
+    return data.code === 0 ? data.info : never();
+  }, timers);
+
+  const payment = useOrderPayment({ reportFailure: false, paid: () => list.refresh() });
+
+  return {
+    state: list.state,
+    payment,
+    /** Called when the element is created: the first page, unless this is a search list or a store list. */
+    created(): void {
+      if (!inputs.isSearch && asks) list.reload();
+    },
+    requestData: (): void => list.reload(),
+    /** A new keyword: page 1 with it, the rows replaced when it comes. */
+    doSearch(word: string): void {
+      keyword = word;
+      list.reload();
+    },
+    scrolltolower: (): void => list.more(),
+    refresherrefresh: (): void => list.refresh(),
+    tapRow(order: OrderRecord, index: number): void {
+      reports.cellItemClick(order, index);
+    },
+    tapButton(order: OrderRecord, which: RowButton): void {
+      if (which === 'pay') payment.dopayOrder(order);
+      else if (which === 'tip') payment.doJiaxiaofei(order);
+      else if (which === 'again') switchTab('pages/index/index');
+      else reports.doPingjia(order);
+    },
+    dispose: (): void => timers.close(),
+  };
+}
