@@ -113,7 +113,8 @@ describe('the offline-ready app', () => {
     const home = h.screen(HOME);
     await home.locator('.tabbar').waitFor();
     await home.locator('.tabbar__item[data-index="1"]').tap();
-    await h.screen('pages/order/order').locator('.tabbar').waitFor();
+    // Signed out, the order tab is its sign-in prompt alone: its screen came from the kept app.
+    await h.screen('pages/order/order').getByText('请登录').waitFor();
   });
 
   test('the in-app update also brings the kept app to the new build', async () => {
