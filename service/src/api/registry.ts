@@ -62,7 +62,7 @@ type IsOptional<T, K extends keyof T> = {} extends Pick<T, K> ? true : false;
  * The field specs an operation must declare: exactly the contract's keys, each spec
  * reading a value the contract's type admits, optional where the contract's field is.
  */
-export type SpecsFor<Op extends OperationName> =
+type SpecsFor<Op extends OperationName> =
   IsLoose<FieldsOf<Op>> extends true
     ? Record<string, AnyFieldSpec>
     : { [K in keyof WireFields<Op>]-?: FieldSpec<unknown, WireFields<Op>[K], IsOptional<WireFields<Op>, K>> };
