@@ -11,6 +11,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export interface ServiceProcess {
   /** "http://127.0.0.1:<port>/" */
   baseUrl: string;
+  /** Its data folder (the SQLite file `kestrin.sqlite` is there). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
     if (child.exitCode !== null) break;
     try {
       const res = await fetch(`${baseUrl}api/?s=App.Home.GetConfig`);
-      if (res.ok) return { baseUrl, close };
+      if (res.ok) return { baseUrl, dataDir, close };
     } catch {
       // not listening yet
     }

@@ -48,11 +48,14 @@ export function couponOf(db: Db, userId: number, couponId: number): Promise<Coup
   return db.selectFrom('user_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** Reserves a free coupon for an order; false when it is no longer free (used or held meanwhile). */
-export async function holdCoupon(trx: Transaction<Database>, couponId: number, orderId: number): Promise<boolean> {
+/**
+ * Reserves a free coupon for an order, used at once (`usedAt`) when the order is paid in the same transaction;
+ * false when it is no longer free (used or held meanwhile).
+ */
+export async function holdCoupon(trx: Transaction<Database>, couponId: number, orderId: number, usedAt?: number): Promise<boolean> {
   const r = await trx
     .updateTable('user_coupons')
-    .set({ order_id: orderId })
+    .set({ order_id: orderId, used_at: usedAt ?? null })
     .where('id', '=', couponId)
     .where('order_id', 'is', null)
     .where('used_at', 'is', null)

@@ -15,11 +15,12 @@ function orderNumber(now: number): string {
   return `${t}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
-/** Stores a new unpaid order. */
-export function insertOrder(trx: Transaction<Database>, o: NewOrderRow): Promise<OrderRow> {
+/** Stores a new order: unpaid, or paid at `paidAt` when its payment is taken in the same transaction. */
+export function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?: number): Promise<OrderRow> {
+  const status = paidAt === undefined ? OrderStatus.UNPAID : OrderStatus.PAID;
   return trx
     .insertInto('orders')
-    .values({ ...o, orderno: orderNumber(o.created_at), status: OrderStatus.UNPAID, paid_at: null })
+    .values({ ...o, orderno: orderNumber(o.created_at), status, paid_at: paidAt ?? null })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

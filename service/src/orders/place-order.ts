@@ -114,6 +114,9 @@ export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promis
         couponFen = coupon.limit_fen;
       }
       const { totalFen } = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen, prepaidFen: d.prepaidFen });
+      const provider = providerOfPayid(d.payid);
+      // The balance pays at once; so does any method for an order the coupon made free.
+      const paidNow = !provider || totalFen === 0;
       const order = await insertOrder(trx, {
         user_id: user.id,
         nonce: d.nonce,
@@ -154,17 +157,13 @@ export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promis
         total_fen: totalFen,
         payid: d.payid,
         created_at: now,
-      });
-      if (d.userCouponId && !(await holdCoupon(trx, d.userCouponId, order.id))) refuse('优惠券已被其他订单使用');
-
-      const provider = providerOfPayid(d.payid);
-      if (!provider || totalFen === 0) {
-        // The balance pays at once; so does any method for an order the coupon made free.
+      }, paidNow ? now : undefined);
+      if (d.userCouponId && !(await holdCoupon(trx, d.userCouponId, order.id, paidNow ? now : undefined))) refuse('优惠券已被其他订单使用');
+      if (paidNow) {
         if (totalFen > 0) {
           await debit(trx, { userId: user.id, amountFen: totalFen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[d.kind]}订单支付`, ref: `order:${order.id}`, now });
         }
-        await settleOrder(trx, order, now);
-        return paymentReply(ctx, { ...order, status: OrderStatus.PAID, paid_at: now }, undefined);
+        return paymentReply(ctx, order, undefined);
       }
       const payment = await createPayment(trx, {
         userId: user.id, purpose: 'order', refId: order.id, provider, amountFen: totalFen, subject: subjectOf(order), now,

@@ -32,7 +32,21 @@ export function kindsOf(row: CityRow): number[] {
     .filter((k) => Number.isInteger(k) && k >= 1 && k <= 5);
 }
 
-/** The city row of an id. */
-export function cityById(db: Kysely<Database>, id: number): Promise<CityRow | undefined> {
-  return db.selectFrom('cities').selectAll().where('id', '=', id).executeTakeFirst();
+/**
+ * City rows read lately, per database: every price and order asks for its city, and the city list changes only
+ * with a release (its seed), so a row is kept a minute.
+ */
+const recentCities = new WeakMap<object, Map<number, { row: CityRow | undefined; until: number }>>();
+const CITY_CACHE_MS = 60_000;
+
+/** The city row of an id (kept a minute). */
+export async function cityById(db: Kysely<Database>, id: number): Promise<CityRow | undefined> {
+  let cache = recentCities.get(db);
+  if (!cache) recentCities.set(db, (cache = new Map()));
+  const hit = cache.get(id);
+  if (hit && hit.until > Date.now()) return hit.row;
+  const row = await db.selectFrom('cities').selectAll().where('id', '=', id).executeTakeFirst();
+  if (cache.size > 1000) cache.clear();
+  cache.set(id, { row, until: Date.now() + CITY_CACHE_MS });
+  return row;
 }
