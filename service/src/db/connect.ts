@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { cachePreparedStatements } from './statement-cache.ts';
@@ -14,6 +14,21 @@ export interface Db {
   /** PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
   close(): Promise<void>;
+}
+
+/**
+ * SQLite transactions that take the write lock when they begin. A deferred one that reads first and writes
+ * later (a coupon checked, then the order stored) fails at once with SQLITE_BUSY when another process of the
+ * service (WORKERS) wrote in between; one that begins immediate waits its turn instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /** Opens the database: PostgreSQL when a connection text is given, else a SQLite file (or ":memory:"). */
@@ -36,6 +51,6 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; 
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachePreparedStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
