@@ -13,6 +13,7 @@ import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
+import { installKeyboardSupport } from './keyboard.ts';
 
 /**
  * How long the home screen's first frame may wait for its first city check:
@@ -77,6 +78,7 @@ export function preloadToastsSoon(win: Window = window): void {
  */
 export function startApp(): void {
   installPlatform(createWebPlatform(settings()));
+  installKeyboardSupport();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
   void settledOrAfter(firstCheck, BACKGROUND_WAIT_MS).then(() => {

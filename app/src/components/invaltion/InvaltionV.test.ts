@@ -18,18 +18,19 @@ describe('invaltionV', () => {
   it('draws the card with its title, close icon, numeric input and button', () => {
     const w = popup();
     expect(w.find('.invaltion__title').text()).toBe('请填写邀请码');
-    expect(w.find('.invaltion__close').attributes('src')).toBe('/static/qh-close.png');
+    expect(w.find('.invaltion__close img').attributes('src')).toBe('/static/qh-close.png');
+    expect(w.find('.invaltion__close').attributes('aria-label')).toBe('关闭');
     const input = w.find('input');
     expect(input.attributes('placeholder')).toBe('输入好友给您的邀请码');
     expect(input.attributes('inputmode')).toBe('numeric');
     expect(input.attributes('maxlength')).toBe('20');
-    expect(w.find('button').text()).toBe('确定');
+    expect(w.find('.invaltion__ok').text()).toBe('确定');
   });
 
   it('binds the code signed over {code, uid}, toasts "绑定成功" for 2000 ms and asks to hide', async () => {
     const w = popup();
     await w.find('input').setValue('556677');
-    await w.find('button').trigger('click');
+    await w.find('.invaltion__ok').trigger('click');
     await flush(10);
     expect(agentCalls().map((r) => r.data)).toEqual([
       expect.objectContaining({ code: '556677', uid: 42, sign: http.sort2url({ code: '556677', uid: 42 }) }),
@@ -41,8 +42,8 @@ describe('invaltionV', () => {
   it('two quick taps on "确定" bind once', async () => {
     const w = popup();
     await w.find('input').setValue('556677');
-    await w.find('button').trigger('click');
-    await w.find('button').trigger('click');
+    await w.find('.invaltion__ok').trigger('click');
+    await w.find('.invaltion__ok').trigger('click');
     await flush(10);
     expect(agentCalls()).toHaveLength(1);
     expect(fake().log.toasts).toEqual([{ title: '绑定成功', duration: 2000 }]);
@@ -51,7 +52,7 @@ describe('invaltionV', () => {
   it('a refused code shows the service message and keeps the popup', async () => {
     const w = popup(1, '邀请码不存在');
     await w.find('input').setValue('1');
-    await w.find('button').trigger('click');
+    await w.find('.invaltion__ok').trigger('click');
     await flush(10);
     expect(fake().log.toasts.map((t) => t.title)).toEqual(['邀请码不存在']);
     expect(w.emitted('hideInputCode')).toBeUndefined();
@@ -59,7 +60,7 @@ describe('invaltionV', () => {
 
   it('an empty code sends nothing', async () => {
     const w = popup();
-    await w.find('button').trigger('click');
+    await w.find('.invaltion__ok').trigger('click');
     await flush(10);
     expect(agentCalls()).toEqual([]);
   });

@@ -7,6 +7,11 @@ type ToastHandle = { close: () => void };
 /** An indicator asked for before the toast code is there is drawn only once its request has run this long. */
 export const LOADING_GRACE_MS = 250;
 
+/** The accent as a button's text colour on a dialog's white: its deeper shade, which reads there. */
+const ACCENT = '#ff4d29';
+const textColour = (colour: string | undefined) =>
+  colour === undefined || colour.toLowerCase() === ACCENT ? 'var(--kestrin-accent-text)' : colour;
+
 let toastApi: ToastApi | undefined;
 let toastLoad: Promise<ToastApi> | undefined;
 
@@ -110,8 +115,10 @@ export function createWebPopups(): Popups {
         title: opts.title || undefined,
         message: opts.content ?? '',
         confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: opts.confirmColor ?? '#FF4D29',
+        confirmButtonColor: textColour(opts.confirmColor),
         className: 'kestrin-modal',
+        // Vant points the dialog's label at its title text rather than an element; the name is given here.
+        'aria-label': opts.title || opts.content || undefined,
       };
       if (opts.showCancel === false) {
         await showDialog(common);

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults, ImpactValue, RunOptions } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+// The checker's own source, read once from the installed package and evaluated in the page: no network needed.
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Findings of these impacts fail a check; "minor" and "moderate" ones are left to review. */
+const FAILING_IMPACTS: readonly ImpactValue[] = ['serious', 'critical'];
+
+export interface AccessibilityOptions {
+  /** CSS selector of the part to check (default: the whole page, every layer and sheet included). */
+  include?: string;
+  /** CSS selectors of parts to leave out, such as a third party's frame. */
+  exclude?: string[];
+}
+
+/** One failing finding of the checker, reduced to what a reader needs. */
+export interface AccessibilityFinding {
+  rule: string;
+  impact: ImpactValue;
+  help: string;
+  /** Selector and markup of each element the rule failed on. */
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+declare global {
+  interface Window {
+    axe?: typeof import('axe-core');
+  }
+}
+
+/** Makes sure the page holds the checker (a reload or a new page drops it). */
+async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => typeof window.axe === 'object')) return;
+  // Evaluated rather than added as a script tag, so that no content policy of the page can block it.
+  await page.evaluate(AXE_SOURCE);
+}
+
+/** Waits until the page's fonts are in and two frames have been drawn, so transitions have settled into place. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  await page.waitForTimeout(350);
+}
+
+/** Runs the checker on the page as it is drawn now; its serious and critical findings. */
+export async function accessibilityFindings(page: Page, opts: AccessibilityOptions = {}): Promise<AccessibilityFinding[]> {
+  await settle(page);
+  await injectAxe(page);
+  const context = { include: [opts.include ?? 'html'], exclude: opts.exclude ?? [] };
+  // Frames hold pages of their own (content pages, the sign-in consent page) and are checked on their own.
+  const options: RunOptions = { resultTypes: ['violations'], iframes: false };
+  const results = await page.evaluate(
+    ([ctx, runOptions]) => window.axe!.run(ctx as never, runOptions as never) as unknown as Promise<AxeResults>,
+    [context, options] as const,
+  );
+  return results.violations
+    .filter((v) => v.impact && FAILING_IMPACTS.includes(v.impact))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact!,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 200), summary: n.failureSummary ?? '' })),
+    }));
+}
+
+/** Readable text of findings, one block per rule. */
+export function describeFindings(findings: AccessibilityFinding[]): string {
+  return findings
+    .map((f) => `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => `  ${n.target}\n    ${n.html}\n    ${n.summary.replace(/\n/g, '\n    ')}`).join('\n')}`)
+    .join('\n');
+}
+
+/**
+ * Fails when the accessibility checker finds a serious or critical fault on
+ * the page as drawn now (open the sheet or screen first); `what` names it in
+ * the message.
+ */
+export async function expectAccessible(page: Page, what = page.url(), opts: AccessibilityOptions = {}): Promise<void> {
+  const findings = await accessibilityFindings(page, opts);
+  if (findings.length) throw new Error(`accessibility faults on ${what}:\n${describeFindings(findings)}`);
+}
