@@ -21,4 +21,13 @@ export const FIELD_MAX = {
   invitationCode: 20,
   /** An order's remark, or what is to be bought, queued for or done. */
   remark: 200,
+  /** A feedback text. */
+  feedback: 500,
+  /** A coupon redeem code. */
+  redeemCode: 32,
+  /** A recharge amount as typed, "10000.00" at most. */
+  rechargeAmount: 8,
 } as const;
+
+/** The largest recharge the service takes in one payment, in fen. */
+export const RECHARGE_MAX_FEN = 1_000_000;

@@ -1,4 +1,5 @@
 import type {
+  BalanceRecord, InvitationSummary, RechargeAmount, SharePosterRow,
   CityGroup, CityMatchRow, CouponCounts, CouponRecord, ErrandPriceRow, GoodsCategory, HomeConfig, LatestVersion, LoginWay,
   MemberSummary, NearbyRidersRow, OrderDetailRecord, OrderRecord, OrderShareRow, PayMethod, PaymentRow, RefundReason,
   RefundRecord, RiderLocationRow, RidingTimeRow, SavedAddressRecord, SendPriceRow, ServiceDay, SignInRecord, TimeMoneyRow,
@@ -7,8 +8,6 @@ import type {
 
 type Text = string;
 type Num = number | string;
-/** Fields and rows of operations not typed yet: anything goes until their builder types them. */
-type Loose = Record<string, unknown>;
 /** The fields of an operation that takes none besides the common ones. */
 type NoFields = Record<string, never>;
 /** The row type of an operation whose `info` is always empty. */
@@ -115,7 +114,8 @@ export interface Operations {
   'Couponuser.GetNums': { fields: { money: Num; type: Num }; row: CouponCounts };
   /** `usetype` 1 usable, 2 not usable; `p` the page from 1. */
   'Couponuser.GetList': { fields: { usetype: Num; money: Num; p: Num; type: Num }; row: CouponRecord };
-  'Couponuser.Exchange': { fields: Loose; row: Loose };
+  /** Redeems a code for a coupon; `info[0]` is the coupon it gave. */
+  'Couponuser.Exchange': { fields: { code: Text }; row: CouponRecord };
   /** `type` 2: paying an order (balance, Alipay, WeChat Pay); 1: a recharge (Alipay, WeChat Pay). */
   'Orders.GetPayList': { fields: { type: Num }; row: PayMethod };
   /** `type` the list tab (`OrderListTab`); `keyword` matched against order number, names, phones and addresses; `p` the page from 1. */
@@ -141,12 +141,22 @@ export interface Operations {
   'Orders.GetRefund': { fields: { orderid: Num }; row: RefundRecord };
   /** The recipient's read-only tracking link of an order that has not ended. */
   'Orders.GetShare': { fields: { orderid: Num }; row: OrderShareRow };
-  'Balance.GetRecord': { fields: Loose; row: Loose };
-  'Charge.GetRule': { fields: Loose; row: Loose };
-  'Charge.Buy': { fields: Loose; row: Loose };
-  'Agent.MyAgent': { fields: Loose; row: Loose };
-  'Agent.GetShareImage': { fields: Loose; row: Loose };
-  'Feedback.Add': { fields: Loose; row: Loose };
+  /**
+   * One page of the balance's movements of a kind, newest first. `type` 2 spending, 1 recharges, 3 refunds;
+   * `time` "YYYY-M" for that month, empty for the latest movements; `p` the page from 1.
+   */
+  'Balance.GetRecord': { fields: { time: Text; p: Num; type: Num }; row: BalanceRecord };
+  /** The recharge amounts offered as chips. */
+  'Charge.GetRule': { fields: NoFields; row: RechargeAmount };
+  /**
+   * A recharge of `money` yuan (at most two decimals) by `payid` 1 (Alipay) or 2 (WeChat Pay): `info[0]` is the
+   * hand-off; the balance grows once the provider's notice is in. `id` and `orderno` name the recharge.
+   */
+  'Charge.Buy': { fields: { money: Num; payid: Num }; row: PaymentRow };
+  'Agent.MyAgent': { fields: NoFields; row: InvitationSummary };
+  'Agent.GetShareImage': { fields: NoFields; row: SharePosterRow };
+  /** `content` at most 500 characters; `thumb` empty or the `url_all` of one of the user's own uploads. */
+  'Feedback.Add': { fields: { content: Text; thumb: Text }; row: NoRow };
 }
 
 export type OperationName = keyof Operations;

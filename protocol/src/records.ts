@@ -407,3 +407,49 @@ export interface OrderShareRow {
   /** A title for the shared link. */
   title: string;
 }
+
+/** Direction of a balance movement on a Balance record: money in ("+") or out ("-"). */
+export const BalanceDirection = { IN: 1, OUT: 2 } as const;
+
+/** Record kinds of the wallet's tabs, sent as `type` of `Balance.GetRecord`. */
+export const BalanceRecordKind = { SPENDING: 2, RECHARGE: 1, REFUND: 3 } as const;
+
+/** One movement of the balance; also everything the movement's detail screen shows. */
+export interface BalanceRecord {
+  /** The movement's id. */
+  id: number;
+  /** What the movement was ("充值", "订单支付", "订单退款"). */
+  action_txt: string;
+  /** When it happened, "YYYY-MM-DD HH:mm" in China time. */
+  add_time: string;
+  /** 1: money in (shown with "+"); 2: money out (shown with "-"). A refund comes in. */
+  type: number;
+  /** The amount moved, yuan with two decimals, without sign. */
+  total: string;
+  /** The balance after the movement, yuan with two decimals. */
+  balance: string;
+  /** The order number when the movement belongs to an order (a payment or a refund), else empty. */
+  orderno: string;
+}
+
+/** A recharge amount chip. */
+export interface RechargeAmount {
+  /** Yuan with two decimals. */
+  money: string;
+}
+
+/** `info[0]` of `Agent.MyAgent`: the invitation summary. */
+export interface InvitationSummary {
+  /** How many friends bound the user's invitation code. */
+  nums: number;
+  /** The reward rules, a text shown as it comes (lines separated by "\n"). */
+  tips: string;
+  /** The user's invitation code, put into the shared link. */
+  code: string;
+}
+
+/** `info[0]` of `Agent.GetShareImage`. */
+export interface SharePosterRow {
+  /** The full address of the user's invitation poster, a PNG. */
+  poster_url: string;
+}

@@ -20,8 +20,6 @@ export const accepted = [
   defineOp({
     name: 'Agent.Set', auth: 'required', signed: ['code', 'uid'], fields: { code: f.text('邀请码') }, handler: async () => ok([]),
   }),
-  // A loose entry takes any fields and rows until its builder types it.
-  defineOp({ name: 'Feedback.Add', auth: 'required', fields: { anything: f.text('内容') }, handler: (_ctx) => ok([{ any: 1 }]) }),
 ];
 
 export const refused = [
