@@ -18,3 +18,22 @@ describe('folder settings', () => {
     expect(s.appDir).toBe(appDir);
   });
 });
+
+describe('money settings', () => {
+  test.each([
+    ['development', { KESTRIN_ENV: 'development' }, true],
+    ['production', {}, false],
+    ['production, asked for', { WELCOME_GIFTS: '1' }, true],
+    ['development, turned off', { KESTRIN_ENV: 'development', WELCOME_GIFTS: '0' }, false],
+  ])('welcome gifts in %s: %s', (_name, env, gifts) => {
+    expect(loadSettings(env).welcomeGifts).toBe(gifts);
+  });
+
+  test('the payment key: the one set, a fixed one in development, a fresh one at each production start', () => {
+    expect(loadSettings({ PAYMENT_SECRET: 'k'.repeat(40) }).paymentSecret).toBe('k'.repeat(40));
+    expect(loadSettings({ KESTRIN_ENV: 'development' }).paymentSecret).toBe(loadSettings({ KESTRIN_ENV: 'development' }).paymentSecret);
+    const [a, b] = [loadSettings({}).paymentSecret, loadSettings({}).paymentSecret];
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
