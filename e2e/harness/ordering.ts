@@ -2,7 +2,7 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Envelope, PaymentRow, SignInRecord } from '@kestrin/protocol';
 import { callOperation, freshMobile, signUpByCode } from './api.ts';
-import type { Harness } from './index.ts';
+import { expectAccessible, type Harness } from './index.ts';
 
 /** Two places of the demo city, about 1.5 km apart, with their contacts. */
 export const PICKUP = { place: '武林广场', addr: '1号楼', name: '张三', mobile: '13900000001', lat: 30.2741, lng: 120.1551 };
@@ -31,10 +31,11 @@ export async function balanceOf(h: Harness, user: SignInRecord, cityid: number):
 export const customerStorage = (user: SignInRecord, cityid: number) => ({ userinfo: user, cityid, latitude: PICKUP.lat, longitude: PICKUP.lng });
 
 /** Picks the first bookable slot of the time sheet (today's, or tomorrow's late in the day); its label. */
-export async function pickFirstSlot(page: Page, row: Locator): Promise<string> {
+export async function pickFirstSlot(page: Page, row: Locator, check = false): Promise<string> {
   await row.tap();
   const sheet = page.locator('.option-sheet:visible');
   await sheet.locator('.time-sheet__day').first().waitFor();
+  if (check) await expectAccessible(page, 'service time sheet');
   if ((await sheet.locator('.time-sheet__slot').count()) === 0) await sheet.locator('.time-sheet__day').nth(1).tap();
   const slot = sheet.locator('.time-sheet__slot').first();
   const label = (await slot.innerText()).trim();
@@ -51,10 +52,12 @@ export async function shownPrice(form: Locator): Promise<string> {
 }
 
 /** Ticks the terms, taps "立即下单" and pays with the named method; resolves with the Create reply. */
-export async function orderAndPay(page: Page, form: Locator, op: string, method: string): Promise<PaymentRow> {
+export async function orderAndPay(page: Page, form: Locator, op: string, method: string, check = false): Promise<PaymentRow> {
   await form.locator('.order-terms__box').tap();
   await form.locator('.order-bar__submit').tap();
   const sheet = page.locator('.pay-view:visible');
+  await sheet.locator('.pay-view__row').first().waitFor();
+  if (check) await expectAccessible(page, 'pay sheet');
   await sheet.locator('.pay-view__row', { hasText: method }).tap();
   const reply = page.waitForResponse((r) => r.url().includes(`s=App.${op}`));
   await sheet.locator('.pay-view__pay').tap();

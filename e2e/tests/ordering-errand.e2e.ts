@@ -3,7 +3,7 @@ import type { SignInRecord } from '@kestrin/protocol';
 import {
   DROPOFF, PICKUP, balanceOf, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, saveAddress, shownPrice, storedOrder, tapInCashier,
 } from '../harness/ordering.ts';
-import { useHarness } from '../harness/index.ts';
+import { expectAccessible, useHarness } from '../harness/index.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -42,6 +42,7 @@ describe('errand form', () => {
     expect(await form.locator('.errand-form__nearby').innerText()).toContain('就近购买仅支持3公里内的商品');
     await chooseFromBook(form.locator('.errand-form__delivery'), DROPOFF.place);
     const price = await shownPrice(form);
+    await expectAccessible(h.page, 'buy form, nearby');
     // The goods estimate is the rider's to advance: it leaves the price alone.
     await form.locator('.errand-form__prepaid-field input').fill('25');
     expect(await shownPrice(form)).toBe(price);
@@ -70,6 +71,8 @@ describe('errand form', () => {
 
     await length.tap();
     const wheels = h.page.locator('.queue-sheet:visible');
+    await wheels.waitFor();
+    await expectAccessible(h.page, 'queue duration wheels');
     await wheels.locator('.van-picker-column').first().getByText('1天', { exact: true }).tap();
     await h.page.waitForTimeout(400);
     await wheels.locator('.van-picker__confirm').tap();
@@ -96,6 +99,7 @@ describe('errand form', () => {
     const base = await shownPrice(form);
     await form.locator('.errand-form__prepaid-field input').fill('50');
     expect(yuanToFen(await shownPrice(form))).toBe(yuanToFen(base) + 5000);
+    await expectAccessible(h.page, 'handle form');
     await form.locator('.order-bar__price').tap();
     const detail = h.page.locator('.option-sheet:visible');
     expect(await detail.locator('.price-detail__row[data-row="fuwu"]').innerText()).toMatch(/^预付服务费\s*¥ 50$/);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   DROPOFF, PICKUP, balanceOf, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, saveAddress, shownPrice, storedOrder, tapInCashier,
 } from '../harness/ordering.ts';
-import { useHarness } from '../harness/index.ts';
+import { expectAccessible, useHarness } from '../harness/index.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -24,14 +24,15 @@ async function openForm(type: 1 | 2) {
   return { user, cityid, form };
 }
 
-/** Goods of the first category at 1 kg, and the first slot. */
-async function chooseGoodsAndTime(form: ReturnType<typeof h.screen>) {
+/** Goods of the first category at 1 kg, and the first slot; `check` runs the accessibility checker on both sheets. */
+async function chooseGoodsAndTime(form: ReturnType<typeof h.screen>, check = false) {
   await form.locator('.send-form__goods').tap();
   const goods = h.page.locator('.option-sheet:visible');
   await goods.locator('.goods-sheet__chip').first().waitFor();
+  if (check) await expectAccessible(h.page, 'goods sheet');
   await goods.locator('.goods-sheet__ok').tap();
   await goods.waitFor({ state: 'detached' });
-  await pickFirstSlot(h.page, form.locator('.send-form__time'));
+  await pickFirstSlot(h.page, form.locator('.send-form__time'), check);
   await h.waitForQuietNetwork();
 }
 
@@ -54,11 +55,12 @@ describe('help-send form', () => {
     await form.waitFor({ state: 'visible' });
     await expect.poll(() => form.locator('.map-callout').first().innerText().catch(() => ''), { timeout: 15000 }).toContain(',预计');
     expect(await form.locator('.order-bar__waiting').innerText()).toBe('填写完地址和物品信息后可获得');
+    await expectAccessible(h.page, 'help-send form');
 
-    await chooseGoodsAndTime(form);
+    await chooseGoodsAndTime(form, true);
     const price = await shownPrice(form);
     const before = await balanceOf(h, user, cityid);
-    const paid = await orderAndPay(h.page, form, 'Helpsend.Create', '余额');
+    const paid = await orderAndPay(h.page, form, 'Helpsend.Create', '余额', true);
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
     expect(await toasts()).toContain('支付成功');
     expect(paid.money).toBe(price);
@@ -93,6 +95,7 @@ describe('help-send form', () => {
     await form.locator('.send-form__coupon').tap();
     const picker = h.page.locator('.option-sheet:visible');
     await expect.poll(() => picker.locator('.coupon-sheet__tab').first().innerText()).toMatch(/^可用优惠券\(\d+\)$/);
+    await expectAccessible(h.page, 'coupon picker');
     const ticket = picker.locator('.coupon-ticket', { hasText: '新人通用券' });
     const limit = (await ticket.locator('.coupon-ticket__amount').innerText()).replace('¥', '').trim();
     await ticket.tap();
@@ -117,6 +120,7 @@ describe('help-send form', () => {
     await form.locator('.send-form__tip').tap();
     const sheet = h.page.locator('.option-sheet:visible');
     await sheet.locator('.tip-sheet__chip').first().waitFor();
+    await expectAccessible(h.page, 'tip sheet');
     const field = sheet.locator('.tip-sheet__input input');
     await field.fill('150');
     await expect.poll(() => field.inputValue()).toBe('100');
@@ -127,5 +131,27 @@ describe('help-send form', () => {
     await form.locator('.order-bar__price').tap();
     const detail = h.page.locator('.option-sheet:visible');
     expect(await detail.locator('.price-detail__row[data-row="tip"] .price-detail__amount').innerText()).toBe('¥ 100');
+    await expectAccessible(h.page, 'price detail');
+  });
+
+  test('the remark screen hands its text back on "完成"; the system back keeps the old remark', async () => {
+    const { form } = await openForm(1);
+    const REMARK = 'pages/index/addOrder/beizhu';
+    await form.locator('.send-form__remark').tap();
+    const remark = h.screen(REMARK);
+    await remark.waitFor({ state: 'visible' });
+    expect(await h.page.locator('.van-nav-bar__title:visible').innerText()).toBe('添加备注');
+    await expectAccessible(h.page, 'remark screen');
+    await remark.locator('textarea').fill('易碎品，轻拿轻放');
+    await remark.locator('.remark__done').tap();
+    await remark.waitFor({ state: 'detached' });
+    expect(await form.locator('.send-form__remark .van-cell__value').innerText()).toBe('易碎品，轻拿轻放');
+    await form.locator('.send-form__remark').tap();
+    await remark.waitFor({ state: 'visible' });
+    expect(await remark.locator('textarea').inputValue()).toBe('易碎品，轻拿轻放');
+    await remark.locator('textarea').fill('改了又不要');
+    await h.page.goBack();
+    await remark.waitFor({ state: 'detached' });
+    expect(await form.locator('.send-form__remark .van-cell__value').innerText()).toBe('易碎品，轻拿轻放');
   });
 });
