@@ -145,7 +145,7 @@ export interface Operations {
    * One page of the balance's movements of a kind, newest first. `type` 2 spending, 1 recharges, 3 refunds;
    * `time` "YYYY-M" for that month, empty for the latest movements; `p` the page from 1.
    */
-  'Balance.GetRecord': { fields: { time: Text; p: Num; type: Num }; row: BalanceRecord };
+  'Balance.GetRecord': { fields: { time?: Text; p: Num; type: Num }; row: BalanceRecord };
   /** The recharge amounts offered as chips. */
   'Charge.GetRule': { fields: NoFields; row: RechargeAmount };
   /**

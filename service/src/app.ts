@@ -23,6 +23,7 @@ import { registerPlaceRoutes } from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
+import { settleRecharge } from './wallet/recharge.ts';
 
 export interface BuiltService {
   app: FastifyInstance;
@@ -84,7 +85,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await registerContentRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);
-  registerPaymentRoutes(app, deps, { order: settleOrderPayment });
+  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge });
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 

@@ -108,7 +108,7 @@ export const f = {
 
 function parseFen(label: string, raw: string, maxFen: Fen): Fen {
   const fen = parseYuan(raw);
-  if (fen === undefined || fen < 0) refuse(`${label}金额不正确`);
+  if (fen === undefined || fen < 0) refuse(label.endsWith('金额') ? `${label}不正确` : `${label}金额不正确`);
   if (fen > maxFen) refuse(`${label}最高${maxFen / 100}元`);
   return fen;
 }

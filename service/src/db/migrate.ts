@@ -3,6 +3,7 @@ import type { Dialect } from './connect.ts';
 import { accounts } from './migrations/0001-accounts.ts';
 import { places } from './migrations/0002-places.ts';
 import { orders } from './migrations/0003-orders.ts';
+import { member } from './migrations/0004-member.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0001-accounts': accounts,
   '0002-places': places,
   '0003-orders': orders,
+  '0004-member': member,
 };
 
 /** Brings the database up to the newest migration. */

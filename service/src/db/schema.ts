@@ -213,6 +213,42 @@ export interface PaymentsTable {
   paid_at: number | null;
 }
 
+/** A code customers redeem for a coupon: a campaign code each user redeems once, or a one-off code for one user. */
+export interface RedeemCodesTable {
+  code: string;
+  /** The coupon it gives: title, discount, lowest order amount, kinds (comma-separated; empty: every kind). */
+  title: string;
+  limit_fen: number;
+  min_fen: number;
+  kinds: string;
+  /** How long the coupon it gives stays valid. */
+  valid_days: number;
+  /** 1: only the first redeemer gets it. */
+  single_use: number;
+  /** Redeemable until then, Unix seconds. */
+  expires_at: number;
+  created_at: number;
+}
+
+/** Who redeemed which code, and the coupon it gave. `claim` is unique (see the migration). */
+export interface RedemptionsTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  claim: string;
+  user_coupon_id: number;
+  created_at: number;
+}
+
+/** A customer's written feedback, with an uploaded picture's address or empty. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  thumb: string;
+  created_at: number;
+}
+
 /** The whole database. */
 export interface Database {
   users: UsersTable;
@@ -227,4 +263,7 @@ export interface Database {
   orders: OrdersTable;
   user_coupons: UserCouponsTable;
   payments: PaymentsTable;
+  redeem_codes: RedeemCodesTable;
+  redemptions: RedemptionsTable;
+  feedback: FeedbackTable;
 }

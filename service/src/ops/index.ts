@@ -1,6 +1,8 @@
 import { Registry } from '../api/registry.ts';
 import { addrOperations } from './addr.ts';
 import { agentOperations } from './agent.ts';
+import { balanceOperations } from './balance.ts';
+import { chargeOperations } from './charge.ts';
 import { cityOperations } from './city.ts';
 import { couponuserOperations } from './couponuser.ts';
 import { helpbuyOperations } from './helpbuy.ts';
@@ -35,5 +37,7 @@ export function buildRegistry(): Registry {
     ...tipOperations,
     ...couponuserOperations,
     ...ordersOperations,
+    ...balanceOperations,
+    ...chargeOperations,
   );
 }

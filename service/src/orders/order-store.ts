@@ -45,3 +45,10 @@ export async function markOrderPaid(trx: Transaction<Database>, orderId: number,
 export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+/** The order numbers of a user's orders by id; ids of other users' orders are left out. */
+export async function ordernosOf(db: Db, userId: number, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('orders').select(['id', 'orderno']).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.orderno]));
+}

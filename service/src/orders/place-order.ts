@@ -7,7 +7,8 @@ import { couponRefusal } from '../coupons/coupon-rules.ts';
 import { couponOf, holdCoupon, useHeldCoupon } from '../coupons/coupon-store.ts';
 import type { Database } from '../db/schema.ts';
 import { createPayment, latestPaymentFor, type PaymentRecordRow } from '../payments/payment-store.ts';
-import { alipayOrderInfo, providerOfPayid, wxPayRecord } from '../payments/providers.ts';
+import { handOff } from '../payments/hand-off.ts';
+import { providerOfPayid } from '../payments/providers.ts';
 import { passThrough, credit, debit, InsufficientBalance, LedgerKind } from '../wallet/wallet.ts';
 import { pricedCity } from './city-tariff.ts';
 import { KIND_NAMES } from './kinds.ts';
@@ -65,10 +66,7 @@ export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl
     paid: o.status === OrderStatus.UNPAID ? 0 : 1,
   };
   if (row.paid || !p || p.status !== 'pending') return row;
-  const order = { outTradeNo: p.out_trade_no, amountFen: p.amount_fen, subject: p.subject, createdAt: p.created_at };
-  if (p.provider === 'alipay') row.ali = { orderinfo: alipayOrderInfo(ctx.settings.paymentSecret, order, `${ctx.baseUrl}pay/notify/alipay`) };
-  else row.wx = wxPayRecord(ctx.settings.paymentSecret, order);
-  return row;
+  return { ...row, ...handOff(ctx, p) };
 }
 
 /** The reply of an order placed before with the same nonce. */
@@ -190,6 +188,6 @@ export async function settleOrderPayment(trx: Transaction<Database>, p: PaymentR
     await passThrough(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[order.kind]}订单支付`, inRemark: `${via}付款`, ref, now });
   } else {
     // Paid again for an order no longer waiting for payment: the money is the customer's, kept in the balance.
-    await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PROVIDER_IN, remark: `${via}重复付款，已存入余额`, ref, now });
+    await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${via}重复付款，已存入余额`, ref, now });
   }
 }

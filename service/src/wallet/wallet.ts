@@ -18,6 +18,12 @@ export const LedgerKind = {
   ORDER_PAY: 'order_pay',
   /** Money a payment provider paid in for a payment that goes straight out again. */
   PROVIDER_IN: 'provider_in',
+  /** A recharge paid in through a provider. */
+  RECHARGE: 'recharge',
+  /** An order's money given back. */
+  ORDER_REFUND: 'order_refund',
+  /** A provider paid for an order that was paid already: the money stays in the balance. */
+  PAID_TWICE: 'paid_twice',
 } as const;
 export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
 

@@ -1,0 +1,44 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { BalanceRecordKind } from '@kestrin/protocol';
+import type { Database, LedgerTable } from '../db/schema.ts';
+import { LedgerKind } from './wallet.ts';
+
+export type LedgerRow = Selectable<LedgerTable>;
+type Db = Kysely<Database> | Transaction<Database>;
+type RecordKind = (typeof BalanceRecordKind)[keyof typeof BalanceRecordKind];
+
+/** Money in that the wallet lists as recharges, and as refunds. Spending is every movement out. */
+const RECHARGE_KINDS: string[] = [LedgerKind.RECHARGE, LedgerKind.DEMO_GRANT];
+const REFUND_KINDS: string[] = [LedgerKind.ORDER_REFUND, LedgerKind.PAID_TWICE];
+
+/** A span of time, Unix seconds, `to` not included. */
+export interface TimeSpan {
+  from: number;
+  to: number;
+}
+
+export const RECORDS_PAGE_SIZE = 20;
+
+/**
+ * One page of a user's ledger rows of a kind, newest first, within a span when one is given. The pass-through
+ * money in of a provider payment is no movement of the customer's own and shows in no list.
+ */
+export function ledgerPage(db: Db, userId: number, kind: RecordKind, span: TimeSpan | undefined, page: number): Promise<LedgerRow[]> {
+  let q = db.selectFrom('ledger').selectAll().where('user_id', '=', userId);
+  if (kind === BalanceRecordKind.SPENDING) q = q.where('amount_fen', '<', 0);
+  else q = q.where('amount_fen', '>', 0).where('kind', 'in', kind === BalanceRecordKind.RECHARGE ? RECHARGE_KINDS : REFUND_KINDS);
+  if (span) q = q.where('created_at', '>=', span.from).where('created_at', '<', span.to);
+  return q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECORDS_PAGE_SIZE)
+    .offset((page - 1) * RECORDS_PAGE_SIZE)
+    .execute();
+}
+
+/** The order a ledger row belongs to, from its reference ("order:12"), or undefined. */
+export function orderIdOf(row: Pick<LedgerRow, 'ref'>): number | undefined {
+  const m = /^order:(\d+)$/.exec(row.ref ?? '');
+  return m ? Number(m[1]) : undefined;
+}
+
