@@ -3,6 +3,7 @@ import {
   DROPOFF, PICKUP, balanceOf, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, saveAddress, shownPrice, storedOrder, tapInCashier,
 } from '../harness/ordering.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
+import { recordOperations, slowOperation } from '../harness/requests.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -86,6 +87,28 @@ describe('help-send form', () => {
     expect(await h.page.locator('.kestrin-pay').count()).toBe(0);
     expect(await toasts()).not.toContain('支付成功');
     expect(await storedOrder(h, created.id)).toMatchObject({ kind: 2, status: 1, paid_at: null, total_fen: yuanToFen(price) });
+  });
+
+  test('"立即下单" cannot be sent twice: while the order is on its way the button works and ignores taps', async () => {
+    const { user, cityid, form } = await openForm(1);
+    await chooseGoodsAndTime(form);
+    const price = await shownPrice(form);
+    const before = await balanceOf(h, user, cityid);
+    const creates = recordOperations(h.page, 'Helpsend.Create');
+    await slowOperation(h.page, 'Helpsend.Create', 1500);
+    await form.locator('.order-terms__box').tap();
+    const submit = form.locator('.order-bar__submit');
+    await submit.tap();
+    await h.page.locator('.pay-view__row').first().waitFor();
+    await h.page.locator('.pay-view__pay').tap();
+    await expect.poll(() => submit.getAttribute('class')).toContain('van-button--loading');
+    // The spinning button never stands still for the test's own patience: tap it as a finger would, regardless.
+    await submit.tap({ force: true });
+    await submit.tap({ force: true });
+    expect(await h.page.locator('.pay-view:visible').count()).toBe(0);
+    await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
+    expect(creates).toHaveLength(1);
+    expect(yuanToFen(before) - yuanToFen(await balanceOf(h, user, cityid))).toBe(yuanToFen(price));
   });
 
   test('a coupon applied takes its value off the price, and the order is charged that price', async () => {
