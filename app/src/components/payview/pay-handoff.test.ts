@@ -14,6 +14,14 @@ describe('payment hand-off', () => {
     expect(wx).not.toHaveBeenCalled();
   });
 
+  it('an order the service settled already (a free order) asks no bridge, whatever the method', async () => {
+    const ali = vi.spyOn(fake().payment, 'alipay');
+    const free = { id: 1, orderno: 'K1', money: '0.00', payid: 1, paid: 1 };
+    expect(await handOffPayment(method(1), free)).toBe('paid');
+    expect(await handOffPayment(method(2), free)).toBe('paid');
+    expect(ali).not.toHaveBeenCalled();
+  });
+
   it.each([
     [1, 'alipay', 'success', 'paid'],
     [1, 'alipay', 'failure', 'unpaid'],
