@@ -12,9 +12,10 @@ export const PAID_TOAST = '支付成功';
 /** Hands a paying operation's reply to the payment bridge by the chosen method. */
 export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow> | undefined): Promise<PayOutcome> {
   const id = Number(method.id);
-  // The service settles an order a coupon made free at once, whatever the method: there is nothing to hand over.
-  if (id === PayMethodId.BALANCE || row?.paid === 1) return 'paid';
+  if (id === PayMethodId.BALANCE) return 'paid';
   if (id !== PayMethodId.ALIPAY && id !== PayMethodId.WXPAY) return 'other-method';
+  // The service settles an order a coupon made free at once, whatever the method: there is nothing to hand over.
+  if (row?.paid === 1) return 'paid';
   const { payment } = platform();
   try {
     const outcome =

@@ -17,7 +17,8 @@ function world(over: OrderWorld = {}): OrderWorld {
     'Helpsend.GetLength': { info: [{ length: 20 }] },
     'Helpsend.Computed': { info: [PRICE_ROW] },
     'Helpsend.CheckTime': { info: [{ timemoney: 0 }] },
-    'Helpsend.Create': (d) => ({ info: [{ ...PAID_ROW, payid: Number(d.payid), ali: { orderinfo: 'ALI-ORDER' }, wx: { prepayid: 'wx1' } }] }),
+    // As the service answers: a balance payment is settled, a provider's is still to be taken.
+    'Helpsend.Create': (d) => ({ info: [{ ...PAID_ROW, payid: Number(d.payid), paid: Number(d.payid) === 0 ? 1 : 0, ali: { orderinfo: 'ALI-ORDER' }, wx: { prepayid: 'wx1' } }] }),
     ...over,
   });
 }
