@@ -6,7 +6,7 @@ DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start test bench install browsers build typecheck layers unit e2e clean
+.PHONY: start test bench install browsers fonts build typecheck layers unit e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -17,7 +17,11 @@ install: node_modules/.package-lock.json
 build: install
 	VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} npm run build --silent
 
-start: build
+# The invitation posters are drawn with Noto Sans CJK: installed from Debian when running as root and missing.
+fonts:
+	@bash scripts/ensure-fonts.sh
+
+start: build fonts
 	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) APP_DIR=app/dist KESTRIN_ENV=$${KESTRIN_ENV:-development} npm run start --silent
 
 # Browser tests need Chromium and CJK fonts: installed from Debian when running as root, else CHROMIUM_PATH must name one.

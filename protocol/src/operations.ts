@@ -156,7 +156,7 @@ export interface Operations {
   'Agent.MyAgent': { fields: NoFields; row: InvitationSummary };
   'Agent.GetShareImage': { fields: NoFields; row: SharePosterRow };
   /** `content` at most 500 characters; `thumb` empty or the `url_all` of one of the user's own uploads. */
-  'Feedback.Add': { fields: { content: Text; thumb: Text }; row: NoRow };
+  'Feedback.Add': { fields: { content: Text; thumb?: Text }; row: NoRow };
 }
 
 export type OperationName = keyof Operations;

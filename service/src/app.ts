@@ -8,12 +8,15 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { seedAccounts } from './accounts/seed.ts';
+import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { badRequest } from './api/envelope.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
 import { registerApiRoute } from './api/route.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
+import { loadPosterFont } from './invitations/poster.ts';
+import { registerInvitationRoutes } from './invitations/routes.ts';
 import { loggerOptions, OneLinePerRequest } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
@@ -66,6 +69,9 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   };
   await seedPlaces(deps);
   await seedAccounts(deps);
+  await seedRedeemCodes(deps.db, now());
+  const posterFont = loadPosterFont(settings.posterFont);
+  if ('missing' in posterFont) app.log.warn({ reason: posterFont.missing }, 'invitation posters cannot be drawn');
 
   // Replies of 1 KB and more go out compressed (the address book, the city list, place searches); the
   // built app is compressed ahead of time and pictures are compressed already.
@@ -86,6 +92,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);
   registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge });
+  registerInvitationRoutes(app, deps);
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 

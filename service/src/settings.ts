@@ -33,6 +33,8 @@ export interface ServiceSettings {
   welcomeGifts: boolean;
   /** Key the payment data and the providers' notices are signed with. */
   paymentSecret: string;
+  /** Font file (TTF, OTF or TTC with Chinese glyphs) the invitation posters are drawn with; empty: the system's Noto Sans CJK. */
+  posterFont: string;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -72,5 +74,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // start draws its own.
     paymentSecret:
       env.PAYMENT_SECRET || (env.KESTRIN_ENV === 'development' ? 'kestrin-development-payment-key' : randomBytes(32).toString('hex')),
+    posterFont: env.POSTER_FONT || '',
   };
 }

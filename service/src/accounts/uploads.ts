@@ -44,3 +44,27 @@ export async function storePicture(dataDir: string, data: Buffer, ext: PictureEx
   await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
   return name;
 }
+
+/**
+ * The stored name an address of one of our uploads points at (as `Upload.Upload` answered it, `url_all` on
+ * this service or its relative `url`), or undefined for any other address.
+ */
+export function uploadNameOf(address: string, baseUrl: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, baseUrl);
+  } catch {
+    return undefined;
+  }
+  const base = new URL(baseUrl);
+  if (url.origin !== base.origin || url.search || url.hash) return undefined;
+  const prefix = `${base.pathname}uploads/`;
+  if (!url.pathname.startsWith(prefix)) return undefined;
+  const name = url.pathname.slice(prefix.length);
+  return storedPictureType(name) ? name : undefined;
+}
+
+/** Whether a stored picture of that name exists. */
+export function uploadExists(dataDir: string, name: string): Promise<boolean> {
+  return fs.access(path.join(uploadsDir(dataDir), name)).then(() => true, () => false);
+}

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { UserRow } from '../api/registry.ts';
+import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from './db-errors.ts';
 
@@ -93,16 +94,47 @@ export async function findInviterId(db: Db, inviteCode: string): Promise<number 
   return row?.id;
 }
 
+/** What binding an invitation code came to. */
+export type Binding = 'bound' | 'bound-already' | 'circle';
+
+/** Longest chain of inviters followed; a longer one is taken as a circle rather than walked on. */
+const MAX_CHAIN = 1000;
+
 /**
- * Binds an account to the one that invited it; false when it was bound already. Only a still-unbound
- * account takes the code, so two requests at once bind once.
+ * Binds an account to the one that invited it. Only a still-unbound account takes the code, so two requests
+ * at once bind once; and no account ends up invited, however indirectly, by itself: when the inviter's own
+ * chain of inviters reaches the account, the binding is refused. Bindings run one at a time (SQLite has one
+ * writer; on PostgreSQL a transaction lock), so two accounts binding each other's codes at once cannot both win.
  */
-export async function bindInviter(db: Db, userId: number, inviterId: number): Promise<boolean> {
-  const res = await db
-    .updateTable('users')
-    .set({ inviter_id: inviterId })
-    .where('id', '=', userId)
-    .where('inviter_id', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+export async function bindInviter(db: Kysely<Database>, dialect: Dialect, userId: number, inviterId: number): Promise<Binding> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${INVITE_LOCK})`.execute(trx);
+    let at: number | null = inviterId;
+    for (let steps = 0; at !== null; steps++) {
+      if (at === userId || steps > MAX_CHAIN) return 'circle';
+      const row: { inviter_id: number | null } | undefined = await trx.selectFrom('users').select('inviter_id').where('id', '=', at).executeTakeFirst();
+      at = row?.inviter_id ?? null;
+    }
+    const res = await trx
+      .updateTable('users')
+      .set({ inviter_id: inviterId })
+      .where('id', '=', userId)
+      .where('inviter_id', 'is', null)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0 ? 'bound' : 'bound-already';
+  });
+}
+
+/** The key of the transaction lock that makes invitation bindings take turns on PostgreSQL. */
+const INVITE_LOCK = 727_001;
+
+/** How many accounts were bound with a user's invitation code. */
+export async function invitedCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('n')).where('inviter_id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The account of an invitation code, for the invitation page. */
+export function findUserByInviteCode(db: Db, inviteCode: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst();
 }

@@ -38,6 +38,26 @@ export async function grantCoupons(db: Db, userId: number, coupons: NewCoupon[],
     .execute();
 }
 
+/** Gives a user one coupon; the coupon as stored. */
+export function grantCoupon(db: Db, userId: number, c: NewCoupon, now: number): Promise<CouponRow> {
+  return db
+    .insertInto('user_coupons')
+    .values({
+      user_id: userId,
+      title: c.title,
+      limit_fen: c.limitFen,
+      min_fen: c.minFen,
+      kinds: c.kinds.join(','),
+      source: c.source,
+      end_at: c.endAt,
+      order_id: null,
+      used_at: null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 /** Every coupon of a user, newest first. */
 export function couponsOf(db: Db, userId: number): Promise<CouponRow[]> {
   return db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();

@@ -47,6 +47,37 @@ describe('Agent.Set', () => {
     expect([a.id, b.id]).toContain(await inviterOf(me.id));
   });
 
+  const bind = (me: { id: number; auth: { uid: number; token: string } }, code: string) =>
+    svc.post('Agent.Set', { ...me.auth, code, sign: signOf(svc, { code, uid: me.id }) });
+
+  it.each([
+    ['crosswise: B takes the code of A, whom B invited', 2],
+    ['a circle of three', 3],
+    ['a circle of five', 5],
+  ])('refuses %s and binds nothing', async (_case, size) => {
+    // people[i] was invited by people[i + 1]; the last one then tries the first one's code.
+    const people = [];
+    let inviter: number | null = null;
+    for (let i = size - 1; i >= 0; i--) {
+      const p = await makeAccount(svc, String(700000 + i), null);
+      if (inviter !== null) expect((await bind(p, String(700000 + i + 1))).data.code).toBe(0);
+      inviter = p.id;
+      people.unshift(p);
+    }
+    const last = people[size - 1];
+    const body = await bind(last, people[0].inviteCode);
+    expect(body.data).toMatchObject({ code: 1, msg: '不能填写您邀请的好友的邀请码' });
+    expect(await inviterOf(last.id)).toBeNull();
+  });
+
+  it('of two friends binding each other\'s codes at once, one is bound', async () => {
+    const a = await makeAccount(svc, '810001');
+    const b = await makeAccount(svc, '810002');
+    const replies = await Promise.all([bind(a, '810002'), bind(b, '810001')]);
+    expect(replies.map((r) => r.data.code).sort()).toEqual([0, 1]);
+    expect([await inviterOf(a.id), await inviterOf(b.id)].filter((x) => x !== null)).toHaveLength(1);
+  });
+
   it('needs the signature over the code and the user id', async () => {
     const me = await makeAccount(svc, '111111');
     await makeAccount(svc, '222222');

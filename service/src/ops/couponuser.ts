@@ -1,9 +1,10 @@
-import type { CouponCounts } from '@kestrin/protocol';
-import { ok } from '../api/envelope.ts';
+import { FIELD_MAX, type CouponCounts } from '@kestrin/protocol';
+import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { couponRecord, couponRefusal } from '../coupons/coupon-rules.ts';
 import { couponsOf, type CouponRow } from '../coupons/coupon-store.ts';
+import { redeemCode } from '../coupons/redeem-codes.ts';
 
 const PAGE_SIZE = 20;
 
@@ -47,5 +48,24 @@ const getList = defineOp({
   },
 });
 
-/** The customer's coupons, usable or not for an order. */
-export const couponuserOperations: AnyOperation[] = [getNums, getList];
+/** Why a code gave no coupon, as the customer reads it. */
+const REFUSALS = {
+  unknown: '兑换码不存在',
+  expired: '兑换码已过期',
+  redeemed: '您已兑换过该兑换码',
+  taken: '该兑换码已被使用',
+} as const;
+
+const exchange = defineOp({
+  name: 'Couponuser.Exchange',
+  auth: 'required',
+  fields: { code: f.text('兑换码', { max: FIELD_MAX.redeemCode }) },
+  async handler({ db, fields, user, now }) {
+    const outcome = await redeemCode(db, user!.id, fields.code, now());
+    if ('refused' in outcome) refuse(REFUSALS[outcome.refused]);
+    return ok([couponRecord(outcome.coupon)], '兑换成功');
+  },
+});
+
+/** The customer's coupons, usable or not for an order, and redeeming a code for one. */
+export const couponuserOperations: AnyOperation[] = [getNums, getList, exchange];

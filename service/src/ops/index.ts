@@ -4,6 +4,7 @@ import { agentOperations } from './agent.ts';
 import { balanceOperations } from './balance.ts';
 import { chargeOperations } from './charge.ts';
 import { cityOperations } from './city.ts';
+import { feedbackOperations } from './feedback.ts';
 import { couponuserOperations } from './couponuser.ts';
 import { helpbuyOperations } from './helpbuy.ts';
 import { helpqueueOperations } from './helpqueue.ts';
@@ -39,5 +40,6 @@ export function buildRegistry(): Registry {
     ...ordersOperations,
     ...balanceOperations,
     ...chargeOperations,
+    ...feedbackOperations,
   );
 }

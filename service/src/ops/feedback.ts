@@ -1,0 +1,27 @@
+import { FIELD_MAX } from '@kestrin/protocol';
+import { ok, refuse } from '../api/envelope.ts';
+import { f } from '../api/fields.ts';
+import { defineOp, type AnyOperation } from '../api/registry.ts';
+import { uploadExists, uploadNameOf } from '../accounts/uploads.ts';
+import { addFeedback } from '../feedback/feedback-store.ts';
+
+const add = defineOp({
+  name: 'Feedback.Add',
+  auth: 'required',
+  fields: {
+    content: f.text('反馈内容', { max: FIELD_MAX.feedback }),
+    thumb: f.optionalText('图片', { max: 300 }),
+  },
+  async handler({ db, fields, user, settings, baseUrl, now }) {
+    // Only a picture uploaded here: an outside address would make the service show whatever it points at.
+    if (fields.thumb) {
+      const name = uploadNameOf(fields.thumb, baseUrl);
+      if (!name || !(await uploadExists(settings.dataDir, name))) refuse('图片地址不正确，请重新上传图片');
+    }
+    await addFeedback(db, user!.id, fields.content, fields.thumb, now());
+    return ok([], '提交成功');
+  },
+});
+
+/** Customers' feedback. */
+export const feedbackOperations: AnyOperation[] = [add];
