@@ -117,7 +117,7 @@ export async function renderPoster(p: PosterContent): Promise<Buffer> {
   ctx.fillText(p.code, centre, 960);
   ctx.fillStyle = '#666';
   ctx.font = font(26);
-  ctx.fillText('扫码注册，在首页填写邀请码领取奖励', centre, 1040);
+  ctx.fillText('扫码注册，在首页填写我的邀请码', centre, 1040);
 
   ctx.fillStyle = '#FFE3D9';
   ctx.font = font(26);

@@ -47,7 +47,7 @@ export function sharePage(v: ShareView): string {
       `<p class="label">邀请码</p><p class="code">${escapeHtml(code)}</p>` +
       '<ol><li>点击下方“立即注册”，用手机号注册账号；</li>' +
       `<li>注册后回到首页，在弹出的邀请码窗口中填写 <b>${escapeHtml(code)}</b>；</li>` +
-      '<li>完成首单支付，你和好友都能领取奖励。</li></ol>' +
+      '<li>下单支付，体验同城帮送、帮取、帮买。</li></ol>' +
       register +
       '</div>',
   );
