@@ -109,6 +109,18 @@ describe('placing a send order', () => {
     expect([money.balanceFen, money.rows.length]).toEqual([5000 - 880, 2]);
   });
 
+  it('answers a repeat with the first order even where a new order would now be refused', async () => {
+    const me = await customer(svc, 880);
+    const coupon = await giveCoupon(me.id, { limitFen: 100 });
+    const fields = { ...me.common, ...sendOrder(await slotAt(svc, 'Helpsend.GetTimes', me.common), { fee: '1', usercouponid: coupon }) };
+    const first = await placed(svc, 'Helpsend.Create', fields);
+    // The balance is spent, the coupon used, and two days on the slot is long over.
+    svc.advance(2 * 86_400);
+    expect(await placed(svc, 'Helpsend.Create', fields)).toEqual(first);
+    const money = await moneyOf(svc, me.id);
+    expect([money.balanceFen, money.rows.length]).toEqual([0, 2]);
+  });
+
   it.each([
     ['an unknown pay method', { payid: 3 }, '支付方式不正确'],
     ['a bad pick-up phone', { pick_phone: '1380013800' }, '请输入正确的手机号'],

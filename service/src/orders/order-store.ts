@@ -15,14 +15,18 @@ function orderNumber(now: number): string {
   return `${t}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
-/** Stores a new order: unpaid, or paid at `paidAt` when its payment is taken in the same transaction. */
-export function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?: number): Promise<OrderRow> {
+/**
+ * Stores a new order: unpaid, or paid at `paidAt` when its payment is taken in the same transaction.
+ * Undefined when the user has an order of this nonce already.
+ */
+export function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?: number): Promise<OrderRow | undefined> {
   const status = paidAt === undefined ? OrderStatus.UNPAID : OrderStatus.PAID;
   return trx
     .insertInto('orders')
     .values({ ...o, orderno: orderNumber(o.created_at), status, paid_at: paidAt ?? null })
+    .onConflict((oc) => oc.columns(['user_id', 'nonce']).doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 /** The order a user placed with a form's nonce. */

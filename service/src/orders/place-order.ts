@@ -88,11 +88,26 @@ async function settleOrder(trx: Transaction<Database>, o: OrderRow, now: number)
  * (same nonce) answers the first order and charges nothing again.
  */
 export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<PaymentRow> {
+  try {
+    return await placeNewOrder(ctx, d);
+  } catch (err) {
+    // Whatever a repeat of a placed form would be refused for now (its slot is over, its coupon or the balance
+    // went to the first order, the two raced), it is answered with the first order.
+    if (err instanceof Refusal || err instanceof InsufficientBalance || err instanceof PlacedBefore || isUniqueViolation(err)) {
+      const first = await orderByNonce(ctx.db, ctx.user!.id, d.nonce);
+      if (first) return replayOf(ctx, first);
+    }
+    if (err instanceof InsufficientBalance) refuse('余额不足');
+    throw err;
+  }
+}
+
+/** The user has an order of this nonce already. */
+class PlacedBefore extends Error {}
+
+async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<PaymentRow> {
   const user = ctx.user!;
   if (!PAYIDS.includes(d.payid)) refuse('支付方式不正确');
-  const earlier = await orderByNonce(ctx.db, user.id, d.nonce);
-  if (earlier) return replayOf(ctx, earlier);
-
   const pc = await pricedCity(ctx.db, ctx.raw, d.kind);
   const now = ctx.now();
   const slotProblem = slotRefusal(pc.tariff, d.servicetime, now);
@@ -100,83 +115,74 @@ export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promis
   const { parts, distanceM } = quote(d.kind, pc, d);
   const timeFen = timeSurchargeFen(pc.tariff, d.servicetime);
 
-  try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      let couponFen = 0;
-      const beforeCoupon = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen: 0, prepaidFen: d.prepaidFen });
-      if (d.userCouponId) {
-        const coupon = await couponOf(trx, user.id, d.userCouponId);
-        if (!coupon) refuse('优惠券不存在');
-        const why = couponRefusal(coupon, d.kind, beforeCoupon.beforeCouponFen, now);
-        if (why) refuse(why);
-        couponFen = coupon.limit_fen;
-      }
-      const { totalFen } = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen, prepaidFen: d.prepaidFen });
-      const provider = providerOfPayid(d.payid);
-      // The balance pays at once; so does any method for an order the coupon made free.
-      const paidNow = !provider || totalFen === 0;
-      const order = await insertOrder(trx, {
-        user_id: user.id,
-        nonce: d.nonce,
-        city_id: pc.city.id,
-        kind: d.kind,
-        sub_type: d.subType,
-        start_name: d.start?.name ?? '',
-        start_addr: d.start?.addr ?? '',
-        start_lng: d.start?.lng ?? null,
-        start_lat: d.start?.lat ?? null,
-        pick_name: d.pick?.name ?? '',
-        pick_phone: d.pick?.phone ?? '',
-        end_name: d.end.name,
-        end_addr: d.end.addr,
-        end_lng: d.end.lng,
-        end_lat: d.end.lat,
-        recip_name: d.recip.name,
-        recip_phone: d.recip.phone,
-        distance_m: distanceM,
-        app_distance: d.appDistance,
-        weight_kg: d.weightKg,
-        cate_id: d.cate?.id ?? null,
-        cate_name: d.cate?.name ?? '',
-        length_min: d.lengthMin,
-        des: d.des,
-        servicetime: d.servicetime,
-        user_coupon_id: d.userCouponId || null,
-        coupon_fen: couponFen,
-        fee_fen: d.tipFen,
-        prepaid_fen: d.prepaidFen,
-        goods_fen: d.goodsFen,
-        money_basic_fen: parts.basicFen,
-        money_distance_fen: parts.distanceFen,
-        money_weight_fen: parts.weightFen,
-        money_time_fen: timeFen,
-        money_length_fen: parts.lengthFen,
-        price_txt: JSON.stringify({ basic: parts.basicTxt, distance: parts.distanceTxt, weight: parts.weightTxt, length: parts.lengthTxt }),
-        total_fen: totalFen,
-        payid: d.payid,
-        created_at: now,
-      }, paidNow ? now : undefined);
-      if (d.userCouponId && !(await holdCoupon(trx, d.userCouponId, order.id, paidNow ? now : undefined))) refuse('优惠券已被其他订单使用');
-      if (paidNow) {
-        if (totalFen > 0) {
-          await debit(trx, { userId: user.id, amountFen: totalFen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[d.kind]}订单支付`, ref: `order:${order.id}`, now });
-        }
-        return paymentReply(ctx, order, undefined);
-      }
-      const payment = await createPayment(trx, {
-        userId: user.id, purpose: 'order', refId: order.id, provider, amountFen: totalFen, subject: subjectOf(order), now,
-      });
-      return paymentReply(ctx, order, payment);
-    });
-  } catch (err) {
-    if (err instanceof InsufficientBalance) refuse('余额不足');
-    if (!(err instanceof Refusal) && isUniqueViolation(err)) {
-      // The same form's request raced this one and stored its order first.
-      const first = await orderByNonce(ctx.db, user.id, d.nonce);
-      if (first) return replayOf(ctx, first);
+  return ctx.db.transaction().execute(async (trx) => {
+    let couponFen = 0;
+    const beforeCoupon = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen: 0, prepaidFen: d.prepaidFen });
+    if (d.userCouponId) {
+      const coupon = await couponOf(trx, user.id, d.userCouponId);
+      if (!coupon) refuse('优惠券不存在');
+      const why = couponRefusal(coupon, d.kind, beforeCoupon.beforeCouponFen, now);
+      if (why) refuse(why);
+      couponFen = coupon.limit_fen;
     }
-    throw err;
-  }
+    const { totalFen } = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen, prepaidFen: d.prepaidFen });
+    const provider = providerOfPayid(d.payid);
+    // The balance pays at once; so does any method for an order the coupon made free.
+    const paidNow = !provider || totalFen === 0;
+    const order = await insertOrder(trx, {
+      user_id: user.id,
+      nonce: d.nonce,
+      city_id: pc.city.id,
+      kind: d.kind,
+      sub_type: d.subType,
+      start_name: d.start?.name ?? '',
+      start_addr: d.start?.addr ?? '',
+      start_lng: d.start?.lng ?? null,
+      start_lat: d.start?.lat ?? null,
+      pick_name: d.pick?.name ?? '',
+      pick_phone: d.pick?.phone ?? '',
+      end_name: d.end.name,
+      end_addr: d.end.addr,
+      end_lng: d.end.lng,
+      end_lat: d.end.lat,
+      recip_name: d.recip.name,
+      recip_phone: d.recip.phone,
+      distance_m: distanceM,
+      app_distance: d.appDistance,
+      weight_kg: d.weightKg,
+      cate_id: d.cate?.id ?? null,
+      cate_name: d.cate?.name ?? '',
+      length_min: d.lengthMin,
+      des: d.des,
+      servicetime: d.servicetime,
+      user_coupon_id: d.userCouponId || null,
+      coupon_fen: couponFen,
+      fee_fen: d.tipFen,
+      prepaid_fen: d.prepaidFen,
+      goods_fen: d.goodsFen,
+      money_basic_fen: parts.basicFen,
+      money_distance_fen: parts.distanceFen,
+      money_weight_fen: parts.weightFen,
+      money_time_fen: timeFen,
+      money_length_fen: parts.lengthFen,
+      price_txt: JSON.stringify({ basic: parts.basicTxt, distance: parts.distanceTxt, weight: parts.weightTxt, length: parts.lengthTxt }),
+      total_fen: totalFen,
+      payid: d.payid,
+      created_at: now,
+    }, paidNow ? now : undefined);
+    if (!order) throw new PlacedBefore();
+    if (d.userCouponId && !(await holdCoupon(trx, d.userCouponId, order.id, paidNow ? now : undefined))) refuse('优惠券已被其他订单使用');
+    if (paidNow) {
+      if (totalFen > 0) {
+        await debit(trx, { userId: user.id, amountFen: totalFen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[d.kind]}订单支付`, ref: `order:${order.id}`, now });
+      }
+      return paymentReply(ctx, order, undefined);
+    }
+    const payment = await createPayment(trx, {
+      userId: user.id, purpose: 'order', refId: order.id, provider, amountFen: totalFen, subject: subjectOf(order), now,
+    });
+    return paymentReply(ctx, order, payment);
+  });
 }
 
 /** Settles an order's provider payment: the order paid, its coupon used, the payment in the ledger. */
