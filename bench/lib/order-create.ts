@@ -11,11 +11,22 @@ import { signIn } from './read-path.ts';
 import { startServiceProcess } from './service-process.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const LOAD = { connections: 50, warmupSeconds: 1, seconds: 5 };
+/** Three rounds of 3 s each, the service and the bare handler taking turns, so a busy spell of the machine hits both. */
+const LOAD = { connections: 50, warmupSeconds: 1, seconds: 3, rounds: 3 };
 
-/** Requests per second of POSTs of a form, each with a nonce of its own, and how many answers were not a success. */
-async function loadOrders(url: string, form: Record<string, string | number>): Promise<{ rps: number; p99: number; failures: number }> {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+interface Round {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+/** A load of POSTs of a form, each with a nonce of its own: `run(seconds)` measures one round. */
+function orderLoad(url: string, form: Record<string, string | number>): (seconds: number) => Promise<Round> {
   const base = new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  // Nonces stay unique across rounds: the prefix names the load, the counter the request.
+  const prefix = `b${Math.random().toString(36).slice(2, 8)}`;
   let n = 0;
   let refused = 0;
   const run = (duration: number) =>
@@ -24,16 +35,17 @@ async function loadOrders(url: string, form: Record<string, string | number>): P
       requests: [{
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req) => ({ ...req, body: `${base}&nonce=bench${(++n).toString(36).padStart(8, '0')}` }),
+        setupRequest: (req) => ({ ...req, body: `${base}&nonce=${prefix}${(++n).toString(36).padStart(8, '0')}` }),
         onResponse: (status, body) => {
           if (status !== 200 || !body.includes('"code":0')) refused++;
         },
       }],
     });
-  await run(LOAD.warmupSeconds);
-  refused = 0;
-  const r = await run(LOAD.seconds);
-  return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx + refused };
+  return async (seconds) => {
+    refused = 0;
+    const r = await run(seconds);
+    return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx + refused };
+  };
 }
 
 /** The bare handler in its own process, on its own SQLite file. */
@@ -78,21 +90,29 @@ export async function measureOrderCreate(): Promise<Measurement> {
       start_lng: 120.1605, start_lat: 30.2775, end_name: '云帆大厦', end_addr: '12楼', recip_name: '李四', recip_phone: '13900139000',
       end_lng: 120.1557, end_lat: 30.2745, distance: 800, weight: 1, servicetime, cateid: 1, des: '轻拿轻放', usercouponid: 0, fee: '', payid: 0,
     };
-    const measured = await loadOrders(`${service.baseUrl}api/?s=App.Helpsend.Create`, form);
     const bare = await startBare(path.join(bareDir, 'bare.sqlite'));
-    let baseline;
     try {
-      baseline = await loadOrders(bare.url, form);
+      const loads = [orderLoad(`${service.baseUrl}api/?s=App.Helpsend.Create`, form), orderLoad(bare.url, form)];
+      for (const load of loads) await load(LOAD.warmupSeconds);
+      const rounds: [Round[], Round[]] = [[], []];
+      for (let i = 0; i < LOAD.rounds; i++) for (const [k, load] of loads.entries()) rounds[k].push(await load(LOAD.seconds));
+      const [measured, baseline] = rounds.map((r) => ({
+        rps: median(r.map((x) => x.rps)),
+        p99: median(r.map((x) => x.p99)),
+        failures: r.reduce((sum, x) => sum + x.failures, 0),
+      }));
+      const failures = measured.failures + baseline.failures;
+      return {
+        figure: measured.rps,
+        baseline: baseline.rps,
+        unit: 'req/s',
+        note:
+          `medians of ${LOAD.rounds} alternating rounds; p99 ${measured.p99} ms at ${LOAD.connections} connections, bare ${baseline.p99} ms` +
+          (failures ? `; ${failures} failed answers` : ''),
+      };
     } finally {
       await bare.close();
     }
-    const failures = measured.failures + baseline.failures;
-    return {
-      figure: measured.rps,
-      baseline: baseline.rps,
-      unit: 'req/s',
-      note: `p99 ${measured.p99} ms at ${LOAD.connections} connections, bare ${baseline.p99} ms` + (failures ? `; ${failures} failed answers` : ''),
-    };
   } finally {
     await service.close();
     await fs.promises.rm(bareDir, { recursive: true, force: true });
