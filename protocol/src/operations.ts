@@ -133,8 +133,8 @@ export interface Operations {
   'Orders.Cancelrefund': { fields: { orderid: Num }; row: NoRow };
   'Orders.GetLocation': { fields: { orderid: Num }; row: RiderLocationRow };
   'Orders.Track': { fields: { orderid: Num }; row: TrackEntry };
-  /** `star` 0 to 5 in half steps; `content` the comment. Once per order, when delivered or completed. */
-  'Orders.Evaluate': { fields: { orderid: Num; star: Num; content: Text }; row: NoRow };
+  /** `star` 0 to 5 in half steps; `content` the comment (empty allowed). Once per order, when delivered or completed. */
+  'Orders.Evaluate': { fields: { orderid: Num; star: Num; content?: Text }; row: NoRow };
   'Orders.GetRefundReason': { fields: { orderid: Num }; row: RefundReason };
   /** `reason` one of the offered reasons' `name`. */
   'Orders.Refund': { fields: { orderid: Num; reason: Text }; row: NoRow };

@@ -24,6 +24,11 @@ import { settleOrderPayment } from './orders/place-order.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerPlaceRoutes } from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
+import { settleTipPayment } from './orders/order-payments.ts';
+import { registerRiderRoutes } from './riders/routes.ts';
+import { registerSharePage } from './orders/share-page.ts';
+import { createRiderSimulation, type RiderSimulation } from './riders/simulation.ts';
+import { isLeadProcess } from './cluster.ts';
 import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
 import { settleRecharge } from './wallet/recharge.ts';
@@ -32,6 +37,8 @@ export interface BuiltService {
   app: FastifyInstance;
   deps: ServiceDeps;
   database: Db;
+  /** The simulated riders and the order clock; ticking on a timer in the lead process only. */
+  riders: RiderSimulation;
 }
 
 export interface BuildOptions {
@@ -91,15 +98,23 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await registerContentRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);
-  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge });
+  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment });
   registerInvitationRoutes(app, deps);
+  registerRiderRoutes(app, deps);
+  registerSharePage(app, deps);
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 
+  // The riders run once per service: in the only process, or the first of WORKERS; a restart resumes
+  // them from what the orders store.
+  const riders = createRiderSimulation(deps);
+  if (isLeadProcess()) riders.start(settings.riderTickMs);
+
   app.addHook('onClose', async () => {
+    await riders.stop();
     await database.close();
   });
-  return { app, deps, database };
+  return { app, deps, database, riders };
 }
 
 /** The update package of the latest version: a small file the web build's installer checks. */

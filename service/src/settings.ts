@@ -35,6 +35,16 @@ export interface ServiceSettings {
   paymentSecret: string;
   /** Font file (TTF, OTF or TTC with Chinese glyphs) the invitation posters are drawn with; empty: the system's Noto Sans CJK. */
   posterFont: string;
+  /** Pace of the simulated riders and the refund review: 1 is about real time, 60 a minute a second. */
+  riderSpeed: number;
+  /** How often the simulation looks for what is due, in milliseconds; 0 runs it only when asked (tests). */
+  riderTickMs: number;
+}
+
+/** A positive number setting, or the fallback. */
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -75,5 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     paymentSecret:
       env.PAYMENT_SECRET || (env.KESTRIN_ENV === 'development' ? 'kestrin-development-payment-key' : randomBytes(32).toString('hex')),
     posterFont: env.POSTER_FONT || '',
+    riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),
+    riderTickMs: Math.max(0, int(env.RIDER_TICK_MS, 1000)),
   };
 }

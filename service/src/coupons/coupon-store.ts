@@ -87,3 +87,8 @@ export async function holdCoupon(trx: Transaction<Database>, couponId: number, o
 export async function useHeldCoupon(trx: Transaction<Database>, orderId: number, now: number): Promise<void> {
   await trx.updateTable('user_coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute();
 }
+
+/** Frees the coupon an unpaid order held, when the order is closed without being paid. */
+export async function releaseHeldCoupon(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', orderId).where('used_at', 'is', null).execute();
+}

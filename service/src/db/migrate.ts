@@ -4,6 +4,7 @@ import { accounts } from './migrations/0001-accounts.ts';
 import { places } from './migrations/0002-places.ts';
 import { orders } from './migrations/0003-orders.ts';
 import { member } from './migrations/0004-member.ts';
+import { orderLifecycle } from './migrations/0005-order-lifecycle.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0002-places': places,
   '0003-orders': orders,
   '0004-member': member,
+  '0005-order-lifecycle': orderLifecycle,
 };
 
 /** Brings the database up to the newest migration. */

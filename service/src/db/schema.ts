@@ -170,6 +170,54 @@ export interface OrdersTable {
   payid: number;
   paid_at: number | null;
   created_at: number;
+  /** The list tab the status shows under (1 to 5), kept with every status change. */
+  list_tab: Generated<number>;
+  /** 1: deleted by the customer; hidden from them, kept for the books. */
+  hidden: Generated<number>;
+  /** When the current status began, Unix seconds. */
+  stage_at: number | null;
+  /** When the rider simulation or the refund review acts on the order next; null: nothing pending. */
+  next_step_at: number | null;
+  rider_id: number | null;
+  rider_name: Generated<string>;
+  rider_avatar: Generated<string>;
+  rider_phone: Generated<string>;
+  /** The rider's rating in half stars, 0 to 10. */
+  rider_star_halves: Generated<number>;
+  /** Where the rider set out from when accepting. */
+  rider_from_lng: number | null;
+  rider_from_lat: number | null;
+  /** The rider's ride: 0 none yet, 1 to the start place, 2 to the end place, 3 arrived. */
+  leg: Generated<number>;
+  /** When the current ride began (moved on by the time it was paused). */
+  leg_started_at: number | null;
+  /** Set while the ride is paused (a refund under review or refused). */
+  leg_paused_at: number | null;
+  /** Completion code, given at pick-up. */
+  code: Generated<string>;
+  /** JSON list of the pick-up photos' paths. */
+  thumbs: Generated<string>;
+  /** The customer's rating in half stars, null until rated. */
+  rating_halves: number | null;
+  rating_content: Generated<string>;
+  refund_reason: Generated<string>;
+  /** The status before the refund application under review, to go back to when it is withdrawn. */
+  refund_from_status: number | null;
+  /** The amount refunded to the balance. */
+  refund_fen: Generated<number>;
+  /** The recipient's tracking page token, drawn when first shared. */
+  share_token: string | null;
+}
+
+/** One event of an order's timeline. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  title: string;
+  des: string;
+  /** 1: a step of a refund. */
+  refund: number;
+  created_at: number;
 }
 
 /** Coupons a customer holds. An unpaid order holds its coupon (`order_id`); paying uses it (`used_at`). */
@@ -261,6 +309,7 @@ export interface Database {
   addresses: AddressesTable;
   cities: CitiesTable;
   orders: OrdersTable;
+  order_events: OrderEventsTable;
   user_coupons: UserCouponsTable;
   payments: PaymentsTable;
   redeem_codes: RedeemCodesTable;

@@ -1,13 +1,20 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { Database, OrdersTable } from '../db/schema.ts';
+import { listTabOf } from './order-states.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderRow = Omit<Insertable<OrdersTable>, 'id' | 'orderno' | 'status' | 'paid_at'>;
 type Db = Kysely<Database> | Transaction<Database>;
+/** The transaction an order's change runs in. */
+export type OrderTx = Transaction<Database>;
 
 /** Order status codes kept here: 1 waiting for payment, 2 paid. */
 export const OrderStatus = { UNPAID: 1, PAID: 2 } as const;
+
+/** Columns a status change may set beside the status itself. */
+export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'status' | 'list_tab' | 'stage_at' | 'user_id'>;
 
 /** An order number: the local time to the second and random digits. */
 function orderNumber(now: number): string {
@@ -34,15 +41,115 @@ export function orderByNonce(db: Db, userId: number, nonce: string): Promise<Ord
   return db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('nonce', '=', nonce).executeTakeFirst();
 }
 
-/** Marks an unpaid order paid; false when it was not waiting for payment. */
-export async function markOrderPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
+/** Marks an unpaid order paid; false when it was not waiting for payment. The riders look at it at once. */
+export function markOrderPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
+  return moveOrder(trx, orderId, [OrderStatus.UNPAID], OrderStatus.PAID, now, { paid_at: now, next_step_at: now });
+}
+
+/**
+ * Moves an order to a status, with its list tab and the time the status began, only while it still holds
+ * one of the statuses `from`: false (nothing changed) when another change came first.
+ */
+export async function moveOrder(
+  trx: Transaction<Database>, orderId: number, from: readonly number[], to: number, now: number, changes: OrderChanges = {},
+): Promise<boolean> {
   const r = await trx
     .updateTable('orders')
-    .set({ status: OrderStatus.PAID, paid_at: now })
+    .set({ ...changes, status: to, list_tab: listTabOf(to), stage_at: now })
     .where('id', '=', orderId)
-    .where('status', '=', OrderStatus.UNPAID)
+    .where('status', 'in', [...from])
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
+}
+
+/** Changes columns of an order while it holds one of the statuses `in` (its status stays); false otherwise. */
+export async function updateOrderIn(trx: Transaction<Database>, orderId: number, statuses: readonly number[], changes: OrderChanges): Promise<boolean> {
+  const r = await trx.updateTable('orders').set(changes).where('id', '=', orderId).where('status', 'in', [...statuses]).executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+/** Adds a paid tip to an order still waiting for a rider: to its tip and its amount. */
+export async function addTip(trx: Transaction<Database>, orderId: number, statuses: readonly number[], fen: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set((eb) => ({ fee_fen: eb('fee_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
+    .where('id', '=', orderId)
+    .where('status', 'in', [...statuses])
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+/** An order of a user, for their own eyes: another user's, or one they deleted, is not found. */
+export function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('hidden', '=', 0).executeTakeFirst();
+}
+
+/** How many orders a page of the order list holds. */
+export const ORDER_PAGE_SIZE = 20;
+
+/** The characters LIKE treats specially, escaped so a keyword matches as typed. */
+const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * One page of a user's orders, newest first: of one list tab (0 all), and with a keyword, those whose order
+ * number, names, phones or addresses contain it. Each tab reads one stretch of an index.
+ */
+export function listOrders(db: Db, q: { userId: number; tab: number; keyword: string; page: number }): Promise<OrderRow[]> {
+  let query = db.selectFrom('orders').selectAll().where('user_id', '=', q.userId).where('hidden', '=', 0);
+  if (q.tab) query = query.where('list_tab', '=', q.tab);
+  if (q.keyword) {
+    const p = likePattern(q.keyword);
+    query = query.where((eb) =>
+      eb.or(
+        (['orderno', 'start_name', 'start_addr', 'pick_name', 'pick_phone', 'end_name', 'end_addr', 'recip_name', 'recip_phone'] as const).map((c) =>
+          sql<boolean>`${sql.ref(c)} like ${p} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  return query
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((q.page - 1) * ORDER_PAGE_SIZE)
+    .execute();
+}
+
+/** Orders whose next simulated step is due, oldest due first. */
+export function ordersDue(db: Db, now: number, limit: number): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll().where('next_step_at', '<=', now).orderBy('next_step_at').limit(limit).execute();
+}
+
+/** Unpaid orders placed at or before a time: due to be closed. */
+export function unpaidPlacedBy(db: Db, placedBy: number, limit: number): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.UNPAID).where('created_at', '<=', placedBy).limit(limit).execute();
+}
+
+/** The order shared under a recipient's token. */
+export function orderByShareToken(db: Db, token: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('share_token', '=', token).executeTakeFirst();
+}
+
+/** The order's share token, drawn (128 random bits) the first time it is asked for. */
+export async function shareTokenOf(trx: Transaction<Database>, order: OrderRow): Promise<string> {
+  if (order.share_token) return order.share_token;
+  const token = randomBytes(16).toString('base64url');
+  await trx.updateTable('orders').set({ share_token: token }).where('id', '=', order.id).where('share_token', 'is', null).execute();
+  const row = await trx.selectFrom('orders').select('share_token').where('id', '=', order.id).executeTakeFirstOrThrow();
+  return row.share_token!;
+}
+
+/** Writes an event of an order's timeline (a refund step when `refund`). */
+export async function addOrderEvent(
+  trx: Transaction<Database>, e: { orderId: number; title: string; des: string; at: number; refund?: boolean },
+): Promise<void> {
+  await trx.insertInto('order_events').values({ order_id: e.orderId, title: e.title, des: e.des, refund: e.refund ? 1 : 0, created_at: e.at }).execute();
+}
+
+/** An order's timeline, oldest first; only its refund steps with `refundOnly`. */
+export function orderEvents(db: Db, orderId: number, refundOnly = false) {
+  let q = db.selectFrom('order_events').select(['title', 'des', 'created_at']).where('order_id', '=', orderId);
+  if (refundOnly) q = q.where('refund', '=', 1);
+  return q.orderBy('id').execute();
 }
 
 /** An order by id. */
@@ -55,4 +162,18 @@ export async function ordernosOf(db: Db, userId: number, ids: number[]): Promise
   if (!ids.length) return new Map();
   const rows = await db.selectFrom('orders').select(['id', 'orderno']).where('user_id', '=', userId).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.orderno]));
+}
+
+/** Stores the customer's rating, once, while the order holds one of the statuses `in`; false otherwise. */
+export async function rateOrder(
+  trx: Transaction<Database>, orderId: number, statuses: readonly number[], r: { halves: number; content: string },
+): Promise<boolean> {
+  const res = await trx
+    .updateTable('orders')
+    .set({ rating_halves: r.halves, rating_content: r.content })
+    .where('id', '=', orderId)
+    .where('status', 'in', [...statuses])
+    .where('rating_halves', 'is', null)
+    .executeTakeFirst();
+  return res.numUpdatedRows === 1n;
 }

@@ -54,7 +54,7 @@ export interface OrderDraft extends Omit<QuoteInput, 'start' | 'end'> {
 const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayMethodId.WXPAY];
 
 /** The order text a provider shows. */
-const subjectOf = (o: OrderRow) => `Kestrin同城配送-${KIND_NAMES[o.kind] ?? ''}订单${o.orderno}`;
+export const subjectOf = (o: OrderRow) => `Kestrin同城配送-${KIND_NAMES[o.kind] ?? ''}订单${o.orderno}`;
 
 /** The hand-off reply of an order: settled, or with the data the chosen provider takes it with. */
 export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl'>, o: OrderRow, p: PaymentRecordRow | undefined): PaymentRow {
@@ -75,8 +75,8 @@ async function replayOf(ctx: OpContext<unknown>, o: OrderRow): Promise<PaymentRo
   return paymentReply(ctx, o, p);
 }
 
-/** Marks an order paid and uses its coupon. */
-async function settleOrder(trx: Transaction<Database>, o: OrderRow, now: number): Promise<boolean> {
+/** Marks an order paid and uses its coupon; false when it was no longer waiting for payment. */
+export async function settleOrder(trx: Transaction<Database>, o: OrderRow, now: number): Promise<boolean> {
   const paid = await markOrderPaid(trx, o.id, now);
   if (paid) await useHeldCoupon(trx, o.id, now);
   return paid;

@@ -8,7 +8,7 @@ export type PaymentRecordRow = Selectable<PaymentsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** What a payment pays for; each purpose settles its own way once the money is in. */
-export type PaymentPurpose = 'order' | 'recharge';
+export type PaymentPurpose = 'order' | 'recharge' | 'tip';
 
 export interface NewPayment {
   userId: number;

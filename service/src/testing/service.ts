@@ -35,7 +35,7 @@ async function freshDatabase(): Promise<Db> {
 /** A service on a fresh database, in development mode, with a clock the test controls. */
 async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   let clock = 1_800_000_000;
-  const settings = { ...loadSettings({}), development: true, logLevel: 'silent', ...overrides };
+  const settings = { ...loadSettings({}), development: true, logLevel: 'silent', riderTickMs: 0, ...overrides };
   const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();

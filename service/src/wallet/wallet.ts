@@ -24,6 +24,8 @@ export const LedgerKind = {
   ORDER_REFUND: 'order_refund',
   /** A provider paid for an order that was paid already: the money stays in the balance. */
   PAID_TWICE: 'paid_twice',
+  /** A tip added to an order, paid from the balance. */
+  ORDER_TIP: 'order_tip',
 } as const;
 export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
 

@@ -1,0 +1,108 @@
+import type { Transaction } from 'kysely';
+import { fenToYuan, OrderStatusCode as S, PayMethodId, type Fen, type PaymentRow } from '@kestrin/protocol';
+import { refuse } from '../api/envelope.ts';
+import type { OpContext } from '../api/registry.ts';
+import type { Database } from '../db/schema.ts';
+import { handOff } from '../payments/hand-off.ts';
+import { createPayment, type PaymentRecordRow } from '../payments/payment-store.ts';
+import { providerOfPayid } from '../payments/providers.ts';
+import { credit, debit, InsufficientBalance, LedgerKind, passThrough } from '../wallet/wallet.ts';
+import { KIND_NAMES } from './kinds.ts';
+import { closeUnpaid, PAY_WITHIN_S } from './order-lifecycle.ts';
+import { allows, refusalFor } from './order-states.ts';
+import { addOrderEvent, addTip, orderById, updateOrderIn, type OrderRow } from './order-store.ts';
+import { paymentReply, settleOrder, subjectOf } from './place-order.ts';
+
+const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayMethodId.WXPAY];
+const EXPIRED = Symbol('expired');
+
+/** Runs a paying transaction; a short balance is the customer's refusal "余额不足". */
+async function paying<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof InsufficientBalance) refuse('余额不足');
+    throw err;
+  }
+}
+
+/**
+ * Pays an unpaid order again, with any method: from the balance at once, or made out to a provider and
+ * settled by its notice, as when the order was placed. An order past its time to pay is closed instead.
+ */
+export async function repayOrder(ctx: OpContext<unknown>, orderId: number, payid: number): Promise<PaymentRow> {
+  if (!PAYIDS.includes(payid)) refuse('支付方式不正确');
+  const now = ctx.now();
+  const reply = await paying(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const o = (await orderById(trx, orderId))!;
+      if (!allows('pay', o.status)) refuse(refusalFor('pay', o.status));
+      if (o.created_at + PAY_WITHIN_S <= now) {
+        await closeUnpaid(trx, o, o.created_at + PAY_WITHIN_S, false);
+        return EXPIRED;
+      }
+      await updateOrderIn(trx, o.id, [S.UNPAID], { payid });
+      const order = { ...o, payid };
+      const provider = providerOfPayid(payid);
+      if (provider && o.total_fen > 0) {
+        const payment = await createPayment(trx, {
+          userId: o.user_id, purpose: 'order', refId: o.id, provider, amountFen: o.total_fen, subject: subjectOf(o), now,
+        });
+        return paymentReply(ctx, order, payment);
+      }
+      if (o.total_fen > 0) {
+        await debit(trx, { userId: o.user_id, amountFen: o.total_fen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[o.kind]}订单支付`, ref: `order:${o.id}`, now });
+      }
+      // A payment racing this one came first: the refusal takes the debit back with it.
+      if (!(await settleOrder(trx, o, now))) refuse(refusalFor('pay', S.WAITING));
+      return paymentReply(ctx, { ...order, status: S.WAITING, paid_at: now }, undefined);
+    }),
+  );
+  if (reply === EXPIRED) refuse('订单已超时取消');
+  return reply;
+}
+
+/** The note of a tip in the order's timeline. */
+const tipEvent = (trx: Transaction<Database>, orderId: number, fen: Fen, at: number) =>
+  addOrderEvent(trx, { orderId, title: '已加小费', des: `小费¥${fenToYuan(fen)}，配送员会更快接单`, at });
+
+/**
+ * Pays a tip on an order waiting for a rider: from the balance it is added to the order's tip and amount
+ * at once; with a provider it is added when the provider's notice settles it.
+ */
+export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: number, tipFen: Fen): Promise<PaymentRow> {
+  if (!PAYIDS.includes(payid)) refuse('支付方式不正确');
+  if (tipFen <= 0) refuse('请选择小费金额');
+  const now = ctx.now();
+  return paying(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const o = (await orderById(trx, orderId))!;
+      if (!allows('tip', o.status)) refuse(refusalFor('tip', o.status));
+      const row: PaymentRow = { id: o.id, orderno: o.orderno, money: fenToYuan(tipFen), payid, paid: 1 };
+      const provider = providerOfPayid(payid);
+      if (provider) {
+        const payment = await createPayment(trx, {
+          userId: o.user_id, purpose: 'tip', refId: o.id, provider, amountFen: tipFen, subject: `${subjectOf(o)}小费`, now,
+        });
+        return { ...row, paid: 0, ...handOff(ctx, payment) };
+      }
+      await debit(trx, { userId: o.user_id, amountFen: tipFen, kind: LedgerKind.ORDER_TIP, remark: '订单小费', ref: `order:${o.id}`, now });
+      if (!(await addTip(trx, o.id, [S.WAITING], tipFen))) refuse(refusalFor('tip', S.ACCEPTED));
+      await tipEvent(trx, o.id, tipFen, now);
+      return row;
+    }),
+  );
+}
+
+/** Settles a tip a provider took: added to the order while it is under way; for an order that ended meanwhile, kept in the balance. */
+export async function settleTipPayment(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
+  const via = p.provider === 'alipay' ? '支付宝' : '微信支付';
+  const ref = `order:${p.ref_id}`;
+  const o: OrderRow | undefined = await orderById(trx, p.ref_id);
+  if (o && (await addTip(trx, o.id, [S.WAITING, S.ACCEPTED, S.PICKED_UP], p.amount_fen))) {
+    await passThrough(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.ORDER_TIP, remark: '订单小费', inRemark: `${via}付款`, ref, now });
+    await tipEvent(trx, o.id, p.amount_fen, now);
+    return;
+  }
+  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PROVIDER_IN, remark: `${via}小费，订单已结束，已存入余额`, ref, now });
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { OrderStatusCode as S, ServiceKind } from '@kestrin/protocol';
+import type { ServiceDeps } from '../api/registry.ts';
+import { escapeHtml } from '../html.ts';
+import { ridingTrack } from '../riders/order-route.ts';
+import { maskedPhone } from '../riders/rider-profile.ts';
+import { riderPosition } from '../riders/schedule.ts';
+import { KIND_NAMES } from './kinds.ts';
+import { forecastAt, localTime, toTrack } from './order-records.ts';
+import { allows } from './order-states.ts';
+import { orderByShareToken, orderEvents, type OrderRow } from './order-store.ts';
+
+/**
+ * The recipient's read-only tracking page, under the order's unguessable share token: the status, the
+ * rider's position and the expected time. It shows no full phone number and no amount, and it is gone
+ * once the order has ended.
+ */
+
+const TOKEN = /^[A-Za-z0-9_-]{22}$/;
+
+function statusLine(o: OrderRow): string {
+  const errand = o.kind >= ServiceKind.QUEUE;
+  switch (o.status) {
+    case S.WAITING: return '等待配送员接单';
+    case S.ACCEPTED: return errand ? '配送员正前往服务地' : o.kind === ServiceKind.BUY ? '配送员正前往购买地' : '配送员正前往取件地';
+    case S.PICKED_UP: return errand ? '配送员服务中' : '配送员已取件，正在配送';
+    case S.REFUNDING: return '配送暂停中';
+    default: return '';
+  }
+}
+
+const distanceText = (m: number) => (m > 999 ? `${(m / 1000).toFixed(1)}km` : `${Math.round(m)}米`);
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="robots" content="noindex"><meta http-equiv="refresh" content="30"><title>${escapeHtml(title)}</title>
+<style>body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
+header{background:#FF4D29;color:#fff;padding:18px 16px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;opacity:.9}
+section{background:#fff;margin:12px;border-radius:10px;padding:12px 16px}dl{margin:0}dt{color:#999;font-size:13px}dd{margin:0 0 8px}
+ol{margin:0;padding-left:18px}li{margin:6px 0}li time{color:#999;font-size:12px;margin-left:8px}</style></head><body>${body}</body></html>`;
+}
+
+/** The page of a shared order, or undefined when the order has ended (the link is no longer valid). */
+export async function sharePage(deps: ServiceDeps, token: string): Promise<string | undefined> {
+  const o = TOKEN.test(token) ? await orderByShareToken(deps.db, token) : undefined;
+  if (!o || !(allows('share', o.status) || o.status === S.DELIVERED)) return undefined;
+  const now = deps.now();
+  const kind = KIND_NAMES[o.kind] ?? '';
+  const rows: string[] = [`<dt>送达地点</dt><dd>${escapeHtml(`${o.end_name} ${o.end_addr}`.trim())}</dd>`];
+  if (o.status === S.DELIVERED) rows.push('<dt>状态</dt><dd>订单已送达</dd>');
+  else rows.push(`<dt>预计送达</dt><dd>${escapeHtml(localTime(forecastAt(o)))}</dd>`);
+  if (o.rider_id !== null) {
+    rows.push(`<dt>配送员</dt><dd>${escapeHtml(o.rider_name)} ${escapeHtml(maskedPhone(o.rider_phone))}</dd>`);
+    const at = riderPosition(o, now, deps.settings.riderSpeed);
+    if (at && o.status !== S.DELIVERED) {
+      const left = ridingTrack(at.at, { lng: o.end_lng, lat: o.end_lat }).lengthM;
+      rows.push(`<dt>配送员位置</dt><dd>${at.at.lng.toFixed(6)},${at.at.lat.toFixed(6)}（距收件地${distanceText(left)}，${Math.max(0, now - at.time)}秒前更新）</dd>`);
+    }
+  }
+  // Titles only: the details of some events name amounts.
+  const events = toTrack(o, await orderEvents(deps.db, o.id)).filter((e) => e.title !== '已加小费');
+  const timeline = events.map((e) => `<li>${escapeHtml(e.title)}<time>${escapeHtml(e.time)}</time></li>`).join('');
+  return page(
+    `${kind}订单配送进度`,
+    `<header><h1>${escapeHtml(statusLine(o) || '订单已送达')}</h1><p>${escapeHtml(kind)}订单 · Kestrin同城配送</p></header>
+<section><dl>${rows.join('')}</dl></section><section><ol>${timeline}</ol></section>`,
+  );
+}
+
+/** The share page's address: "/t/<token>". */
+export function registerSharePage(app: FastifyInstance, deps: ServiceDeps): void {
+  app.get('/t/:token', async (req, reply) => {
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'");
+    const html = await sharePage(deps, (req.params as { token: string }).token);
+    if (html) return html;
+    return reply.code(404).send(page('链接已失效', '<header><h1>链接已失效</h1><p>订单已结束或链接不正确</p></header>'));
+  });
+}

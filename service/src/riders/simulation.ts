@@ -1,0 +1,147 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { OrderStatusCode as S, ServiceKind } from '@kestrin/protocol';
+import type { ServiceDeps } from '../api/registry.ts';
+import type { Database } from '../db/schema.ts';
+import { closeUnpaid, decideRefund, PAY_WITHIN_S } from '../orders/order-lifecycle.ts';
+import { addOrderEvent, moveOrder, orderById, ordersDue, unpaidPlacedBy, updateOrderIn, type OrderRow } from '../orders/order-store.ts';
+import { ridersNear } from '../places/riders.ts';
+import { firstStop } from './order-route.ts';
+import { riderProfile } from './rider-profile.ts';
+import { dueAt } from './schedule.ts';
+
+type Tx = Transaction<Database>;
+
+/** The simulated riders and the order clock: unpaid orders closed in time, paid ones ridden to the door, refunds decided. */
+export interface RiderSimulation {
+  /** Does everything due by the service clock now; how many steps it took. */
+  tick(): Promise<number>;
+  /** Ticks on a timer until stopped. */
+  start(everyMs: number): void;
+  stop(): Promise<void>;
+}
+
+/** Orders looked at in one tick, so one tick stays short however much is due. */
+const BATCH = 200;
+/** Steps one order may take in one tick (catching up after the service was stopped for a while). */
+const MAX_STEPS = 8;
+
+const goingTo = (kind: number) => (kind <= ServiceKind.FETCH ? '取件地' : kind === ServiceKind.BUY ? '购买地' : '服务地');
+
+/** A rider near the first stop takes the order. */
+async function accept(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
+  const nearby = ridersNear(firstStop(o), at);
+  const rider = nearby[o.id % nearby.length];
+  const p = riderProfile(rider.id);
+  const moved = await moveOrder(trx, o.id, [S.WAITING], S.ACCEPTED, at, {
+    rider_id: rider.id, rider_name: p.name, rider_avatar: p.avatar, rider_phone: p.phone, rider_star_halves: p.starHalves,
+    rider_from_lng: rider.lng, rider_from_lat: rider.lat, leg: 1, leg_started_at: at, leg_paused_at: null,
+  });
+  if (moved) await addOrderEvent(trx, { orderId: o.id, title: '配送员已接单', des: `配送员${p.name}已接单，正前往${goingTo(o.kind)}`, at });
+  return moved;
+}
+
+/** The rider has the goods (photos taken, completion code given) or starts the service. */
+async function pickUp(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
+  const errand = o.kind >= ServiceKind.QUEUE;
+  const photos = errand ? [] : [0, 1].map(() => `riders/photo/${randomBytes(12).toString('hex')}.png`);
+  const moved = await moveOrder(trx, o.id, [S.ACCEPTED], S.PICKED_UP, at, {
+    leg: 2, leg_started_at: at, leg_paused_at: null, code: String(randomInt(0, 10_000)).padStart(4, '0'), thumbs: JSON.stringify(photos),
+  });
+  if (!moved) return false;
+  const [title, des] = errand
+    ? ['配送员开始服务', '配送员已到达服务地，正为您服务']
+    : [o.kind === ServiceKind.BUY ? '配送员已购买' : '配送员已取件', '配送员已取件，正为您配送'];
+  await addOrderEvent(trx, { orderId: o.id, title, des, at });
+  return true;
+}
+
+async function deliver(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
+  const moved = await moveOrder(trx, o.id, [S.PICKED_UP], S.DELIVERED, at, { leg: 3 });
+  const [title, des] = o.kind >= ServiceKind.QUEUE ? ['服务已完成', '配送员已完成服务'] : ['订单已送达', '您的订单已送达，感谢您的使用'];
+  if (moved) await addOrderEvent(trx, { orderId: o.id, title, des, at });
+  return moved;
+}
+
+async function complete(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
+  const moved = await moveOrder(trx, o.id, [S.DELIVERED], S.COMPLETED, at, { next_step_at: null });
+  if (moved) await addOrderEvent(trx, { orderId: o.id, title: '订单已完成', des: '订单已完成，欢迎再次下单', at });
+  return moved;
+}
+
+const STEPS: Partial<Record<number, (trx: Tx, o: OrderRow, at: number) => Promise<boolean>>> = {
+  [S.WAITING]: accept,
+  [S.ACCEPTED]: pickUp,
+  [S.PICKED_UP]: deliver,
+  [S.DELIVERED]: complete,
+  [S.REFUNDING]: decideRefund,
+};
+
+/**
+ * The simulation over the service's database. Each step is one transaction that changes the order only
+ * while it still holds the status the step was worked out from, so a customer's action at the same moment,
+ * or a second simulation on another machine, makes the step a no-op rather than a double.
+ */
+export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
+  const speed = deps.settings.riderSpeed;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<number> | undefined;
+
+  /** Takes the steps of one order that are due; reschedules it for the next one. */
+  async function advance(orderId: number, now: number): Promise<number> {
+    let steps = 0;
+    for (let i = 0; i < MAX_STEPS; i++) {
+      const took = await deps.db.transaction().execute(async (trx) => {
+        const o = await orderById(trx, orderId);
+        if (!o) return false;
+        const due = dueAt(o, speed);
+        const step = STEPS[o.status];
+        if (due === null || !step || due > now) {
+          // Nothing to do yet: look again when the next step falls due.
+          if (o.next_step_at !== due) await updateOrderIn(trx, o.id, [o.status], { next_step_at: due });
+          return false;
+        }
+        // The step happens when it fell due, also when the service catches up after a stop.
+        return step(trx, o, due);
+      });
+      if (!took) break;
+      steps++;
+    }
+    return steps;
+  }
+
+  async function once(): Promise<number> {
+    const now = deps.now();
+    let steps = 0;
+    for (const o of await unpaidPlacedBy(deps.db, now - PAY_WITHIN_S, BATCH)) {
+      const closed = await deps.db.transaction().execute((trx) => closeUnpaid(trx, o, o.created_at + PAY_WITHIN_S, false));
+      if (closed) steps++;
+    }
+    for (const o of await ordersDue(deps.db, now, BATCH)) steps += await advance(o.id, now);
+    return steps;
+  }
+
+  const tick = () => {
+    // One tick at a time: a slow one delays the next instead of racing it.
+    running ??= once().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+
+  return {
+    tick,
+    start(everyMs) {
+      if (timer || everyMs <= 0) return;
+      timer = setInterval(() => {
+        tick().catch((err: unknown) => deps.log.error({ err }, 'rider simulation tick failed'));
+      }, everyMs);
+      timer.unref();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      await running?.catch(() => undefined);
+    },
+  };
+}
