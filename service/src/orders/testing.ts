@@ -68,3 +68,35 @@ export async function placed(svc: TestService, op: string, fields: Record<string
   expect(res.data).toMatchObject({ code: 0 });
   return res.data.info[0];
 }
+
+/** An order of a customer placed by the send form: paid from the balance (status 2), or left to Alipay (status 1). */
+export async function orderOf(svc: TestService, me: OrderCustomer, payid: 0 | 1 = 0, over: Record<string, string | number> = {}): Promise<PaymentRow> {
+  const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
+  return placed(svc, 'Helpsend.Create', { ...me.common, ...sendOrder(slot, { payid, ...over }) });
+}
+
+/**
+ * Puts an order straight into a status with what that status implies (a rider from 3 on, a refund
+ * application in 7 to 9), as if it had got there: a fixture for tables over every status.
+ */
+export async function forceStatus(svc: TestService, orderId: number, status: number): Promise<void> {
+  const now = svc.deps.now();
+  const tab = status === 1 ? 1 : status === 2 ? 2 : status <= 4 ? 3 : status <= 6 ? 4 : 5;
+  const rider = status >= 3 && status !== 10
+    ? { rider_id: 123456, rider_name: '王师傅', rider_avatar: 'riders/avatar/123456.png', rider_phone: '13512345678', rider_star_halves: 9,
+        rider_from_lng: FROM.lng + 0.004, rider_from_lat: FROM.lat, leg: status === 3 || status >= 7 ? 1 : status === 4 ? 2 : 3, leg_started_at: now }
+    : {};
+  const refund = status >= 7 && status <= 9
+    ? { refund_reason: '计划有变，不需要了', refund_from_status: status === 7 ? 3 : null, leg_paused_at: now }
+    : {};
+  await svc.deps.db
+    .updateTable('orders')
+    .set({ status, list_tab: tab, stage_at: now, next_step_at: null, paid_at: status === 1 ? null : now, ...rider, ...refund })
+    .where('id', '=', orderId)
+    .execute();
+}
+
+/** An order's row as stored. */
+export function orderRow(svc: TestService, orderId: number) {
+  return svc.deps.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+}

@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderDetailRecord, OrderRecord, OrderShareRow, PaymentRow, RefundRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
+import { readAlipayOrderInfo } from '../payments/providers.ts';
+import { customer, forceStatus, moneyOf, orderOf, orderRow, TO, type OrderCustomer } from '../orders/testing.ts';
+import { createRiderSimulation } from '../riders/simulation.ts';
+import { useTestService } from '../testing/service.ts';
+
+const svc = useTestService();
+
+/** What a refused change must leave as it was: the order, the events, the balance and the ledger. */
+async function snapshot(me: OrderCustomer, orderId: number) {
+  const events = await svc.deps.db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).execute();
+  return { order: await orderRow(svc, orderId), events, money: await moneyOf(svc, me.id) };
+}
+
+/** An order of the customer in a status, paid from the balance unless it is unpaid. */
+async function orderIn(me: OrderCustomer, status: number): Promise<number> {
+  const row = await orderOf(svc, me, status === 1 ? 1 : 0);
+  if (status !== 1 && status !== 2) await forceStatus(svc, row.id, status);
+  return row.id;
+}
+
+const STATUSES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+/** Each status-changing operation, its fields and the statuses it may start from. */
+const MACHINE: [string, Record<string, string | number>, number[]][] = [
+  ['Orders.Repay', { payid: 0 }, [1]],
+  ['Orders.Fee', { payid: 0, fee: 3 }, [2]],
+  ['Orders.Cancel', {}, [1, 2]],
+  ['Orders.Del', {}, [8, 10]],
+  ['Orders.Cancelrefund', {}, [7]],
+  ['Orders.Evaluate', { star: 3.5, content: '很快' }, [5, 6]],
+  ['Orders.Refund', { reason: '计划有变，不需要了' }, [3, 9]],
+  ['Orders.GetShare', {}, [2, 3, 4, 7]],
+];
+
+describe('the order state machine', () => {
+  it.each(MACHINE)('%s: allowed only from its statuses; a refusal says why and changes nothing', async (op, fields, allowed) => {
+    const me = await customer(svc, 50_000);
+    for (const status of STATUSES) {
+      const id = await orderIn(me, status);
+      const before = await snapshot(me, id);
+      const res = await svc.call(op, { ...me.common, orderid: id, ...fields });
+      if (allowed.includes(status)) {
+        expect(res.data, `${op} in status ${status}`).toMatchObject({ code: 0 });
+      } else {
+        expect(res.data.code, `${op} in status ${status}`).not.toBe(0);
+        expect(res.data.msg).toMatch(/[\u4e00-\u9fa5]/);
+        expect(await snapshot(me, id), `${op} in status ${status}`).toEqual(before);
+      }
+    }
+  });
+
+  it('moves as the customer acts: repay, tip, cancel with the money back, delete hides it', async () => {
+    const me = await customer(svc, 10_000);
+    const unpaid = await orderOf(svc, me, 1);
+    const start = await moneyOf(svc, me.id);
+    const paid = await svc.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 0 });
+    expect(paid.data.info[0]).toMatchObject({ paid: 1, money: unpaid.money });
+    await svc.call('Orders.Fee', { ...me.common, orderid: unpaid.id, payid: 0, fee: '2.5' });
+    const detail = (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: unpaid.id })).data.info[0];
+    expect(detail).toMatchObject({ status: 2, fee: '2.50', money: (Number(unpaid.money) + 2.5).toFixed(2), pay_type: '余额支付', prepaytime: '' });
+
+    expect((await svc.call('Orders.Cancel', { ...me.common, orderid: unpaid.id })).data.code).toBe(0);
+    const end = await moneyOf(svc, me.id);
+    expect(end.balanceFen).toBe(start.balanceFen);
+    expect(end.ledgerSum).toBe(end.balanceFen);
+    expect(end.rows.at(-1)).toMatchObject({ kind: 'order_refund', amount_fen: Math.round((Number(unpaid.money) + 2.5) * 100) });
+
+    expect((await svc.call('Orders.Del', { ...me.common, orderid: unpaid.id })).data.code).toBe(0);
+    expect((await svc.call('Orders.GetDetail', { ...me.common, orderid: unpaid.id })).data.msg).toBe('订单不存在');
+    expect((await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 0, p: 1 })).data.info).toEqual([]);
+    expect((await orderRow(svc, unpaid.id)).hidden).toBe(1);
+  });
+
+  it('a withdrawn refund goes back to the status before it', async () => {
+    const me = await customer(svc, 10_000);
+    for (const from of [3, 9]) {
+      const id = await orderIn(me, from);
+      await svc.call('Orders.Refund', { ...me.common, orderid: id, reason: '信息填写错误' });
+      expect((await orderRow(svc, id)).status).toBe(7);
+      await svc.call('Orders.Cancelrefund', { ...me.common, orderid: id });
+      expect((await orderRow(svc, id)).status).toBe(from);
+    }
+  });
+});
+
+describe('the order list', () => {
+  it('shows each tab its statuses, newest first, only the caller\'s, in pages of 20', async () => {
+    const me = await customer(svc, 50_000);
+    const ids: Record<number, number> = {};
+    for (const s of STATUSES) ids[s] = await orderIn(me, s);
+    const other = await customer(svc, 10_000);
+    await orderOf(svc, other);
+
+    const TABS: [number, number[]][] = [[0, [...STATUSES].reverse()], [1, [1]], [2, [2]], [3, [4, 3]], [4, [6, 5]], [5, [10, 9, 8, 7]]];
+    for (const [tab, statuses] of TABS) {
+      const rows = (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: tab, keyword: '', p: 1 })).data.info;
+      expect(rows.map((r) => r.status), `tab ${tab}`).toEqual(statuses);
+      expect(rows.map((r) => r.id)).toEqual(statuses.map((s) => ids[s]));
+    }
+    for (let i = 0; i < 15; i++) await orderOf(svc, me);
+    const page = async (p: number) => (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 0, p })).data.info;
+    expect((await page(1)).length).toBe(20);
+    expect((await page(2)).length).toBe(5);
+    expect(await page(3)).toEqual([]);
+    expect((await svc.call('Orders.GetList', { ...me.common, type: 6, p: 1 })).data.code).not.toBe(0);
+  });
+
+  it('finds orders by order number, name, phone and address; a keyword is matched as typed', async () => {
+    const me = await customer(svc, 50_000);
+    const a = await orderOf(svc, me, 0, { recip_name: '赵六', recip_phone: '13700001111', end_name: '星河湾', end_addr: '5幢100%' });
+    const b = await orderOf(svc, me);
+    const found = async (keyword: string) =>
+      (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 0, keyword, p: 1 })).data.info.map((r) => r.id);
+    expect(await found(a.orderno)).toEqual([a.id]);
+    expect(await found('赵六')).toEqual([a.id]);
+    expect(await found('0000111')).toEqual([a.id]);
+    expect(await found('星河')).toEqual([a.id]);
+    expect(await found('100%')).toEqual([a.id]);
+    expect(await found('_')).toEqual([]);
+    expect(await found(TO.place)).toEqual([b.id]);
+    expect(await found('')).toEqual([b.id, a.id]);
+  });
+
+  it('has no store orders: the store tab asks nothing, and the errand list holds errand kinds only', async () => {
+    const me = await customer(svc, 10_000);
+    await orderOf(svc, me);
+    const rows = (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 0, p: 1 })).data.info;
+    expect(rows.every((r) => r.type >= 1 && r.type <= 5)).toBe(true);
+  });
+});
+
+/** Every operation on one order, with fields that would succeed for its owner in some status. */
+const ON_ONE_ORDER: [string, Record<string, string | number>][] = [
+  ['Orders.GetDetail', {}], ['Orders.Repay', { payid: 0 }], ['Orders.Fee', { payid: 0, fee: 1 }], ['Orders.Cancel', {}], ['Orders.Del', {}],
+  ['Orders.Cancelrefund', {}], ['Orders.GetLocation', {}], ['Orders.Track', {}], ['Orders.Evaluate', { star: 5, content: '' }],
+  ['Orders.GetRefundReason', {}], ['Orders.Refund', { reason: '信息填写错误' }], ['Orders.GetRefund', {}], ['Orders.GetShare', {}],
+];
+
+describe('another user\'s order', () => {
+  it.each(ON_ONE_ORDER)('%s answers "订单不存在" and changes nothing, in every status', async (op, fields) => {
+    const owner = await customer(svc, 50_000);
+    const stranger = await customer(svc, 50_000);
+    for (const status of STATUSES) {
+      const id = await orderIn(owner, status);
+      const before = await snapshot(owner, id);
+      const res = await svc.call(op, { ...stranger.common, orderid: id, ...fields });
+      expect(res.data).toMatchObject({ code: 1, msg: '订单不存在', info: [] });
+      expect(await snapshot(owner, id)).toEqual(before);
+    }
+    const signedOut = await svc.call(op, { orderid: 1, ...fields });
+    expect(signedOut.data.code).not.toBe(0);
+  });
+});
+
+describe('money back to the balance, exactly once', () => {
+  it('a cancel repeated and raced refunds once: the ledger sums to the balance', async () => {
+    const me = await customer(svc, 20_000);
+    const row = await orderOf(svc, me);
+    const before = await moneyOf(svc, me.id);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => svc.call('Orders.Cancel', { ...me.common, orderid: row.id })));
+    expect(replies.filter((r) => r.data.code === 0)).toHaveLength(1);
+    expect((await svc.call('Orders.Cancel', { ...me.common, orderid: row.id })).data.msg).toBe('订单已取消');
+    const after = await moneyOf(svc, me.id);
+    expect(after.balanceFen - before.balanceFen).toBe(Math.round(Number(row.money) * 100));
+    expect(after.rows.filter((r) => r.kind === 'order_refund')).toHaveLength(1);
+    expect(after.ledgerSum).toBe(after.balanceFen);
+  });
+
+  it('a refund applied for in repeated taps opens one review; approval credits once however many reviewers tick', async () => {
+    const me = await customer(svc, 20_000);
+    const id = await orderIn(me, 3);
+    const total = (await orderRow(svc, id)).total_fen;
+    const taps = await Promise.all(Array.from({ length: 10 }, () => svc.call('Orders.Refund', { ...me.common, orderid: id, reason: '配送员取件太慢' })));
+    expect(taps.filter((r) => r.data.code === 0)).toHaveLength(1);
+    expect(taps.find((r) => r.data.code !== 0)?.data.msg).toBe('退款申请正在审核中，请勿重复提交');
+
+    const before = await moneyOf(svc, me.id);
+    svc.advance(3600);
+    // Several simulations at once, as on several machines: the decision happens once.
+    await Promise.all(Array.from({ length: 5 }, () => createRiderSimulation(svc.deps).tick()));
+    const after = await moneyOf(svc, me.id);
+    expect(after.balanceFen - before.balanceFen).toBe(total);
+    expect(after.rows.filter((r) => r.kind === 'order_refund')).toHaveLength(1);
+    expect(after.ledgerSum).toBe(after.balanceFen);
+    const refund = (await svc.call<RefundRecord>('Orders.GetRefund', { ...me.common, orderid: id })).data.info[0];
+    expect(refund).toMatchObject({ status: 8, reason: '配送员取件太慢', money: (total / 100).toFixed(2) });
+    expect(refund.list.map((s) => s.title)).toEqual(['退款成功', '提交退款申请']);
+  });
+
+  it('the demo review refuses "其他原因"; applying again with another reason is approved', async () => {
+    const me = await customer(svc, 20_000);
+    const id = await orderIn(me, 3);
+    const reasons = (await svc.call<{ name: string }>('Orders.GetRefundReason', { ...me.common, orderid: id })).data.info.map((r) => r.name);
+    expect(reasons).toContain('其他原因');
+    expect((await svc.call('Orders.Refund', { ...me.common, orderid: id, reason: '不想要了' })).data.msg).toBe('请选择退款原因');
+    await svc.call('Orders.Refund', { ...me.common, orderid: id, reason: '其他原因' });
+    svc.advance(3600);
+    await svc.riders.tick();
+    expect((await orderRow(svc, id)).status).toBe(9);
+    expect((await moneyOf(svc, me.id)).rows.filter((r) => r.kind === 'order_refund')).toEqual([]);
+    await svc.call('Orders.Refund', { ...me.common, orderid: id, reason: '信息填写错误' });
+    svc.advance(3600);
+    await svc.riders.tick();
+    expect((await orderRow(svc, id)).status).toBe(8);
+  });
+});
+
+describe('paying again and tipping through a provider', () => {
+  it('Repay with Alipay hands the order string over and the notice pays the order; a tip by WeChat Pay is added when its notice comes', async () => {
+    const me = await customer(svc, 0);
+    const unpaid = await orderOf(svc, me, 1);
+    const again = (await svc.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 1 })).data.info[0];
+    expect(again).toMatchObject({ id: unpaid.id, paid: 0, money: unpaid.money });
+    expect(readAlipayOrderInfo(svc.deps.settings.paymentSecret, again.ali!.orderinfo)).toBeDefined();
+    const paid = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: again.ali!.orderinfo } });
+    expect(paid.json()).toMatchObject({ ok: true });
+    expect((await orderRow(svc, unpaid.id)).status).toBe(2);
+
+    const tip = (await svc.call<PaymentRow>('Orders.Fee', { ...me.common, orderid: unpaid.id, payid: 2, fee: 5 })).data.info[0];
+    expect(tip).toMatchObject({ paid: 0, money: '5.00' });
+    expect((await orderRow(svc, unpaid.id)).fee_fen).toBe(0);
+    await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', wx: tip.wx } });
+    const o = await orderRow(svc, unpaid.id);
+    expect(o.fee_fen).toBe(500);
+    expect(o.total_fen).toBe(Math.round(Number(unpaid.money) * 100) + 500);
+    const money = await moneyOf(svc, me.id);
+    expect(money.balanceFen).toBe(0);
+    expect(money.ledgerSum).toBe(0);
+  });
+
+  it('an unpaid order tells the time left, and is closed after 30 minutes with its coupon free again', async () => {
+    const me = await customer(svc, 10_000);
+    const unpaid = await orderOf(svc, me, 1);
+    const left = async () => (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: unpaid.id })).data.info[0];
+    expect((await left()).prepaytime).toBe('30分钟');
+    svc.advance(29 * 60 + 1);
+    expect((await left()).prepaytime).toBe('1分钟');
+    svc.advance(60);
+    expect((await svc.call('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 0 })).data.msg).toBe('订单已超时取消');
+    expect((await left()).status).toBe(10);
+    expect((await moneyOf(svc, me.id)).rows.filter((r) => r.kind === 'order_pay')).toEqual([]);
+
+    const other = await orderOf(svc, me, 1);
+    svc.advance(30 * 60);
+    await svc.riders.tick();
+    expect((await orderRow(svc, other.id)).status).toBe(10);
+    const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: other.id })).data.info;
+    expect(track.map((t) => t.title)).toEqual(['订单已提交', '订单已取消']);
+  });
+});
+
+describe('rating', () => {
+  it('takes 0 to 5 stars in half steps and a comment of at most 200 characters, once', async () => {
+    const me = await customer(svc, 10_000);
+    const id = await orderIn(me, 5);
+    for (const star of ['5.5', '0.3', '-1', 'x', '']) {
+      expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star, content: '' })).data.code, star).not.toBe(0);
+    }
+    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '3.5', content: '好'.repeat(201) })).data.code).not.toBe(0);
+    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '3.5', content: '' })).data.code).toBe(0);
+    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '4', content: '' })).data.msg).toBe('订单已评价');
+    expect(await orderRow(svc, id)).toMatchObject({ rating_halves: 7, rating_content: '' });
+    const list = (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 4, p: 1 })).data.info;
+    expect(list[0]).toMatchObject({ id, isevaluate: 1 });
+  });
+});
+
+describe('the recipient\'s tracking page', () => {
+  it('shows the progress without full phone numbers or amounts, under a token that ends with the order', async () => {
+    const me = await customer(svc, 10_000);
+    const id = await orderIn(me, 3);
+    const share = (await svc.call<OrderShareRow>('Orders.GetShare', { ...me.common, orderid: id })).data.info[0];
+    const again = (await svc.call<OrderShareRow>('Orders.GetShare', { ...me.common, orderid: id })).data.info[0];
+    expect(again.url).toBe(share.url);
+    const path = new URL(share.url).pathname;
+    expect(path).toMatch(/^\/t\/[A-Za-z0-9_-]{22}$/);
+    const page = await svc.app.inject({ url: path });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('配送员正前往取件地');
+    expect(page.body).toContain('135****5678');
+    const o = await orderRow(svc, id);
+    for (const secret of ['13512345678', o.recip_phone, o.pick_phone, '¥', (o.total_fen / 100).toFixed(2)]) expect(page.body).not.toContain(secret);
+    expect((await svc.app.inject({ url: '/t/AAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404);
+    await forceStatus(svc, id, 6);
+    expect((await svc.app.inject({ url: path })).statusCode).toBe(404);
+  });
+});
+
+describe('the rider\'s position', () => {
+  it('is refused before a rider accepted, and carries the time it was taken and the service clock', async () => {
+    const me = await customer(svc, 10_000);
+    const waiting = await orderIn(me, 2);
+    expect((await svc.call('Orders.GetLocation', { ...me.common, orderid: waiting })).data.msg).toBe('配送员尚未接单');
+    const riding = await orderIn(me, 3);
+    svc.advance(95);
+    const at = (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: riding })).data.info[0];
+    expect(at.now).toBe(svc.deps.now());
+    expect(at.now - at.time).toBeGreaterThanOrEqual(0);
+    expect(at.now - at.time).toBeLessThan(10);
+  });
+});

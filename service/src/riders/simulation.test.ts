@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { OrderDetailRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
+import { buildService } from '../app.ts';
+import { openDatabase, type Db } from '../db/connect.ts';
+import { customer, orderOf, orderRow } from '../orders/testing.ts';
+import { loadSettings } from '../settings.ts';
+import { testServiceWith, type TestService } from '../testing/service.ts';
+import { pointAlong, reportedPosition, trackOf } from './movement.ts';
+
+describe('movement along a track', () => {
+  const track = trackOf([{ lng: 120, lat: 30 }, { lng: 120.01, lat: 30 }, { lng: 120.01, lat: 30.01 }]);
+
+  it('stays at the ends outside the track and interpolates inside it', () => {
+    expect(pointAlong(track, -5)).toEqual(track.points[0]);
+    expect(pointAlong(track, track.lengthM + 100)).toEqual(track.points[2]);
+    const mid = pointAlong(track, track.along[1] / 2);
+    expect(mid.lng).toBeCloseTo(120.005, 6);
+    expect(mid.lat).toBe(30);
+    expect(pointAlong(track, track.along[1] + 1).lat).toBeGreaterThan(30);
+  });
+
+  it('reports the position of the last report, not of this very second', () => {
+    const r = reportedPosition(track, { startedAt: 1000, now: 1017, metresPerSecond: 10, reportEvery: 10 });
+    expect(r.time).toBe(1010);
+    expect(r.at).toEqual(pointAlong(track, 100));
+  });
+});
+
+/** Ticks the simulation on a fast clock until the order reaches a status, noting each status seen and the rider's positions. */
+async function rideUntil(svc: TestService, common: Record<string, string | number>, orderId: number, status: number, seen: number[], positions: string[]) {
+  for (let i = 0; i < 2000; i++) {
+    const o = await orderRow(svc, orderId);
+    if (seen.at(-1) !== o.status) seen.push(o.status);
+    if (o.status === 3 || o.status === 4) {
+      const at = (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...common, orderid: orderId })).data.info[0];
+      positions.push(`${o.status}:${at.lng},${at.lat}`);
+    }
+    if (o.status === status) return;
+    svc.advance(1);
+    await svc.riders.tick();
+  }
+  throw new Error(`order ${orderId} did not reach status ${status}; seen ${seen.join(',')}`);
+}
+
+describe('the simulated riders', () => {
+  it('take a paid order through every status along the streets, with photos, a code and a tracking entry each step', async () => {
+    const svc = await testServiceWith({ riderSpeed: 30 });
+    const me = await customer(svc, 10_000);
+    const row = await orderOf(svc, me);
+    const seen: number[] = [];
+    const positions: string[] = [];
+    await rideUntil(svc, me.common, row.id, 4, seen, positions);
+    const detail = (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: row.id })).data.info[0];
+    expect(detail.rinfo).toMatchObject({ user_nickname: expect.stringMatching(/师傅$/), mobile: expect.stringMatching(/^1\d{10}$/) });
+    expect([8, 9, 10]).toContain(detail.rinfo!.star * 2);
+    expect(detail.code).toMatch(/^\d{4}$/);
+    expect(detail.thumbs).toHaveLength(2);
+    const photo = await svc.app.inject({ url: new URL(detail.thumbs[0]).pathname });
+    expect(photo.headers['content-type']).toBe('image/png');
+    const avatar = await svc.app.inject({ url: new URL(detail.rinfo!.avatar).pathname });
+    expect(avatar.headers['content-type']).toBe('image/png');
+
+    await rideUntil(svc, me.common, row.id, 6, seen, positions);
+    expect(seen).toEqual([2, 3, 4, 5, 6]);
+    // The rider moves while riding to the start and on to the end, and ends at the end place.
+    expect(new Set(positions.filter((p) => p.startsWith('3:'))).size).toBeGreaterThan(2);
+    expect(new Set(positions.filter((p) => p.startsWith('4:'))).size).toBeGreaterThan(2);
+    const end = (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: row.id })).data.info[0];
+    expect([end.lng, end.lat]).toEqual([detail.t_lng, detail.t_lat]);
+
+    const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: row.id })).data.info;
+    expect(track.map((t) => t.title)).toEqual(['订单已提交', '支付成功', '配送员已接单', '配送员已取件', '订单已送达', '订单已完成']);
+    const times = track.map((t) => t.time);
+    expect([...times].sort()).toEqual(times);
+  });
+
+  it('pause while a refund is reviewed and ride on when it is withdrawn', async () => {
+    const svc = await testServiceWith({ riderSpeed: 30 });
+    const me = await customer(svc, 10_000);
+    const row = await orderOf(svc, me);
+    await rideUntil(svc, me.common, row.id, 3, [], []);
+    svc.advance(3);
+    await svc.call('Orders.Refund', { ...me.common, orderid: row.id, reason: '信息填写错误' });
+    const where = async () => (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: row.id })).data.info[0];
+    const paused = await where();
+    svc.advance(2);
+    expect(await where()).toMatchObject({ lat: paused.lat, lng: paused.lng });
+    await svc.call('Orders.Cancelrefund', { ...me.common, orderid: row.id });
+    expect((await orderRow(svc, row.id)).status).toBe(3);
+    await rideUntil(svc, me.common, row.id, 6, [], []);
+  });
+});
+
+const qs = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+
+/** A database two services can open one after the other: a SQLite file, or a PostgreSQL schema of the test server. */
+async function reopenable(): Promise<() => Db> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    return () => openDatabase({ databaseUrl: url, pgSchema: schema });
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-riders-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return () => openDatabase({ sqliteFile: path.join(dir, 'kestrin.sqlite') });
+}
+
+describe('a restart', () => {
+  it('resumes the ride from what the orders store', async () => {
+    const open = await reopenable();
+    let clock = 1_800_000_000;
+    const settings = { ...loadSettings({}), development: true, logLevel: 'silent', riderTickMs: 0, riderSpeed: 30 };
+    const start = async () => {
+      const built = await buildService({ settings, database: open(), now: () => clock, logger: false });
+      return Object.assign(built, {
+        advance: (s: number) => void (clock += s),
+        call: async (op: string, fields: Record<string, string | number> = {}) =>
+          (await built.app.inject({ url: `/api/?s=App.${op}&${qs(fields)}` })).json(),
+        post: async (op: string, fields: Record<string, string | number> = {}) =>
+          (await built.app.inject({ method: 'POST', url: `/api/?s=App.${op}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs(fields).toString() })).json(),
+      }) as unknown as TestService;
+    };
+    const first = await start();
+    const me = await customer(first, 10_000);
+    const row = await orderOf(first, me);
+    await rideUntil(first, me.common, row.id, 4, [], []);
+    await first.app.close();
+
+    // Stopped for a long while: the next start catches up on every step, each at the time it fell due.
+    clock += 3600;
+    const second = await start();
+    onTestFinished(() => second.app.close());
+    await second.riders.tick();
+    expect((await orderRow(second, row.id)).status).toBe(6);
+    const track = (await second.call('Orders.Track', { ...me.common, orderid: row.id })) as { data: { info: TrackEntry[] } };
+    expect(track.data.info.map((t) => t.title).slice(-3)).toEqual(['配送员已取件', '订单已送达', '订单已完成']);
+  });
+});
