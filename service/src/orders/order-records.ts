@@ -4,7 +4,7 @@ import {
 } from '@kestrin/protocol';
 import { ridingMinutes } from '../places/riding-route.ts';
 import { PAY_WITHIN_S } from './order-lifecycle.ts';
-import type { OrderRow } from './order-store.ts';
+import type { OrderListRow, OrderRow } from './order-store.ts';
 
 /** Order rows as the app reads them: the list's record, the detail's, the timeline's entries. */
 
@@ -17,7 +17,7 @@ export function localTime(sec: number): string {
 const shortTime = (sec: number) => localTime(sec).slice(5);
 
 /** The order as a row of the order list. */
-export function toOrderRecord(o: OrderRow): OrderRecord {
+export function toOrderRecord(o: OrderListRow): OrderRecord {
   return {
     id: o.id,
     type: o.kind,

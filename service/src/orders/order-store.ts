@@ -84,6 +84,13 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('hidden', '=', 0).executeTakeFirst();
 }
 
+/** The columns a row of the order list shows. */
+const LIST_COLUMNS = [
+  'id', 'kind', 'sub_type', 'status', 'created_at', 'total_fen', 'fee_fen', 'rating_halves', 'start_name', 'start_addr', 'pick_name', 'pick_phone',
+  'end_name', 'end_addr', 'recip_name', 'recip_phone',
+] as const;
+export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
+
 /** How many orders a page of the order list holds. */
 export const ORDER_PAGE_SIZE = 20;
 
@@ -94,8 +101,8 @@ const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `
  * One page of a user's orders, newest first: of one list tab (0 all), and with a keyword, those whose order
  * number, names, phones or addresses contain it. Each tab reads one stretch of an index.
  */
-export function listOrders(db: Db, q: { userId: number; tab: number; keyword: string; page: number }): Promise<OrderRow[]> {
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', q.userId).where('hidden', '=', 0);
+export function listOrders(db: Db, q: { userId: number; tab: number; keyword: string; page: number }): Promise<OrderListRow[]> {
+  let query = db.selectFrom('orders').select(LIST_COLUMNS).where('user_id', '=', q.userId).where('hidden', '=', 0);
   if (q.tab) query = query.where('list_tab', '=', q.tab);
   if (q.keyword) {
     const p = likePattern(q.keyword);
