@@ -104,5 +104,5 @@ export async function settleTipPayment(trx: Transaction<Database>, p: PaymentRec
     await tipEvent(trx, o.id, p.amount_fen, now);
     return;
   }
-  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PROVIDER_IN, remark: `${via}小费，订单已结束，已存入余额`, ref, now });
+  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${via}小费，订单已结束，已存入余额`, ref, now });
 }

@@ -30,7 +30,11 @@ export function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?:
   const status = paidAt === undefined ? OrderStatus.UNPAID : OrderStatus.PAID;
   return trx
     .insertInto('orders')
-    .values({ ...o, orderno: orderNumber(o.created_at), status, paid_at: paidAt ?? null })
+    .values({
+      ...o, orderno: orderNumber(o.created_at), status, paid_at: paidAt ?? null,
+      // A paid order is the riders' to look at at once.
+      list_tab: listTabOf(status), stage_at: paidAt ?? o.created_at, next_step_at: paidAt ?? null,
+    })
     .onConflict((oc) => oc.columns(['user_id', 'nonce']).doNothing())
     .returningAll()
     .executeTakeFirst();
