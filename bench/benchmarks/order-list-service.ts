@@ -76,10 +76,10 @@ async function p99With(total: number, env: Record<string, string> = {}): Promise
 
 const bench: Benchmark = {
   name: 'order-list-service',
-  description: 'p99 of a signed-in Orders.GetList (every tab, page 1) at 100 connections: with 100,000 orders against 20 ms, and with 1,000,000 against 10,000',
+  description: 'p99 of a signed-in Orders.GetList (every tab, page 1) at 100 connections: with 100,000 orders against 20 ms, and with 1,000,000 against 10,000 (BENCH_WORKERS=N runs the service with WORKERS=N)',
   goal: { atMost: 1 },
   async run(): Promise<Measurement[]> {
-    const env = process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {};
+    const env: Record<string, string> = process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {};
     const small = await p99With(10_000, env);
     const mid = await p99With(100_000, env);
     const large = await p99With(1_000_000, env);

@@ -99,6 +99,23 @@ describe('the simulated riders', () => {
 const qs = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
+describe('with several processes', () => {
+  it.each([['2', false], ['1', true]] as const)('worker %s runs the riders on its timer: %s', async (place, runs) => {
+    const before = process.env.KESTRIN_WORKER;
+    process.env.KESTRIN_WORKER = place;
+    onTestFinished(() => {
+      if (before === undefined) delete process.env.KESTRIN_WORKER;
+      else process.env.KESTRIN_WORKER = before;
+    });
+    const svc = await testServiceWith({ riderSpeed: 1000, riderTickMs: 5 });
+    const me = await customer(svc, 10_000);
+    const row = await orderOf(svc, me);
+    svc.advance(3600);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await orderRow(svc, row.id)).status === 6).toBe(runs);
+  });
+});
+
 /** A database two services can open one after the other: a SQLite file, or a PostgreSQL schema of the test server. */
 async function reopenable(): Promise<() => Db> {
   const url = process.env.TEST_DATABASE_URL;
