@@ -95,6 +95,10 @@ export function startCommand(command: string, args: string[], cwd: string, env: 
       // The group has already gone.
     }
   };
+  // A group of its own outlives this process unless ended: a test run that stops early ends it too.
+  const endWithUs = () => signal('SIGKILL');
+  process.once('exit', endWithUs);
+  void ended.then(() => process.off('exit', endWithUs));
 
   return {
     child,
