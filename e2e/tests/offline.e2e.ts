@@ -67,9 +67,12 @@ describe('the offline-ready app', () => {
     expect(await toasts()).toEqual([]);
 
     // The city picker, over the home screen.
-    await page.goBack();
-    await page.goBack();
-    await h.screen(MINE).locator('.tabbar__item[data-index="0"]').tap();
+    // Back through the screens' own controls, each screen in view before the next tap.
+    await regist.locator('.van-nav-bar__left').tap();
+    await login.waitFor({ state: 'visible' });
+    await login.locator('.login__close').tap();
+    await mine.waitFor({ state: 'visible' });
+    await mine.locator('.tabbar__item[data-index="0"]').tap();
     await home.locator('.home__city').tap();
     const city = h.screen(CITY);
     await city.locator('.van-nav-bar__title', { hasText: '选择城市' }).waitFor();
