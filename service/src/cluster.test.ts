@@ -15,25 +15,35 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The service in three processes on a free port; resolves once it says it is running. */
+async function startWorkers(dataDir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', KESTRIN_ENV: '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  onTestFinished(() => void child.kill('SIGKILL'));
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+  });
+  return { child, port, out };
+}
+
 describe('several service processes', () => {
   it('share one port and one database, and all stop on SIGTERM', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-workers-'));
     onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', KESTRIN_ENV: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    onTestFinished(() => void child.kill('SIGKILL'));
-    let out = '';
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('is running')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
-    });
+    // A free port can be taken by another process before the service binds it: try another one then.
+    let started: Awaited<ReturnType<typeof startWorkers>> | undefined;
+    for (let attempt = 0; attempt < 3 && !started; attempt++) started = await startWorkers(dataDir).catch(() => undefined);
+    if (!started) throw new Error('the service did not start in three tries');
+    const { child, port, out } = started;
     expect(out).toContain('3 processes');
 
     const replies = await Promise.all(
