@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
@@ -33,9 +36,13 @@ async function freshDatabase(): Promise<Db> {
 }
 
 /** A service on a fresh database, in development mode, with a clock the test controls. */
+/** Uploads and posters of the tests go to a folder of this test process, never into the project's data folder. */
+const TEST_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-test-data-'));
+process.once('exit', () => fs.rmSync(TEST_DATA_DIR, { recursive: true, force: true }));
+
 async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   let clock = 1_800_000_000;
-  const settings = { ...loadSettings({}), development: true, logLevel: 'silent', riderTickMs: 0, ...overrides };
+  const settings = { ...loadSettings({}), dataDir: TEST_DATA_DIR, development: true, logLevel: 'silent', riderTickMs: 0, ...overrides };
   const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
