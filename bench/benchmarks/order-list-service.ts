@@ -58,6 +58,10 @@ async function p99With(total: number, env: Record<string, string> = {}): Promise
   const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kestrin-orders-bench-'));
   const service = await startServiceProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env });
   try {
+    // The service answers once its first process listens; the others start one after another and
+    // migrate-check the same file, which the seeding's long write would hold up past their patience.
+    const workers = Number(env.WORKERS ?? 1);
+    if (workers > 1) await new Promise((r) => setTimeout(r, 2500 * (workers - 1)));
     const me = await signIn(service, '13912345678');
     seed(path.join(dataDir, 'kestrin.sqlite'), total, me.id);
     const fields = (tab: number) => `uid=${me.id}&token=${encodeURIComponent(me.token)}&type=${tab}&keyword=&p=1`;
