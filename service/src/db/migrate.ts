@@ -5,6 +5,7 @@ import { places } from './migrations/0002-places.ts';
 import { orders } from './migrations/0003-orders.ts';
 import { member } from './migrations/0004-member.ts';
 import { orderLifecycle } from './migrations/0005-order-lifecycle.ts';
+import { waitingOrdersDue } from './migrations/0006-waiting-orders-due.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0003-orders': orders,
   '0004-member': member,
   '0005-order-lifecycle': orderLifecycle,
+  '0006-waiting-orders-due': waitingOrdersDue,
 };
 
 /** Brings the database up to the newest migration. */
