@@ -34,7 +34,7 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, KESTRIN_ENV: 'development', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}/`;
   const close = async () => {
@@ -45,16 +45,17 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
     }
     await fs.promises.rm(dataDir, { recursive: true, force: true });
   };
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) break;
-    try {
-      const res = await fetch(`${baseUrl}api/?s=App.Home.GetConfig`);
-      if (res.ok) return { baseUrl, dataDir, close };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // The service says it runs once every one of its processes listens (the log is sent on to nowhere).
+  const running = await new Promise<boolean>((resolve) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      if (out.length < 4096) out += d.toString();
+      if (out.includes('is running')) resolve(true);
+    });
+    child.once('exit', () => resolve(false));
+    setTimeout(() => resolve(false), 60_000).unref();
+  });
+  if (running) return { baseUrl, dataDir, close };
   await close();
   throw new Error('the service did not start');
 }
