@@ -12,6 +12,12 @@ const ACCENT = '#ff4d29';
 const textColour = (colour: string | undefined) =>
   colour === undefined || colour.toLowerCase() === ACCENT ? 'var(--kestrin-accent-text)' : colour;
 
+/**
+ * Toasts and the loading indicator are announced as a status, not as the
+ * dialog Vant draws them as: they take no focus and need no name of their own.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: null } as const;
+
 let toastApi: ToastApi | undefined;
 let toastLoad: Promise<ToastApi> | undefined;
 
@@ -54,12 +60,12 @@ export function createWebPopups(): Popups {
 
   function drawLoading(api: ToastApi, opts: { title: string; mask?: boolean }): void {
     loading?.close();
-    loading = api.showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, overlay: false, duration: 0 });
+    loading = api.showLoadingToast({ ...STATUS, message: opts.title, forbidClick: !!opts.mask, overlay: false, duration: 0 });
   }
 
   function drawToast(api: ToastApi, opts: ToastOptions): void {
     toast?.close();
-    const base = { message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' as const };
+    const base = { ...STATUS, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' as const };
     switch (opts.icon ?? 'success') {
       case 'none':
         toast = api.showToast({ ...base, type: 'text' });
