@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+
+declare global {
+  interface Window {
+    e2eTextZoom?: { factor: number; apply: () => void };
+  }
+}
+
+/**
+ * Runs in the page: scales every text by `factor` as a phone's text size
+ * setting does (font sizes and line heights grow; widths, heights and
+ * pictures set in pixels stay), and keeps doing so for what is drawn later.
+ */
+function installTextZoom(factor: number): void {
+  const scaled = new Map<HTMLElement, { fontSize: string; lineHeight: string }>();
+  const restore = () => {
+    for (const [el, before] of scaled) {
+      el.style.setProperty('font-size', before.fontSize);
+      el.style.setProperty('line-height', before.lineHeight);
+    }
+    scaled.clear();
+  };
+  const apply = () => {
+    // Read every size unscaled first: a child that inherits its size must not be scaled twice.
+    restore();
+    const sizes: [HTMLElement, number, number | undefined][] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const cs = getComputedStyle(el);
+      if (cs.display === 'none') continue;
+      const lh = cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : undefined;
+      sizes.push([el, parseFloat(cs.fontSize), lh]);
+    }
+    for (const [el, fs, lh] of sizes) {
+      scaled.set(el, { fontSize: el.style.getPropertyValue('font-size'), lineHeight: el.style.getPropertyValue('line-height') });
+      el.style.setProperty('font-size', `${fs * factor}px`, 'important');
+      if (lh !== undefined) el.style.setProperty('line-height', `${lh * factor}px`, 'important');
+    }
+  };
+  let queued = false;
+  let applying = false;
+  const observer = new MutationObserver(() => {
+    if (applying || queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      applying = true;
+      apply();
+      // Our own style writes are not changes of the page.
+      observer.takeRecords();
+      applying = false;
+    });
+  });
+  applying = true;
+  apply();
+  applying = false;
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  window.e2eTextZoom = { factor, apply };
+}
+
+/**
+ * Scales the page's text by `factor` (2: 200 %), as the text size setting of a
+ * phone does, for what is drawn now and later; new pages start unscaled.
+ */
+export async function zoomText(page: Page, factor = 2): Promise<void> {
+  await page.evaluate(installTextZoom, factor);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/** A text of the page that cannot be read whole where it is drawn. */
+export interface CutText {
+  text: string;
+  /** What hides part of it: "cut by <selector>", "ellipsis", "off screen", "overlaps <text>". */
+  why: string;
+}
+
+/** Runs in the page: every visible text that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
+function findCutTexts(within: string): CutText[] {
+  const out: CutText[] = [];
+  const root = document.querySelector(within) ?? document.body;
+  const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+  const boxes: { el: Element; rect: DOMRect; text: string }[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    const el = node.parentElement;
+    if (!text || !el) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    if (!rects.length) continue;
+    const cs = getComputedStyle(el);
+    if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    if (el.closest('[aria-hidden="true"], .leaflet-container')) continue;
+    if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      out.push({ text, why: 'ellipsis' });
+      continue;
+    }
+    let why = '';
+    for (const r of rects) {
+      // Past a box that scrolls on an axis, the text can be scrolled into view on that axis.
+      let scrollsX = false;
+      let scrollsY = false;
+      for (let a = el as Element | null; a && a !== document.documentElement && !why; a = a.parentElement) {
+        const acs = getComputedStyle(a);
+        const box = a.getBoundingClientRect();
+        const scrollerX = (acs.overflowX === 'auto' || acs.overflowX === 'scroll') && a.scrollWidth > a.clientWidth;
+        const scrollerY = (acs.overflowY === 'auto' || acs.overflowY === 'scroll') && a.scrollHeight > a.clientHeight;
+        const clipX = !scrollsX && !scrollerX && acs.overflowX !== 'visible';
+        const clipY = !scrollsY && !scrollerY && acs.overflowY !== 'visible';
+        if ((clipX && (r.left < box.left - 1 || r.right > box.right + 1)) || (clipY && (r.top < box.top - 1 || r.bottom > box.bottom + 1))) {
+          why = `cut by ${name(a)}`;
+        }
+        scrollsX ||= scrollerX;
+        scrollsY ||= scrollerY;
+      }
+      if (!why && !scrollsX && (r.right > innerWidth + 1 || r.left < -1)) why = 'off screen';
+    }
+    if (why) out.push({ text, why });
+    else for (const rect of rects) boxes.push({ el, rect, text });
+  }
+  // Two texts of different elements drawn over each other; content passing under a fixed bar scrolls clear of it.
+  const fixedBar = (el: Element) => {
+    for (let a: Element | null = el; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return a;
+    return null;
+  };
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, b] = [boxes[i], boxes[j]];
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (fixedBar(a.el) !== fixedBar(b.el)) continue;
+      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+      if (w > 2 && h > 2) out.push({ text: a.text, why: `overlaps "${b.text}"` });
+    }
+  }
+  return out;
+}
+
+/** Every visible text inside `within` (default: the screen on top) that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
+export function cutTexts(page: Page, within = 'section.screen:not([style*="display: none"])'): Promise<CutText[]> {
+  return page.evaluate(findCutTexts, within);
+}
