@@ -1,4 +1,4 @@
-import type { AddressRecord, Amount } from '@kestrin/protocol';
+import type { AddressRecord, Amount, BalanceRecord } from '@kestrin/protocol';
 
 /** One screen of the app. */
 export interface RouteDef {
@@ -73,6 +73,8 @@ export interface RouteQueries {
   'pages/login/regist': { type: 1 | 2 };
   'pages/index/cityHelpAddOrder/cityHelpAddOrder': { helpType: number };
   'pages/mine/wallet/wallet': { money: Amount };
+  /** `record`: the wallet row the detail shows. */
+  'pages/mine/wallet/balanceRecordDetails': { record: Partial<BalanceRecord> };
   'pages/order/orderdetail': { order: OrderId };
   'pages/order/order-map-detaile': { order: OrderId };
   'pages/order/ordertracking': { orderID: OrderId };

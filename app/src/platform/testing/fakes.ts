@@ -20,6 +20,10 @@ export interface FakePlatform extends Platform {
     calls: string[];
     opened: string[];
     clipboard: string[];
+    /** Share requests, in order. */
+    shares: Parameters<Platform['social']['share']>[0][];
+    /** Pictures saved to the album, by the address handed over. */
+    saved: string[];
   };
   /** Raw storage contents. */
   memory: Map<string, unknown>;
@@ -39,6 +43,8 @@ export interface FakePlatform extends Platform {
   cache: { size: number };
   maps: Platform['maps'] & { last?: FakeMapView };
   socialResult: { openid: string; access_token: string } | undefined;
+  /** The album refuses the next saves (no access, no room). */
+  albumRefuses: boolean;
 }
 
 /** A map view that keeps its state in memory. */
@@ -91,7 +97,9 @@ export function createFakePlatform(): FakePlatform {
     log: {
       requests: [], uploads: [], downloads: [], toasts: [], modals: [],
       loading: { shown: 0, hidden: 0, titles: [] }, installs: [], restarts: 0, calls: [], opened: [], clipboard: [],
+      shares: [], saved: [],
     },
+    albumRefuses: false,
     modalAnswers: [],
     nextPicture: undefined,
     cache: { size: 0 },
@@ -170,7 +178,10 @@ export function createFakePlatform(): FakePlatform {
         return fake.nextPicture;
       },
       preview() {},
-      async saveToAlbum() {},
+      async saveToAlbum(url) {
+        if (fake.albumRefuses) throw new Error('album refused');
+        fake.log.saved.push(url);
+      },
     },
     device: {
       async setClipboard(text) { fake.log.clipboard.push(text); },
@@ -183,7 +194,9 @@ export function createFakePlatform(): FakePlatform {
         if (!fake.socialResult) throw new Error('declined');
         return { authResult: { ...fake.socialResult } };
       },
-      async share() {},
+      async share(opts) {
+        fake.log.shares.push({ ...opts });
+      },
     },
     payment: {
       alipay: async () => 'success',

@@ -11,18 +11,25 @@ import { createWebSocial } from './social.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
 
+/** The toast of a share the browser had no share sheet for: the link went to the clipboard instead. */
+export const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
+
 /** Every facility, implemented in the browser. */
 export function createWebPlatform(s: { versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string }): Platform {
+  const popups = createWebPopups();
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    popups: createWebPopups(),
+    popups,
     system: createWebSystem(),
     location: createWebLocation(s.defaultPosition),
     app: createWebAppShell(s.versionName),
     pictures: createWebPictures(),
     device: createWebDevice(),
-    social: createWebSocial({ weburl: s.weburl }),
+    social: createWebSocial({
+      weburl: s.weburl,
+      linkCopied: () => popups.showToast({ title: LINK_COPIED, icon: 'none', duration: 2000 }),
+    }),
     payment: createWebPayment({ weburl: s.weburl }),
     maps: createWebMapViews({ tileUrl: s.tileUrl }),
     webview: createWebViewFacility(),

@@ -37,7 +37,9 @@ export function createWebPictures(): PicturesFacility {
     async saveToAlbum(url) {
       const a = document.createElement('a');
       a.href = url;
-      a.download = url.split('/').pop() || 'picture.png';
+      // A downloaded copy (blob:) has no name of its own; a service address keeps its file name.
+      const name = url.startsWith('blob:') ? '' : (url.split('?')[0].split('/').pop() ?? '');
+      a.download = name || `picture-${Date.now()}.png`;
       document.body.appendChild(a);
       a.click();
       a.remove();

@@ -102,8 +102,19 @@ describe('web share', () => {
   it('copies the link otherwise', async () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined });
     const copy = vi.fn(async () => undefined);
-    await createWebSocial({ weburl: WEBURL, setClipboard: copy }).share(link);
+    const linkCopied = vi.fn();
+    await createWebSocial({ weburl: WEBURL, setClipboard: copy, linkCopied }).share(link);
     expect(copy).toHaveBeenCalledWith(link.href);
+    expect(linkCopied).toHaveBeenCalledOnce();
+    vi.unstubAllGlobals();
+  });
+
+  it('tells of no copy that failed', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined });
+    const linkCopied = vi.fn();
+    const copy = vi.fn(async () => Promise.reject(new Error('denied')));
+    await expect(createWebSocial({ weburl: WEBURL, setClipboard: copy, linkCopied }).share(link)).rejects.toThrow('denied');
+    expect(linkCopied).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 });

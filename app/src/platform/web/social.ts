@@ -17,6 +17,8 @@ export interface WebSocialOptions {
   host?: () => HTMLElement;
   /** The copy-link fallback of sharing. */
   setClipboard?: (text: string) => Promise<void>;
+  /** Tells the user the link was copied, where there was no share sheet to hand it to. */
+  linkCopied?: () => void;
 }
 
 const PROVIDERS: SocialProvider[] = ['qq', 'weixin'];
@@ -84,6 +86,7 @@ export function createWebSocial(opts: WebSocialOptions): SocialFacility {
         return;
       }
       await setClipboard(href);
+      opts.linkCopied?.();
     },
   };
 }

@@ -1,30 +1,17 @@
 import { reactive } from 'vue';
-import { Code, operationPath, type UploadRow } from '@kestrin/protocol';
-import { globalData } from '../../../core/global-data.ts';
+import { Code } from '@kestrin/protocol';
 import { back } from '../../../core/navigation.ts';
 import { http } from '../../../core/service-client.ts';
-import { settings } from '../../../core/settings.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedPicture } from '../../../platform/types.ts';
-import { isRecord } from '../../../core/records.ts';
+import { uploadPicture } from '../../../core/upload.ts';
+
+export { uploadedAddress } from '../../../core/upload.ts';
 
 /** How long a saved profile stays on screen before the editor closes. */
 export const LEAVE_DELAY_MS = 1000;
 
-
-/** `url_all` of an upload reply text, or undefined when the reply holds none. */
-export function uploadedAddress(text: string): string | undefined {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.info)) return undefined;
-  const row = reply.data.info[0] as Partial<UploadRow> | undefined;
-  return isRecord(row) && typeof row.url_all === 'string' && row.url_all !== '' ? row.url_all : undefined;
-}
 
 /** The profile editor: picture and display name, saved with `User.UpUserInfo`. */
 export function useEditProfile() {
@@ -40,29 +27,6 @@ export function useEditProfile() {
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
   // One save at a time; a saved profile that is leaving takes no more.
   const saving = createSubmitGuard();
-
-  /** Uploads the picked picture; the address of the stored copy, or undefined on any failure. */
-  async function upload(picked: PickedPicture): Promise<string | undefined> {
-    const { http: client, popups } = platform();
-    const rec = http.user();
-    const formData: Record<string, string | number> = {};
-    if (rec?.id !== undefined && rec.id !== null) formData.uid = rec.id;
-    if (rec?.token) formData.token = rec.token;
-    try {
-      const res = await client.upload({
-        url: globalData.weburl + operationPath('Upload.Upload'),
-        name: 'file',
-        file: picked,
-        formData,
-        timeoutMs: settings().requestTimeoutMs,
-      });
-      popups.hideLoading();
-      return uploadedAddress(res.data);
-    } catch {
-      popups.hideLoading();
-      return undefined;
-    }
-  }
 
   function leave(): void {
     leaveTimer = undefined;
@@ -99,7 +63,7 @@ export function useEditProfile() {
         if (leaveTimer !== undefined) return;
         platform().popups.showLoading({ title: '上传中...', mask: false });
         if (state.picked && file) {
-          const address = await upload(file);
+          const address = await uploadPicture(file);
           if (!address) return;
           state.avatar = address;
           state.picked = false;
