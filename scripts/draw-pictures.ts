@@ -10,6 +10,7 @@ import { homePictures } from './pictures/home.ts';
 import { loginPictures } from './pictures/login.ts';
 import { memberPictures } from './pictures/member.ts';
 import { orderPictures } from './pictures/order.ts';
+import { servicePictures } from './pictures/services.ts';
 import type { Picture } from './pictures/svg.ts';
 import { tabbarPictures } from './pictures/tabbar.ts';
 
@@ -18,7 +19,7 @@ const outDir = path.join(root, 'app/public/static');
 
 /** Every picture the app ships, in one list. */
 function allPictures(): Picture[] {
-  return [...tabbarPictures, ...homePictures, ...orderPictures, ...memberPictures, ...loginPictures, ...commonPictures];
+  return [...tabbarPictures, ...homePictures, ...orderPictures, ...memberPictures, ...servicePictures, ...loginPictures, ...commonPictures];
 }
 
 /** The Chromium to draw with: CHROMIUM_PATH, else the one on PATH. */
