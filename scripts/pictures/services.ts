@@ -6,10 +6,10 @@ const banner =
   '<defs><linearGradient id="red" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF5A3C"/><stop offset="1" stop-color="#E0301C"/></linearGradient></defs>' +
   '<rect width="750" height="562" fill="url(#red)"/>' +
   '<circle cx="680" cy="60" r="160" fill="#fff" opacity="0.08"/><circle cx="40" cy="470" r="140" fill="#fff" opacity="0.07"/>' +
-  `<text x="375" y="220" text-anchor="middle" font-family="${FONT}" font-size="76" font-weight="700" fill="#FFF4D6">邀请好友 一起赚</text>` +
-  `<text x="375" y="290" text-anchor="middle" font-family="${FONT}" font-size="32" fill="#fff" opacity="0.92">好友下单，奖励到账</text>` +
+  `<text x="375" y="256" text-anchor="middle" font-family="${FONT}" font-size="76" font-weight="700" fill="#FFF4D6">邀请好友 一起赚</text>` +
+  `<text x="375" y="318" text-anchor="middle" font-family="${FONT}" font-size="32" fill="#fff" opacity="0.92">好友下单，奖励到账</text>` +
   // A gift box under the lines.
-  '<g transform="translate(315 318)"><rect x="0" y="40" width="120" height="90" rx="8" fill="#FFC53D"/>' +
+  '<g transform="translate(324 352) scale(0.85)"><rect x="0" y="40" width="120" height="90" rx="8" fill="#FFC53D"/>' +
   '<rect x="-8" y="22" width="136" height="30" rx="6" fill="#FFD666"/><rect x="52" y="22" width="16" height="108" fill="#E0301C"/>' +
   '<path d="M60 22c-20-30-48-18-36-2zM60 22c20-30 48-18 36-2z" fill="none" stroke="#FFD666" stroke-width="8" stroke-linecap="round"/></g>';
 
@@ -27,8 +27,8 @@ const decoLeft = `<circle cx="4" cy="5" r="2" fill="${ACCENT}" opacity="0.5"/><p
 const decoRight = `<path d="M2 5h16" stroke="${ACCENT}" stroke-width="2" stroke-linecap="round"/><circle cx="24" cy="5" r="2" fill="${ACCENT}" opacity="0.5"/>`;
 
 const posterChoice =
-  '<circle cx="24" cy="24" r="24" fill="#FF8A3D"/>' +
-  `<g transform="translate(12 12)">${strokes('#fff', 2, '<rect x="3" y="2" width="18" height="20" rx="2"/><circle cx="9" cy="8" r="2"/><path d="M3 17l5-5 4 4 3-3 6 6"/>')}</g>`;
+  '<circle cx="24" cy="24" r="21" fill="#FFF0E5"/>' +
+  `<g transform="translate(12 12)">${strokes('#FF7A1F', 2, '<rect x="3" y="2" width="18" height="20" rx="2"/><circle cx="9" cy="8" r="2"/><path d="M3 17l5-5 4 4 3-3 6 6"/>')}</g>`;
 
 const camera = strokes(
   '#999999',
