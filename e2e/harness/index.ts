@@ -10,6 +10,7 @@ import { recordPopups, type ShownPopup } from './popups.ts';
 import { startService, type RunningService } from './service.ts';
 
 export { accessibilityFindings, expectAccessible, type AccessibilityOptions } from './accessibility.ts';
+export { cutTexts, zoomText, type CutText } from './text-zoom.ts';
 export { buildAppVariant } from './app-build.ts';
 export { closedPort, startService, type RunningService } from './service.ts';
 export { DEMO_GEOLOCATION, phoneContextOptions } from './phone.ts';

@@ -1,8 +1,7 @@
 import type { SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
-import { useHarness } from '../harness/index.ts';
-import { cutTexts, zoomText } from '../harness/text-zoom.ts';
+import { cutTexts, useHarness, zoomText } from '../harness/index.ts';
 
 const h = useHarness();
 
