@@ -11,6 +11,7 @@ import { prefetch } from '../core/service-client.ts';
 import { settings } from '../core/settings.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
+import { prefetchMapCode } from '../platform/web/map-view.ts';
 import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
 import { installKeyboardSupport } from './keyboard.ts';
@@ -81,6 +82,9 @@ export function startApp(): void {
   installKeyboardSupport();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
+  // The home's map code is fetched once its city check has answered: sooner, its 40-odd KB share a phone's
+  // link with the position and the check and the home's entries show later; the map runs it after its paint.
+  firstCheck?.then(() => prefetchMapCode(), () => undefined);
   void settledOrAfter(firstCheck, BACKGROUND_WAIT_MS).then(() => {
     fetchLaunchData();
     preloadToastsSoon();

@@ -1,8 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampScale, createRegionTracker, createWebMapViews, resolveIconPath } from './map-view.ts';
+import { clampScale, createRegionTracker, createWebMapViews, prefetchMapCode, resolveIconPath } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
 
 describe('web map view helpers', () => {
+  it('fetches the map code the page lists once, as the loader will ask for it, without running it', () => {
+    const doc = document.implementation.createHTMLDocument();
+    doc.head.innerHTML = '<meta name="kestrin-map-code" content="/assets/leaflet-setup-a.js /assets/runtime-b.js /assets/leaflet-setup-c.css">';
+    prefetchMapCode(doc);
+    prefetchMapCode(doc);
+    const links = [...doc.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('href')]);
+    expect(links).toEqual([
+      ['modulepreload', null, '', '/assets/leaflet-setup-a.js'],
+      ['modulepreload', null, '', '/assets/runtime-b.js'],
+      ['preload', 'style', '', '/assets/leaflet-setup-c.css'],
+    ]);
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+  });
+
   it.each([
     ['../../static/user-location.png', '/', '/static/user-location.png'],
     ['/static/qishi-header.png', '/', '/static/qishi-header.png'],

@@ -62,6 +62,29 @@ export function createRegionTracker(report: (cause: RegionChangeCause) => void) 
 }
 
 let leaflet: Promise<LeafletModule> | undefined;
+let mapCodeFetched = false;
+
+/**
+ * Has the browser fetch the map code (its chunks and sheet, as listed in the built page) without running it,
+ * so the first map finds it at hand; running it stays with the first map. Once; a no-op where the page lists
+ * nothing (the development server).
+ */
+export function prefetchMapCode(doc: Document = document): void {
+  if (mapCodeFetched) return;
+  mapCodeFetched = true;
+  const files = doc.querySelector<HTMLMetaElement>('meta[name="kestrin-map-code"]')?.content.split(' ').filter(Boolean) ?? [];
+  for (const href of files) {
+    const link = doc.createElement('link');
+    // The same request mode as the loader's own links, so they find these in the cache.
+    link.crossOrigin = '';
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
 
 /** Resolves once the browser has painted the current frame. */
 function afterPaint(): Promise<void> {
