@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The page's meta entry that lists the map code's files (see `mapCodeFiles`). */
@@ -28,6 +30,51 @@ export function mapCodeFiles(): Plugin {
         const files = [map.fileName, ...map.imports, ...css].map((f) => base + f).join(' ');
         return [{ tag: 'meta', attrs: { name: MAP_CODE_META, content: files }, injectTo: 'head' }];
       },
+    },
+  };
+}
+
+const VANT_ICON_SHEET = /\/vant\/es\/icon\/index\.css$/;
+const VANT_ICON_COMPONENT = /\/vant\/es\/icon\/Icon\.mjs$/;
+const ICON_FONT_SHEET = '/src/platform/web/icon-font.css';
+const ICON_FONT_LOADER = '/src/platform/web/icon-font.ts';
+const FONT_FACE = /@font-face\{[^}]*\}/;
+const ICON_SETUP = 'const config = inject(CONFIG_PROVIDER_KEY, null);';
+
+/**
+ * Keeps Vant's icon font (some 30 KB, inlined in its icon sheet) off every path that draws no icon, the
+ * loading indicator's among them: the built icon sheet keeps its rules but not its font, which moves to a
+ * sheet of its own (`icon-font.css`), linked by the first icon drawn. A font rule's place among the sheets
+ * does not matter, so it may come last.
+ */
+export function iconFontOnFirstIcon(): Plugin {
+  let root = '';
+  const fontFace = (sheet: string) => {
+    const face = FONT_FACE.exec(sheet)?.[0];
+    if (!face) throw new Error("Vant's icon sheet has no font rule to move");
+    return face;
+  };
+  return {
+    name: 'kestrin:icon-font-on-first-icon',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transform(code, id) {
+      const file = id.split('?')[0];
+      if (VANT_ICON_SHEET.test(file)) return { code: code.replace(fontFace(code), ''), map: null };
+      if (file === path.join(root, ICON_FONT_SHEET)) {
+        const sheet = await this.resolve('vant/es/icon/index.css', id);
+        if (!sheet) throw new Error("Vant's icon sheet is not found");
+        return { code: fontFace(await fs.promises.readFile(sheet.id.split('?')[0], 'utf8')), map: null };
+      }
+      if (VANT_ICON_COMPONENT.test(file)) {
+        if (!code.includes(ICON_SETUP)) throw new Error("Vant's icon component has changed: no place to link its font");
+        const loader = JSON.stringify(path.join(root, ICON_FONT_LOADER));
+        return { code: `import { loadIconFont as kestrinLoadIconFont } from ${loader};\n${code.replace(ICON_SETUP, `kestrinLoadIconFont().catch(() => undefined); ${ICON_SETUP}`)}`, map: null };
+      }
+      return undefined;
     },
   };
 }

@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offline-shell.config.ts';
-import { mapCodeFiles } from './first-screen.config.ts';
+import { iconFontOnFirstIcon, mapCodeFiles } from './first-screen.config.ts';
 
 /** V8's explicit compile hint: a file opening with it has all its functions compiled on load. */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -44,6 +44,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     compileEntryEagerly(),
     mapCodeFiles(),
+    iconFontOnFirstIcon(),
     // The installable, offline-ready shell: manifest and service worker.
     VitePWA(offlineShell),
     // Brotli and gzip copies beside each text file, so the service sends them without compressing per request.

@@ -1,4 +1,5 @@
 import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
+import { loadIconFont } from './icon-font.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
 type ToastApi = typeof import('vant/es/toast');
@@ -39,9 +40,14 @@ function loadToasts(): Promise<ToastApi> {
   return toastLoad;
 }
 
-/** Fetches the toast code ahead of the first toast (start-up decides when); a failed fetch is tried again later. */
+/**
+ * Fetches the toast code ahead of the first toast (start-up decides when), with the icon font the toasts'
+ * ticks and crosses are drawn in; a failed fetch is tried again later. The loading indicator needs neither
+ * the font nor this: its own early fetch brings the code only.
+ */
 export function preloadToasts(): void {
   void loadToasts().catch(() => undefined);
+  void loadIconFont().catch(() => undefined);
 }
 
 /**
