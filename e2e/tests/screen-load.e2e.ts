@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { useHarness } from '../harness/index.ts';
+import { expectAccessible, useHarness } from '../harness/index.ts';
 
 // The app's service worker is blocked here, as on a first visit before it has kept the app.
 const h = useHarness();
@@ -35,6 +35,7 @@ describe('a screen whose code cannot be loaded', () => {
     expect((await frame.locator('.load-failed__title').innerText()).trim()).toBe('选择城市');
     expect(await frame.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
     expect(await frame.getByText('页面加载失败，请检查网络后重试').isVisible()).toBe(true);
+    await expectAccessible(h.page, 'screen whose code failed to load');
 
     // Tried again while the files are still out of reach: the same frame, nothing blank.
     await frame.getByRole('button', { name: '重新加载' }).tap();
