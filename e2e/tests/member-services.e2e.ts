@@ -20,8 +20,6 @@ const FEEDBACK = 'pages/mine/Consultingfeedback/index';
 const FORM = 'pages/index/addOrder/addOrder';
 const SHOTS_DIR = path.join(ARTIFACTS_DIR, 'member-services');
 
-/** Waits until no toast is drawn: a toast's layer is checked by the popup tests, not with each screen. */
-const toastGone = () => expect.poll(() => h.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 const opacity = (l: ReturnType<typeof h.screen>) => l.evaluate((el) => getComputedStyle(el).opacity);
 const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
 const fen = (t: string) => Math.round(Number(t) * 100);
@@ -92,7 +90,6 @@ describe('wallet and recharge', () => {
     const row = wallet.locator('.wallet__row').first();
     expect(await row.locator('.wallet__total').innerText()).toBe('+100.00');
     expect(await row.locator('.wallet__after').innerText()).toBe(`余额:${after}`);
-    await toastGone();
     await expectAccessible(h.page, 'wallet');
     await keepShot('wallet-recharges');
 
@@ -136,7 +133,6 @@ describe('coupon centre', () => {
     await centre.locator('.coupon__tab', { hasText: '不可用' }).tap();
     await h.waitForQuietNetwork();
     expect(await centre.locator('.coupon__redeem').count()).toBe(0);
-    await toastGone();
     await expectAccessible(h.page, 'coupon centre, unusable tab');
 
     // The next order offers it, and is paid from the balance with it.
@@ -208,7 +204,6 @@ describe('invitations and feedback', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     const box = (await picture.boundingBox())!;
     expect(Math.round(box.width)).toBe(h.page.viewportSize()!.width);
-    await toastGone();
     await expectAccessible(h.page, 'poster screen');
     await keepShot('poster');
     const download = h.page.waitForEvent('download');

@@ -138,6 +138,28 @@ describe('wallet view', () => {
   });
 });
 
+describe('month picker view', () => {
+  it('a year wheel moved back shows twelve months and puts the month wheel on 1; 确定 loads January', async () => {
+    vi.setSystemTime(new Date('2027-05-20T12:00:00'));
+    relaunch('pages/mine/mine');
+    const { wrapper, close } = await mountScreen(WalletView, 'pages/mine/wallet/wallet', { money: '0.00' });
+    await wrapper.find('.wallet__month').trigger('click');
+    const picker = wrapper.findComponent({ name: 'van-picker' });
+    const monthsShown = () => (picker.props('columns') as { value: number }[][])[1].map((o) => o.value);
+    expect(monthsShown()).toEqual([1, 2, 3, 4, 5]);
+    picker.vm.$emit('change', { columnIndex: 1, selectedValues: [2027, 3], selectedOptions: [], selectedIndexes: [] });
+    picker.vm.$emit('change', { columnIndex: 0, selectedValues: [2026, 3], selectedOptions: [], selectedIndexes: [] });
+    await flush();
+    expect(monthsShown()).toHaveLength(12);
+    expect(picker.props('modelValue')).toEqual([2026, 1]);
+    picker.vm.$emit('confirm', { selectedValues: [2026, 1], selectedOptions: [], selectedIndexes: [] });
+    await flush();
+    expect(wrapper.find('.wallet__month').text()).toBe('2026年1月');
+    expect(asked().at(-1)).toEqual({ time: '2026-1', p: 1, type: '2' });
+    close();
+  });
+});
+
 describe('movement detail', () => {
   it('shows income without an order number when the movement belongs to no order', () => {
     expect(detailLines(row()).map((l) => l.label)).toEqual(['类型', '收入', '支付时间', '余额']);
