@@ -34,6 +34,16 @@ const SCREENS: { name: string; link: string; ready?: string }[] = [
   { name: 'order rating', link: 'pages/order/orderEvaluate?orderID=1' },
   { name: 'order search', link: 'pages/order/orderSearchVC' },
   { name: 'remark', link: 'pages/index/addOrder/beizhu?beizhu=' },
+  { name: 'wallet', link: 'pages/mine/wallet/wallet?money=200.00', ready: '.wallet__month' },
+  {
+    name: 'balance record detail',
+    link: `pages/mine/wallet/balanceRecordDetails?record=${encodeURIComponent(JSON.stringify({ action_txt: '帮我送订单支付', add_time: '2026-12-24 15:01', type: 2, total: '3.80', balance: '196.20', orderno: '202612241501484875579' }))}`,
+  },
+  { name: 'recharge', link: 'pages/mine/recharge/recharge', ready: '.recharge__chip' },
+  { name: 'coupon centre', link: 'pages/mine/coupon/coupon' },
+  { name: 'invitations', link: 'pages/mine/invaltionFriend/invaltionFriend' },
+  { name: 'share poster', link: 'pages/mine/invaltionFriend/invaltionImageView', ready: '.poster__picture' },
+  { name: 'feedback', link: 'pages/mine/Consultingfeedback/index' },
 ];
 
 // Text at 200 %, as a phone's text size setting draws it: every font size and line height doubled, the
