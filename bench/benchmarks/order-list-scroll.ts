@@ -3,7 +3,7 @@ import { launchChromium } from '../../e2e/harness/chromium.ts';
 import { startService } from '../../e2e/harness/service.ts';
 import { median, type Benchmark } from '../lib/benchmark.ts';
 import { medianFps, slowPhonePage, startFrames, stopFrames, swipe, type FrameRecord } from '../lib/frames.ts';
-import { answerOrders } from '../lib/order-replies.ts';
+import { answerOrders } from '../../e2e/harness/order-replies.ts';
 
 const CPU_SLOWDOWN = 4;
 const ROWS = 1000;

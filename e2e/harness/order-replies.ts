@@ -29,7 +29,7 @@ export function pickedUpOrder(): OrderDetailRecord {
 const RIDER: RiderLocationRow = { lat: 30.2772, lng: 120.1593, time: 1000, now: 1005 };
 
 /**
- * Answers the order operations in the page itself, so a benchmark measures the screen and not the service:
+ * Answers the order operations in the page itself, so a test or a benchmark meets the screen and not the service:
  * the live map's detail and rider, and `pages` pages of `perPage` rows for the first list tab.
  */
 export async function answerOrders(page: Page, opts: { pages?: number; perPage?: number } = {}): Promise<void> {
