@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { OrderDetailRecord, PaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
+import { callOperation } from '../harness/api.ts';
+import { expectAccessible, useHarness } from '../harness/index.ts';
+import { balanceOf, customerStorage, DROPOFF, newCustomer, PICKUP } from '../harness/ordering.ts';
+
+// Riders at 20 times real pace: an order goes from payment to the door in about a minute.
+const h = useHarness({ riderSpeed: 20, riderTickMs: 200, welcomeGifts: true });
+const JOURNEY_MS = 150_000;
+
+interface Customer {
+  user: SignInRecord;
+  cityid: number;
+}
+
+const as = (c: Customer) => ({ uid: c.user.id, token: c.user.token, cityid: c.cityid });
+
+/** A send order from the pick-up to the drop-off place, placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
+async function placeSendOrder(c: Customer, payid: 0 | 1): Promise<PaymentRow> {
+  const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as(c));
+  const slot = days.data.info.flatMap((d) => d.list)[0];
+  const cates = await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as(c));
+  const reply = await callOperation<PaymentRow>(h.service, 'Helpsend.Create', {
+    ...as(c), type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
+    pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
+    end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,
+    weight: 1, cateid: cates.data.info[0].id, payid, nonce: randomBytes(8).toString('hex'),
+  });
+  if (reply.data.code !== 0) throw new Error(`Helpsend.Create answered ${reply.data.code}: ${reply.data.msg}`);
+  return reply.data.info[0];
+}
+
+/** The order as the customer's detail reads it. */
+async function detailOf(c: Customer, id: number): Promise<OrderDetailRecord> {
+  return (await callOperation<OrderDetailRecord>(h.service, 'Orders.GetDetail', { ...as(c), orderid: id })).data.info[0];
+}
+
+/** Waits until the riders have moved the order to `status`. */
+async function untilStatus(c: Customer, id: number, status: number): Promise<void> {
+  await expect.poll(async () => Number((await detailOf(c, id)).status), { timeout: 90_000, interval: 250 }).toBeGreaterThanOrEqual(status);
+}
+
+/** The row of one order in the first tab of the order list. */
+const rowOf = (page: Page, id: number) => page.locator(`section.screen[data-route="pages/order/order"] .van-tab__panel`).first().locator(`.order-row[data-order="${id}"]`);
+
+const openScreen = (c: Customer, link: string) => h.openApp(`#/${link}`, { storage: customerStorage(c.user, c.cityid) });
+
+describe('following an order', () => {
+  test('paid from the list, accepted, followed on the live map, delivered, rated, and done with only "再来一单"', { timeout: JOURNEY_MS }, async () => {
+    const c = await newCustomer(h);
+    const order = await placeSendOrder(c, 1);
+    const page = await openScreen(c, 'pages/order/order');
+    const row = rowOf(page, order.id);
+    await row.getByText('待支付').waitFor();
+    await expectAccessible(page, 'order list');
+    await row.getByText('去支付').tap();
+    const sheet = page.locator('.pay-view:visible');
+    await sheet.locator('.pay-view__row', { hasText: '余额' }).tap();
+    await sheet.locator('.pay-view__pay').tap();
+    await page.locator('.van-toast:visible', { hasText: '支付成功' }).waitFor();
+    await row.getByText('待接单').waitFor();
+
+    await untilStatus(c, order.id, 3);
+    await openScreen(c, 'pages/order/order');
+    await rowOf(page, order.id).getByText('进行中').tap();
+    const map = h.screen('pages/order/order-map-detaile');
+    await map.getByText('已接单').waitFor();
+    await expect.poll(() => map.locator('.map-callout').first().textContent()).toMatch(/^距取件地(\d+米|\d+\.\dkm)$/);
+    expect(await map.locator('.live-map__progress').innerText()).toBe('配送员正前往取件地');
+    await map.locator('.live-map__fresh').getByText(/秒前更新$/).waitFor();
+    await map.getByText('申请退款').waitFor();
+    await expectAccessible(page, 'live map');
+
+    await untilStatus(c, order.id, 4);
+    await openScreen(c, `pages/order/order-map-detaile?order=${order.id}`);
+    await map.getByText('送件中').waitFor();
+    expect(await map.locator('.live-map__progress').innerText()).toBe('配送员已取件,正为您配送');
+    await expect.poll(() => map.locator('.map-callout').first().textContent()).toMatch(/^距收件地/);
+    expect(await map.locator('.rider-card__thumb').count()).toBeGreaterThan(0);
+    expect(await map.locator('.rider-card__code-value').innerText()).toMatch(/^\d{4}$/);
+    expect(await map.getByText('申请退款').count()).toBe(0);
+
+    await untilStatus(c, order.id, 5);
+    await openScreen(c, `pages/order/orderdetail?order=${order.id}`);
+    const detail = h.screen('pages/order/orderdetail');
+    await detail.locator('.status-card__title', { hasText: /已送达|已完成/ }).waitFor();
+    await expectAccessible(page, 'order detail');
+    await detail.getByText('去评价').tap();
+    const rating = h.screen('pages/order/orderEvaluate');
+    await rating.locator('.star-row__half').nth(6).tap();
+    await rating.locator('textarea').fill('准时送达');
+    await expectAccessible(page, 'rating');
+    await rating.getByText('提交').tap();
+    await detail.waitFor();
+    expect(Number((await detailOf(c, order.id)).isevaluate)).toBe(1);
+
+    await untilStatus(c, order.id, 6);
+    await openScreen(c, 'pages/order/order');
+    const done = rowOf(page, order.id);
+    await done.getByText('已完成').waitFor();
+    expect(await done.locator('.order-row__button').allInnerTexts()).toEqual(['再来一单']);
+  });
+
+  test('a refund from the live map is reviewed, approved and credited to the balance on the member tab', { timeout: JOURNEY_MS }, async () => {
+    const c = await newCustomer(h);
+    const before = await balanceOf(h, c.user, c.cityid);
+    const order = await placeSendOrder(c, 0);
+    await untilStatus(c, order.id, 3);
+    const page = await openScreen(c, `pages/order/order-map-detaile?order=${order.id}`);
+    await h.screen('pages/order/order-map-detaile').getByText('申请退款').tap();
+    const form = h.screen('pages/order/refundOrder/applyRefund');
+    await form.getByText(`¥ ${order.money}`).waitFor();
+    await form.locator('.apply-refund__mark').first().tap();
+    await expectAccessible(page, 'refund application');
+    await form.getByText('提交申请').tap();
+    await form.getByText('提交成功').waitFor();
+    expect(await form.locator('.apply-refund__done p').allInnerTexts()).toEqual([`退款金额：¥${order.money}`, `订单编号：${order.orderno}`]);
+    await form.getByText('退款详情').tap();
+    const details = h.screen('pages/order/refundOrder/refundDetails');
+    await details.locator('.refund-details__title', { hasText: /退款中|退款成功/ }).waitFor();
+    await expectAccessible(page, 'refund details');
+
+    await untilStatus(c, order.id, 8);
+    await openScreen(c, `pages/order/refundOrder/refundDetails?orderID=${order.id}`);
+    await details.locator('.refund-details__title', { hasText: '退款成功' }).waitFor();
+    expect(await details.locator('.refund-details__step').count()).toBeGreaterThan(1);
+    await openScreen(c, 'pages/mine/mine');
+    await h.screen('pages/mine/mine').getByText(before, { exact: false }).waitFor();
+  });
+
+  test('an unpaid order is cancelled from its detail after the question', async () => {
+    const c = await newCustomer(h);
+    const order = await placeSendOrder(c, 1);
+    const page = await openScreen(c, `pages/order/orderdetail?order=${order.id}`);
+    const detail = h.screen('pages/order/orderdetail');
+    await expect.poll(async () => (await detail.locator('.status-card__pay-by').textContent())?.trim()).toMatch(/^请在.+内完成支付,超时订单自动取消$/);
+    await detail.getByText('取消订单').tap();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('是否确定取消订单').waitFor();
+    await dialog.getByText('确定', { exact: true }).tap();
+    await expect.poll(async () => Number((await detailOf(c, order.id)).status)).toBe(10);
+  });
+
+  test('the search finds an order by its number', async () => {
+    const c = await newCustomer(h);
+    const [first, second] = [await placeSendOrder(c, 1), await placeSendOrder(c, 1)];
+    const page = await openScreen(c, 'pages/order/orderSearchVC');
+    const search = h.screen('pages/order/orderSearchVC');
+    await search.getByText('暂时木有内容哦').waitFor();
+    await search.locator('input').fill(second.orderno);
+    await search.locator('input').press('Enter');
+    await search.locator(`.order-row[data-order="${second.id}"]`).waitFor();
+    expect(await search.locator('.order-row').count()).toBe(1);
+    expect(await search.locator(`.order-row[data-order="${first.id}"]`).count()).toBe(0);
+    await expectAccessible(page, 'order search');
+  });
+
+  test('the store-order tab shows the empty state in every tab and asks nothing', async () => {
+    const c = await newCustomer(h);
+    const asked: string[] = [];
+    h.page.on('request', (r) => {
+      if (r.url().includes('App.Orders.GetList')) asked.push(r.url());
+    });
+    const page = await openScreen(c, 'pages/order/store_order');
+    const store = h.screen('pages/order/store_order');
+    await store.getByText('全部订单').waitFor();
+    expect(await store.getByText('暂时木有内容哦').count()).toBe(6);
+    await expectAccessible(page, 'store orders');
+    expect(asked).toEqual([]);
+  });
+});
