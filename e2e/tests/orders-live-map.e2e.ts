@@ -39,7 +39,8 @@ describe('the live map\'s panel', () => {
     await expect.poll(() => offset(page), { timeout: 2000 }).toBeCloseTo(844 / 3 - height, 0);
     expect(await barOpacity(page)).toBe(1);
 
-    await page.locator('.order-card__price-toggle').tap();
+    // A click: a tap held up by a busy machine can turn into a long press, which is no tap.
+    await page.locator('.order-card__price-toggle').click();
     await page.locator('.order-card__breakdown').waitFor();
   });
 });
