@@ -118,9 +118,13 @@ function findCutTexts(within: string): CutText[] {
     if (why) out.push({ text, why });
     else for (const rect of rects) boxes.push({ el, rect, text });
   }
-  // Two texts of different elements drawn over each other; content passing under a fixed bar scrolls clear of it.
+  // Two texts of different elements drawn over each other; content passing under a bar outside its scroller
+  // (a fixed tab bar, a form's bottom bar) scrolls clear of it.
   const fixedBar = (el: Element) => {
-    for (let a: Element | null = el; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return a;
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (cs.position === 'fixed' || ((cs.overflowY === 'auto' || cs.overflowY === 'scroll') && a.scrollHeight > a.clientHeight)) return a;
+    }
     return null;
   };
   for (let i = 0; i < boxes.length; i++) {

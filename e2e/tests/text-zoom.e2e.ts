@@ -44,6 +44,7 @@ const SCREENS: { name: string; link: string; ready?: string }[] = [
   { name: 'invitations', link: 'pages/mine/invaltionFriend/invaltionFriend' },
   { name: 'share poster', link: 'pages/mine/invaltionFriend/invaltionImageView', ready: '.poster__picture' },
   { name: 'feedback', link: 'pages/mine/Consultingfeedback/index' },
+  { name: 'errand form', link: 'pages/index/cityHelpAddOrder/cityHelpAddOrder?helpType=2', ready: '.order-bar__submit' },
 ];
 
 // Text at 200 %, as a phone's text size setting draws it: every font size and line height doubled, the
@@ -59,6 +60,7 @@ describe('screens at 200 % text size', () => {
       await h.waitForQuietNetwork();
       await zoomText(h.page, 2);
       expect(await cutTexts(h.page)).toEqual([]);
+
     });
   }
 });
