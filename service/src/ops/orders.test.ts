@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderDetailRecord, OrderRecord, OrderShareRow, PaymentRow, RefundRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
+import { FIELD_MAX } from '@kestrin/protocol';
 import { readAlipayOrderInfo } from '../payments/providers.ts';
 import { customer, forceStatus, moneyOf, orderOf, orderRow, TO, type OrderCustomer } from '../orders/testing.ts';
 import { createRiderSimulation } from '../riders/simulation.ts';
@@ -252,13 +253,13 @@ describe('paying again and tipping through a provider', () => {
 });
 
 describe('rating', () => {
-  it('takes 0 to 5 stars in half steps and a comment of at most 200 characters, once', async () => {
+  it('takes 0 to 5 stars in half steps and a comment as long as the rating field takes, once', async () => {
     const me = await customer(svc, 10_000);
     const id = await orderIn(me, 5);
     for (const star of ['5.5', '0.3', '-1', 'x', '']) {
       expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star, content: '' })).data.code, star).not.toBe(0);
     }
-    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '3.5', content: '好'.repeat(201) })).data.code).not.toBe(0);
+    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '3.5', content: '好'.repeat(FIELD_MAX.ratingComment + 1) })).data.code).not.toBe(0);
     expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '3.5', content: '' })).data.code).toBe(0);
     expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '4', content: '' })).data.msg).toBe('订单已评价');
     expect(await orderRow(svc, id)).toMatchObject({ rating_halves: 7, rating_content: '' });

@@ -1,5 +1,5 @@
 import {
-  fenToYuan, OrderStatusCode as S, PayMethodId,
+  fenToYuan, FIELD_MAX, OrderStatusCode as S, PayMethodId,
   type OrderShareRow, type PayMethod, type RefundReason, type RefundRecord, type RiderLocationRow,
 } from '@kestrin/protocol';
 import { ok, refuse } from '../api/envelope.ts';
@@ -146,7 +146,6 @@ const track = defineOp({
 });
 
 /** The longest comment a rating takes. */
-const COMMENT_MAX = 200;
 
 /** A rating of 0 to 5 stars in half steps, as a count of half stars. */
 function halvesOf(text: string): number {
@@ -158,7 +157,7 @@ function halvesOf(text: string): number {
 const evaluate = defineOp({
   name: 'Orders.Evaluate',
   auth: 'required',
-  fields: { ...orderid, star: f.text('评分', { max: 4 }), content: f.optionalText('评价内容', { max: COMMENT_MAX }) },
+  fields: { ...orderid, star: f.text('评分', { max: 4 }), content: f.optionalText('评价内容', { max: FIELD_MAX.ratingComment }) },
   async handler(ctx) {
     const halves = halvesOf(ctx.fields.star);
     const o = await mine(ctx);

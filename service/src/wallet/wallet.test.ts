@@ -16,6 +16,8 @@ describe('wallet', () => {
     );
     const won = replies.filter((r) => r.data.code === 0);
     const short = replies.filter((r) => r.data.msg === '余额不足');
+    // Every reply is a payment or a refusal for the balance, nothing else (a busy database, a clash).
+    expect(replies.filter((r) => r.data.code !== 0 && r.data.msg !== '余额不足').map((r) => r.data.msg)).toEqual([]);
     expect([won.length, short.length]).toEqual([Math.floor(start / 880), 200 - Math.floor(start / 880)]);
 
     const money = await moneyOf(svc, me.id);
