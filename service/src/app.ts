@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { seedAccounts } from './accounts/seed.ts';
 import { seedRedeemCodes } from './coupons/redeem-codes.ts';
-import { badRequest } from './api/envelope.ts';
+import { answerClientError, registerHttpEdges } from './api/edges.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
 import { registerApiRoute } from './api/route.ts';
 import { registerContentRoutes } from './content/routes.ts';
@@ -61,6 +61,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     logController: new OneLinePerRequest(),
     // Request ids are short random texts, safe to show to a user who reports a fault.
     genReqId: () => Math.random().toString(36).slice(2, 10),
+    clientErrorHandler: answerClientError,
   });
   const database =
     opts.database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'kestrin.sqlite') });
@@ -85,14 +86,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
-  app.setErrorHandler((err, req, reply) => {
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    reply.code(status >= 500 ? 500 : 200).send(badRequest(status >= 500 ? '服务繁忙，请稍后再试' : '请求格式不正确'));
-  });
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send('not found');
-  });
+  registerHttpEdges(app);
 
   registerApiRoute(app, buildRegistry(), deps);
   await registerContentRoutes(app, deps);

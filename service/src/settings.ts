@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION_NAME, DEFAULT_CIPHER_ALPHABET, DEFAULT_SIGN_CONSTANT } from '@kestrin/protocol';
+import { LIMITS, type Limits } from './auth/attempt-limits.ts';
 
 /** The reference service's settings, from the environment. */
 export interface ServiceSettings {
@@ -39,6 +40,8 @@ export interface ServiceSettings {
   riderSpeed: number;
   /** How often the simulation looks for what is due, in milliseconds; 0 runs it only when asked (tests). */
   riderTickMs: number;
+  /** The abuse limits (attempts per number, address, account, and the SMS sent in all). */
+  limits: Limits;
 }
 
 /** A positive number setting, or the fallback. */
@@ -87,5 +90,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     posterFont: env.POSTER_FONT || '',
     riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),
     riderTickMs: Math.max(0, int(env.RIDER_TICK_MS, 1000)),
+    limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: int(env.SMS_HOURLY_CAP, LIMITS.smsGlobal.max) } },
   };
 }

@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import os from 'node:os';
+import { Piscina } from 'piscina';
+import { refuse } from '../api/envelope.ts';
 
 /** Cost of new hashes: scrypt N=2^17, r=8, p=1 (128 MiB, a few hundred ms). */
 const LOG_N = 17;
@@ -16,13 +19,39 @@ export function keepsPasswordRule(pass: string): boolean {
   return RULE.test(pass);
 }
 
-function derive(pass: string, salt: Buffer, logN: number, r: number, p: number, length: number): Promise<Buffer> {
-  const N = 2 ** logN;
-  // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below that at our cost.
-  const options: ScryptOptions = { N, r, p, maxmem: 128 * N * r * p + 32 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(pass.normalize('NFC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+/**
+ * Hashing runs on a small pool of its own threads, so a crowd of sign-ins cannot take the threads that read files
+ * and databases for everyone else; each running hash holds 128 MiB, so the pool also bounds the memory they take.
+ */
+const POOL_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+/** Hashes waiting for a thread beyond the running ones; more than these are refused as busy. */
+export const POOL_QUEUE = 16;
+
+let pool: Piscina | undefined;
+
+function hashingPool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: POOL_THREADS,
+    maxQueue: POOL_QUEUE,
+    idleTimeout: 30_000,
   });
+  return pool;
+}
+
+/** The refusal of a hash that found the pool full. */
+export const BUSY = '服务繁忙，请稍后再试';
+
+async function derive(pass: string, salt: Buffer, logN: number, r: number, p: number, length: number): Promise<Buffer> {
+  let key: Uint8Array;
+  try {
+    key = await hashingPool().run({ pass: pass.normalize('NFC'), salt: new Uint8Array(salt), logN, r, p, length });
+  } catch (err) {
+    if (err instanceof Error && /queue is at limit/i.test(err.message)) refuse(BUSY);
+    throw err;
+  }
+  return Buffer.from(key);
 }
 
 /** A self-describing hash text: "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (base64url), so the cost can rise later. */

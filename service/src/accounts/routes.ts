@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../api/registry.ts';
+import { takeAttempt } from '../auth/attempt-limits.ts';
 import { requestBaseUrl } from './base-url.ts';
 import { consentPage, PROVIDER_NAMES } from './consent-page.ts';
 import { cleanNickname, NICKNAME_MAX } from './profile-fields.ts';
@@ -34,7 +35,8 @@ export function isOrigin(value: string): boolean {
 export async function registerAccountRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   registerUploads(app, deps);
   registerSmsOutbox(app, deps);
-  registerSignInSandbox(app, deps);
+  // The sandbox mints identities for anyone who asks: it exists in development only.
+  if (deps.settings.development) registerSignInSandbox(app, deps);
 }
 
 /** Uploaded pictures at "/uploads/<name>"; only names of the form we generate are looked up. */
@@ -98,6 +100,8 @@ function registerSignInSandbox(app: FastifyInstance, deps: ServiceDeps): void {
     const nickname = cleanNickname(text(body, 'nickname'));
     if (!provider) return reply.code(400).send({ error: '参数错误' });
     if (!nickname || [...nickname].length > NICKNAME_MAX) return reply.code(400).send({ error: `昵称应为1~${NICKNAME_MAX}个字符` });
+    const taken = await takeAttempt(deps.db, deps.settings.limits.sandboxGrantPerAddress, req.ip, deps.now());
+    if (!taken.allowed) return reply.code(429).header('retry-after', String(taken.waitSeconds)).send({ error: `授权过于频繁，请${taken.waitSeconds}秒后再试` });
     const avatar = defaultAvatar(requestBaseUrl(req, deps.settings));
     return createGrant(deps.db, { provider, nickname, avatar }, deps.now());
   });

@@ -43,6 +43,8 @@ export interface OpContext<F> extends ServiceDeps {
   /** The address the request reached the service at, ending in "/" (for absolute addresses in replies). */
   baseUrl: string;
   requestId: string;
+  /** The client's network address, the subject of the per-address limits. */
+  clientAddress: string;
 }
 
 /** Whether an operation needs a signed-in user. */

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Code, sort2url } from '@kestrin/protocol';
+import { Code, sort2url, type Envelope } from '@kestrin/protocol';
+import { noteAnswer } from '../log.ts';
 import { verifyToken } from '../auth/tokens.ts';
 import { badRequest, envelope, Refusal, refusalEnvelope, serverError } from './envelope.ts';
 import { parseFields } from './fields.ts';
@@ -12,7 +13,7 @@ const MAX_FIELD_LENGTH = 20000;
 
 /** Flattens query and body into one record of texts; repeated or structured values are refused. */
 function collectFields(query: unknown, body: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   let count = 0;
   for (const src of [query, body]) {
     if (!src || typeof src !== 'object') continue;
@@ -33,23 +34,40 @@ function collectFields(query: unknown, body: unknown): Record<string, string> {
   return out;
 }
 
-/** Reads a multipart body: its text fields and the first file part. */
+/** Why the multipart reader gave up, as the user reads it; each is the client's fault. */
+const MULTIPART_REFUSALS: Record<string, string> = {
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '参数过多',
+  FST_PARTS_LIMIT: '参数过多',
+  FST_PROTO_VIOLATION: '参数名称不正确',
+};
+
+/** Reads a multipart body: its text fields and its one file part. A body the reader cannot take is refused. */
 async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: UploadedFile | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch {
-        throw new Refusal(`文件不能超过${sizeText(maxBytes)}`);
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        let data: Buffer;
+        try {
+          data = await part.toBuffer();
+        } catch {
+          throw new Refusal(`文件不能超过${sizeText(maxBytes)}`);
+        }
+        if (file) throw new Refusal(MULTIPART_REFUSALS.FST_FILES_LIMIT);
+        file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+      } else {
+        if (part.fieldname in fields) throw new Refusal(`参数${part.fieldname}重复`);
+        fields[part.fieldname] = String(part.value ?? '');
       }
-      if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
-    } else {
-      if (part.fieldname in fields) throw new Refusal(`参数${part.fieldname}重复`);
-      fields[part.fieldname] = String(part.value ?? '');
     }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    // A missing boundary, a cut-off body, too many parts: bad input, not a fault of ours.
+    const code = (err as { code?: unknown }).code;
+    req.log.info({ reason: err instanceof Error ? err.message : String(err), code }, 'multipart body refused');
+    throw new Refusal((typeof code === 'string' && MULTIPART_REFUSALS[code]) || '上传内容不完整或格式不正确');
   }
   return { fields, file };
 }
@@ -73,8 +91,13 @@ function baseUrlOf(req: FastifyRequest, deps: ServiceDeps): string {
 
 /** The one backend endpoint: "/api/?s=App.<Class>.<Method>". */
 export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): void {
-  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+  const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     reply.header('cache-control', 'no-store');
+    const answer = await answerOf(req);
+    noteAnswer(req, answer.data.code);
+    return answer;
+  };
+  const answerOf = async (req: FastifyRequest): Promise<Envelope> => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const s = typeof query.s === 'string' ? query.s : '';
     const m = OPERATION.exec(s);
@@ -90,7 +113,7 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         file = parts.file;
       }
       const raw = collectFields(query, body);
-      const user = op.auth === 'none' ? undefined : await verifyToken(deps.db, raw.uid, raw.token);
+      const user = op.auth === 'none' ? undefined : await verifyToken(deps.db, raw.uid, raw.token, deps.now());
       if (op.auth === 'required' && !user) {
         return refusalEnvelope(new Refusal(raw.uid && raw.token ? '登录已失效，请重新登录' : '请先登录', Code.SIGNED_OUT));
       }
@@ -114,6 +137,7 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         file,
         baseUrl: baseUrlOf(req, deps),
         requestId: req.id,
+        clientAddress: req.ip,
       });
       // Most handlers answer synchronously; awaiting only a promise saves a turn per request.
       return envelope(answer instanceof Promise ? await answer : answer);

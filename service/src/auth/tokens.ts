@@ -3,33 +3,84 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UserRow } from '../api/registry.ts';
 
+/** A token left unused this long is void: 30 days. */
+export const TOKEN_IDLE_LIFETIME_SECONDS = 30 * 86400;
+/** Live tokens one user may hold (one per device); a new sign-in voids the oldest beyond. */
+export const TOKENS_PER_USER = 10;
+/** A token's last use is written at most this often, so requests do not each write a row. */
+const LAST_USE_PRECISION_SECONDS = 3600;
+
 /** SHA-256 of a token: what the database keeps. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new token of 128 random bits for the user; only its hash is stored. */
+/** A new token of 128 random bits for the user; only its hash is stored. The user's oldest tokens beyond the cap go. */
 export async function issueToken(db: Kysely<Database>, userId: number, now: number): Promise<string> {
   const token = randomBytes(16).toString('hex');
-  await db.insertInto('tokens').values({ user_id: userId, token_hash: hashToken(token), created_at: now, revoked_at: null }).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('tokens')
+      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, revoked_at: null, last_used_at: now })
+      .execute();
+    await trx
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('tokens')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('revoked_at', 'is', null)
+          .orderBy('id', 'desc')
+          .limit(TOKENS_PER_USER),
+      )
+      .execute();
+  });
   return token;
 }
 
-/** The user a token belongs to, when the pair is valid. */
-export async function verifyToken(db: Kysely<Database>, uid: string | undefined, token: string | undefined): Promise<UserRow | undefined> {
+/** The user a token belongs to, when the pair is valid: not revoked and used within its lifetime. Notes the use. */
+export async function verifyToken(
+  db: Kysely<Database>,
+  uid: string | undefined,
+  token: string | undefined,
+  now: number,
+): Promise<UserRow | undefined> {
   if (!uid || !token || !/^\d{1,12}$/.test(uid) || token.length > 128) return undefined;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
+    .select(['tokens.id as token_id', 'tokens.last_used_at'])
     .where('tokens.token_hash', '=', hashToken(token))
     .where('tokens.user_id', '=', Number(uid))
     .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>', now - TOKEN_IDLE_LIFETIME_SECONDS)
     .executeTakeFirst();
-  return row;
+  if (!row) return undefined;
+  const { token_id: tokenId, last_used_at: lastUsed, ...user } = row;
+  if (now - lastUsed >= LAST_USE_PRECISION_SECONDS) {
+    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
+  }
+  return user;
 }
 
-/** Voids every token of a user (password change or reset, sign-out). */
+/** Voids one token of a user (sign-out on one device); an unknown or void token is left as it is. */
+export async function revokeToken(db: Kysely<Database>, uid: string | undefined, token: string | undefined, now: number): Promise<void> {
+  if (!uid || !token || !/^\d{1,12}$/.test(uid) || token.length > 128) return;
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', Number(uid))
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Voids every token of a user (password change or reset). */
 export async function revokeTokens(db: Kysely<Database>, userId: number, now: number): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }

@@ -6,6 +6,7 @@ import { orders } from './migrations/0003-orders.ts';
 import { member } from './migrations/0004-member.ts';
 import { orderLifecycle } from './migrations/0005-order-lifecycle.ts';
 import { waitingOrdersDue } from './migrations/0006-waiting-orders-due.ts';
+import { attemptLimits } from './migrations/0007-attempt-limits.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0004-member': member,
   '0005-order-lifecycle': orderLifecycle,
   '0006-waiting-orders-due': waitingOrdersDue,
+  '0007-attempt-limits': attemptLimits,
 };
 
 /** Brings the database up to the newest migration. */

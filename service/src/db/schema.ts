@@ -25,6 +25,8 @@ export interface TokensTable {
   token_hash: string;
   created_at: number;
   revoked_at: number | null;
+  /** When the token last came along with a request (a token unused for its lifetime is void). */
+  last_used_at: number;
 }
 
 /** SMS verification codes, stored hashed. */
@@ -261,6 +263,15 @@ export interface PaymentsTable {
   paid_at: number | null;
 }
 
+/** Fixed-window attempt counters of the abuse limits, one row per rule and subject ("pass-mobile:138…"). */
+export interface AttemptLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+  /** Until when the subject is refused outright (a lockout); 0 when not locked. */
+  blocked_until: number;
+}
+
 /** A code customers redeem for a coupon: a campaign code each user redeems once, or a one-off code for one user. */
 export interface RedeemCodesTable {
   code: string;
@@ -315,4 +326,5 @@ export interface Database {
   redeem_codes: RedeemCodesTable;
   redemptions: RedemptionsTable;
   feedback: FeedbackTable;
+  attempt_limits: AttemptLimitsTable;
 }

@@ -6,15 +6,19 @@ import { bindInviter, findInviterId, invitedCount } from '../accounts/users.ts';
 import { cachedPoster } from '../invitations/poster-cache.ts';
 import { loadPosterFont } from '../invitations/poster.ts';
 import { invitationLink, INVITATION_RULES, inviterName } from '../invitations/share.ts';
+import { takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
 
 const set = defineOp({
   name: 'Agent.Set',
   auth: 'required',
   signed: ['code', 'uid'],
   fields: { code: f.text('邀请码', { max: FIELD_MAX.invitationCode }) },
-  async handler({ db, dialect, fields, user }) {
+  async handler({ db, dialect, fields, user, settings, now }) {
     const me = user!;
     if (fields.code === me.invite_code) refuse('不能填写自己的邀请码');
+    // Codes are short: one account may only try so many, so they cannot be probed for.
+    const taken = await takeAttempt(db, settings.limits.inviteCodePerUser, String(me.id), now());
+    if (!taken.allowed) refuse(`尝试次数过多，请${waitMinutes(taken.waitSeconds)}分钟后再试`);
     const inviterId = await findInviterId(db, fields.code);
     if (inviterId === undefined) refuse('邀请码不存在');
     if (me.inviter_id !== null) refuse('您已绑定过邀请码');

@@ -71,7 +71,8 @@ describe('password reset', () => {
   });
 
   it('refuses an unknown number and a registration code', async () => {
-    expect((await svc.call('Login.Forget', { mobile: MOBILE, code: '123456', pass: 'abc123', pass2: 'abc123' })).data.msg).toBe('该手机号未注册');
+    // Reset codes go to registered numbers only, and the code is checked first: an unknown number has none.
+    expect((await svc.call('Login.Forget', { mobile: MOBILE, code: '123456', pass: 'abc123', pass2: 'abc123' })).data.msg).toBe('请先获取验证码');
     const regCode = await freshCode(svc, '13900003333', '2');
     await svc.call('Login.Reg', { mobile: '13900003333', code: regCode, pass: 'abc123', pass2: 'abc123' });
     expect((await svc.call('Login.Forget', { mobile: '13900003333', code: regCode, pass: 'abc999', pass2: 'abc999' })).data.msg).toBe('请先获取验证码');

@@ -2,7 +2,9 @@ import { Code, FIELD_MAX } from '@kestrin/protocol';
 import { defineOp, type AnyOperation, type OpContext, type UserRow } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
-import { revokeTokens } from '../auth/tokens.ts';
+import { takeAttempt } from '../auth/attempt-limits.ts';
+import { revokeToken, revokeTokens } from '../auth/tokens.ts';
+import { checkPasswordGuarded } from '../accounts/password-guard.ts';
 import { hashPassword, decoyHash, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '../accounts/passwords.ts';
 import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
 import { defaultNickname, loginWays } from '../accounts/records.ts';
@@ -30,7 +32,8 @@ const getLoginType = defineOp({
   name: 'Login.GetLoginType',
   auth: 'none',
   fields: {},
-  handler: ({ baseUrl }) => ok(loginWays(baseUrl)),
+  // Outside development no outside-account check is configured, so those ways are not offered.
+  handler: ({ baseUrl, settings }) => ok(settings.development ? loginWays(baseUrl) : []),
 });
 
 const getCode = defineOp({
@@ -41,6 +44,12 @@ const getCode = defineOp({
   async handler(ctx) {
     const { mobile } = ctx.fields;
     const purpose = Number(ctx.fields.type) as CodePurpose;
+    // Each text costs money: one client address, and the service as a whole, send only so many. These come first,
+    // so the registered-or-not answers below cannot be probed without limit either.
+    for (const [rule, subject] of [[ctx.settings.limits.smsPerAddress, ctx.clientAddress], [ctx.settings.limits.smsGlobal, 'all']] as const) {
+      const taken = await takeAttempt(ctx.db, rule, subject, ctx.now());
+      if (!taken.allowed) refuse(`请${taken.waitSeconds}秒后再试`);
+    }
     if (purpose !== CodePurpose.SIGN_IN) {
       const user = await findUserByMobile(ctx.db, mobile);
       if (purpose === CodePurpose.REGISTER && user) refuse('该手机号已注册');
@@ -85,12 +94,11 @@ const loginByPass = defineOp({
   async handler(ctx) {
     const { mobile, pass } = ctx.fields;
     const user = await findUserByMobile(ctx.db, mobile);
-    if (!user) {
-      await verifyPassword(pass, await decoyHash());
-      refuse('手机号或密码错误');
-    }
-    if (!user.pass_hash) refuse('该账号未设置密码，请使用验证码登录');
-    if (!(await verifyPassword(pass, user.pass_hash))) refuse('手机号或密码错误');
+    if (user && !user.pass_hash) refuse('该账号未设置密码，请使用验证码登录');
+    const subject = { key: mobile, lockedMessage: (m: number) => `密码错误次数过多，请${m}分钟后再试，或使用验证码登录` };
+    // An unknown number is checked against a decoy hash, so it answers as slowly and is limited alike.
+    const right = await checkPasswordGuarded(ctx, subject, async () => verifyPassword(pass, user?.pass_hash ?? (await decoyHash())));
+    if (!user || !right) refuse('手机号或密码错误');
     return ok([await signIn(ctx, user, false)]);
   },
 });
@@ -113,6 +121,8 @@ const loginByThird = defineOp({
   async handler(ctx) {
     const { openid, nicename, avatar } = ctx.fields;
     const { provider, fallbackName } = PROVIDERS[ctx.fields.type];
+    // The sandbox is the only check of an outside identity there is, and it runs in development only.
+    if (!ctx.settings.development) refuse('暂不支持该登录方式');
     // The openid is the whole credential here, so only one the provider has just granted is taken.
     if (!(await hasLiveGrant(ctx.db, provider, openid, ctx.now()))) refuse('授权已失效，请重新授权登录');
     const known = await findUserByOpenid(ctx.db, provider, openid);
@@ -140,8 +150,9 @@ const reg = defineOp({
   async handler(ctx) {
     const { mobile, code, pass, pass2 } = ctx.fields;
     checkNewPassword(pass, pass2);
-    if (await findUserByMobile(ctx.db, mobile)) refuse('该手机号已注册');
+    // The code first: whether a number is registered is told only to whoever holds its phone.
     await spendCode(ctx, mobile, CodePurpose.REGISTER, code);
+    if (await findUserByMobile(ctx.db, mobile)) refuse('该手机号已注册');
     const passHash = await hashPassword(pass);
     const created = await openAccount(ctx, { mobile, passHash, nickname: defaultNickname(mobile), avatar: '' });
     if (!created) refuse('该手机号已注册');
@@ -156,9 +167,9 @@ const forget = defineOp({
   async handler(ctx) {
     const { mobile, code, pass, pass2 } = ctx.fields;
     checkNewPassword(pass, pass2);
+    await spendCode(ctx, mobile, CodePurpose.RESET, code);
     const user = await findUserByMobile(ctx.db, mobile);
     if (!user) refuse('该手机号未注册');
-    await spendCode(ctx, mobile, CodePurpose.RESET, code);
     const passHash = await hashPassword(pass);
     // Whoever knew the old password is signed out everywhere.
     await ctx.db.transaction().execute(async (trx) => {
@@ -169,5 +180,16 @@ const forget = defineOp({
   },
 });
 
-/** Sign-in, registration and password reset. */
-export const loginOperations: AnyOperation[] = [getLoginType, getCode, loginByCode, loginByPass, loginByThird, reg, forget];
+/** Sign-out on this device: the token that came along is void from now on. Answers alike for a token already void. */
+export const logout = defineOp({
+  name: 'Login.Logout',
+  auth: 'none',
+  fields: {},
+  async handler(ctx) {
+    await revokeToken(ctx.db, ctx.raw.uid, ctx.raw.token, ctx.now());
+    return ok([]);
+  },
+});
+
+/** Sign-in, registration, password reset and sign-out. */
+export const loginOperations: AnyOperation[] = [getLoginType, getCode, loginByCode, loginByPass, loginByThird, reg, forget, logout];

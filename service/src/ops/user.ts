@@ -5,6 +5,7 @@ import { f } from '../api/fields.ts';
 import { revokeTokens, verifyToken } from '../auth/tokens.ts';
 import { hashPassword, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '../accounts/passwords.ts';
 import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
+import { checkPasswordGuarded } from '../accounts/password-guard.ts';
 import { memberSummary } from '../accounts/records.ts';
 import { setPasswordHash, updateProfile } from '../accounts/users.ts';
 
@@ -13,8 +14,8 @@ const iftoken = defineOp({
   name: 'User.Iftoken',
   auth: 'none',
   fields: { uid: f.text('用户编号', { max: 12 }), token: f.text('登录凭证', { max: 128 }) },
-  async handler({ db, fields }) {
-    const user = await verifyToken(db, fields.uid, fields.token);
+  async handler({ db, fields, now }) {
+    const user = await verifyToken(db, fields.uid, fields.token, now());
     if (!user) refuse('登录已失效，请重新登录');
     return ok([]);
   },
@@ -52,10 +53,14 @@ const upPass = defineOp({
     oldpass: f.password('旧密码', { max: FIELD_MAX.password }),
     newpass: f.password('新密码', { max: FIELD_MAX.password }),
   },
-  async handler({ db, fields, user, now }) {
+  async handler(ctx) {
+    const { db, fields, user, now } = ctx;
     const me = user!;
-    if (!me.pass_hash) refuse('该账号尚未设置密码，请在登录页通过“忘记密码”设置');
-    if (!(await verifyPassword(fields.oldpass, me.pass_hash))) refuse('旧密码错误');
+    const stored = me.pass_hash;
+    if (!stored) refuse('该账号尚未设置密码，请在登录页通过“忘记密码”设置');
+    // The old password is guessed like a sign-in's: the same limits, on the same number.
+    const subject = { key: me.mobile ?? `user:${me.id}`, lockedMessage: (m: number) => `旧密码错误次数过多，请${m}分钟后再试` };
+    if (!(await checkPasswordGuarded(ctx, subject, () => verifyPassword(fields.oldpass, stored)))) refuse('旧密码错误');
     if (!keepsPasswordRule(fields.newpass)) refuse(PASSWORD_RULE);
     const passHash = await hashPassword(fields.newpass);
     // Every sign-in ends, this one too: the user signs in again with the new password.

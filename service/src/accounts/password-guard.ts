@@ -1,0 +1,43 @@
+import type { OpContext } from '../api/registry.ts';
+import { refuse, Refusal } from '../api/envelope.ts';
+import { clearAttempts, returnAttempt, takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
+
+/** Whose password is tried: the number (or account) it guards, and the refusal shown once that number is locked. */
+export interface PasswordSubject {
+  /** The number, or "user:<id>" for an account without one. */
+  key: string;
+  lockedMessage(minutes: number): string;
+}
+
+/**
+ * Runs one password check under the guessing limits of the number and of the client address. Both attempts are
+ * counted before the costly hash runs, so a locked number or address costs nothing; a right password ends the run
+ * of wrong ones on its number and gives its attempt back to the address.
+ */
+export async function checkPasswordGuarded(ctx: OpContext<unknown>, subject: PasswordSubject, check: () => Promise<boolean>): Promise<boolean> {
+  const { db, settings, clientAddress } = ctx;
+  const { passwordPerNumber: perNumber, passwordPerAddress: perAddress } = settings.limits;
+  const number = await takeAttempt(db, perNumber, subject.key, ctx.now());
+  if (!number.allowed) refuse(subject.lockedMessage(waitMinutes(number.waitSeconds)));
+  const address = await takeAttempt(db, perAddress, clientAddress, ctx.now());
+  if (!address.allowed) {
+    await returnAttempt(db, perNumber, subject.key);
+    refuse(`尝试次数过多，请${waitMinutes(address.waitSeconds)}分钟后再试`);
+  }
+  let right: boolean;
+  try {
+    right = await check();
+  } catch (err) {
+    // No check took place (the hashing pool was full): neither attempt counts.
+    if (err instanceof Refusal) {
+      await returnAttempt(db, perNumber, subject.key);
+      await returnAttempt(db, perAddress, clientAddress);
+    }
+    throw err;
+  }
+  if (right) {
+    await clearAttempts(db, perNumber, subject.key);
+    await returnAttempt(db, perAddress, clientAddress);
+  }
+  return right;
+}
