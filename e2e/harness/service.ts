@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildService, type BuiltService } from '../../service/src/app.ts';
+import { LIMITS } from '../../service/src/auth/attempt-limits.ts';
 import { loadSettings, type ServiceSettings } from '../../service/src/settings.ts';
 import { textsSentTo, type OutboxSms } from '../../service/src/sms/outbox.ts';
 import { APP_DIST_DIR } from './paths.ts';
@@ -48,6 +49,14 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
     appDir: APP_DIST_DIR,
     development: true,
     logLevel: 'silent',
+    // Every browser and request of a test file comes from the one loopback address: the per-address limits would
+    // count the whole file as one client. The per-number limits stay as shipped.
+    limits: {
+      ...LIMITS,
+      smsPerAddress: { ...LIMITS.smsPerAddress, max: 100_000 },
+      passwordPerAddress: { ...LIMITS.passwordPerAddress, max: 100_000 },
+      sandboxGrantPerAddress: { ...LIMITS.sandboxGrantPerAddress, max: 100_000 },
+    },
     ...overrides,
   };
   let built: BuiltService;

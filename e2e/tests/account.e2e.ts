@@ -167,7 +167,7 @@ describe('signing up and in', () => {
 });
 
 describe('the signed-in account', () => {
-  test('signing out from settings shows "请登录" on the member tab', async () => {
+  test('signing out from settings shows "请登录" on the member tab and voids the token at the service', async () => {
     const account = await registerByApi();
     await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
     const mine = h.screen(MINE);
@@ -180,6 +180,7 @@ describe('the signed-in account', () => {
     await h.screen(HOME).waitFor({ state: 'visible' });
     expect(await storedUser()).toBeUndefined();
     expect(await memberName()).toBe('请登录');
+    expect((await call('User.Iftoken', { uid: account.id, token: account.token })).data.code).not.toBe(0);
   });
 
   test('a new nickname and picture show on the member tab', async () => {

@@ -122,6 +122,20 @@ describe('sign-out', () => {
     const s = setupScreen();
     await s.signOut();
     expect(fake().log.modals).toEqual([{ title: '确定退出登录吗?', content: '', cancelText: '取消', confirmText: '确认' }]);
+    expect(fake().log.requests.map(operationOf)).toEqual(['Login.Logout']);
+    expect(fake().log.requests[0]).toMatchObject({ method: 'POST', data: { uid: 1, token: 't' } });
+    expect(fake().memory.size).toBe(0);
+    expect(topEntry.value?.route.path).toBe('pages/index/index');
+  });
+
+  it.each([
+    ['the network fails', () => { throw new Error('offline'); }],
+    ['the service answers 500', () => ({ statusCode: 500, data: 'oops' })],
+  ])('signs out all the same when %s', async (_what, answer) => {
+    fake().memory.set('userinfo', { id: 1, token: 't' });
+    fake().onRequest(answer);
+    const s = setupScreen();
+    await s.signOut();
     expect(fake().memory.size).toBe(0);
     expect(topEntry.value?.route.path).toBe('pages/index/index');
   });

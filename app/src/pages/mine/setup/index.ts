@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { fetchLatestVersion, update } from '../../../core/app.ts';
 import { globalData } from '../../../core/global-data.ts';
 import { HOME_ROUTE, type RoutePath } from '../../../core/routes.ts';
+import { http } from '../../../core/service-client.ts';
 import { open, relaunch } from '../../../core/navigation.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
@@ -74,7 +75,7 @@ export function useSetup() {
       const record = await fetchLatestVersion();
       if (record) await update(record);
     },
-    /** Asks first; on "确认" forgets everything stored and restarts at home. */
+    /** Asks first; on "确认" voids the sign-in at the service, forgets everything stored and restarts at home. */
     async signOut(): Promise<void> {
       const confirmed = await platform().popups.showModal({
         title: '确定退出登录吗?',
@@ -83,6 +84,7 @@ export function useSetup() {
         confirmText: '确认',
       });
       if (!confirmed) return;
+      await http.logout();
       await store.clear();
       relaunch(HOME_ROUTE);
     },

@@ -1,0 +1,91 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '@kestrin/protocol';
+import { issueToken } from '../auth/tokens.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+
+let svc: TestService;
+let auth: { uid: number; token: string };
+
+beforeAll(async () => {
+  svc = await startTestService();
+  const user = await svc.deps.db
+    .insertInto('users')
+    .values({ mobile: '13700000009', pass_hash: null, user_nickname: 'u', avatar: '', sex: 0, balance_fen: 0, invite_code: '999111', inviter_id: null, qq_openid: null, wx_openid: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  auth = { uid: user.id, token: await issueToken(svc.deps.db, user.id, svc.deps.now()) };
+});
+afterAll(async () => {
+  await svc.app.close();
+});
+
+const B = 'kestrin-edge';
+const field = (name: string, value: string) => `--${B}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const filePart = (name = 'file') => `--${B}\r\ncontent-disposition: form-data; name="${name}"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000\r\n`;
+// The signed-in user's fields, filled in when a case runs.
+const signIn = () => '@SIGN-IN@';
+
+// Multipart bodies a careless or hostile client sends: each is its fault and is refused with a message.
+const BAD_MULTIPART: [string, string, string][] = [
+  ['two file parts', `multipart/form-data; boundary=${B}`, signIn() + filePart() + filePart('file2') + `--${B}--\r\n`],
+  ['more than 20 fields', `multipart/form-data; boundary=${B}`, signIn() + Array.from({ length: 25 }, (_, i) => field(`f${i}`, 'x')).join('') + `--${B}--\r\n`],
+  ['a __proto__ field', `multipart/form-data; boundary=${B}`, signIn() + field('__proto__', 'x') + filePart() + `--${B}--\r\n`],
+  ['no boundary', 'multipart/form-data', signIn() + filePart() + `--${B}--\r\n`],
+  ['a cut-off body', `multipart/form-data; boundary=${B}`, signIn() + filePart().slice(0, 90)],
+  ['a broken part header', `multipart/form-data; boundary=${B}`, signIn() + `--${B}\r\ncontent-disposition: form-data\r\n\r\nx\r\n--${B}--\r\n`],
+];
+
+describe('malformed multipart bodies', () => {
+  it.each(BAD_MULTIPART)('%s is refused with a message, not a fault', async (_what, type, body) => {
+    const payload = body.replace('@SIGN-IN@', field('uid', String(auth.uid)) + field('token', auth.token));
+    const res = await svc.app.inject({ method: 'POST', url: '/api/?s=App.Upload.Upload', headers: { 'content-type': type }, payload });
+    const env = res.json() as Envelope;
+    expect(res.statusCode).toBe(200);
+    expect(env.ret).not.toBe(500);
+    expect(env.data.code).not.toBe(0);
+    expect(env.data.msg.length).toBeGreaterThan(0);
+  });
+});
+
+describe('answers where no route answers', () => {
+  it('a page outside the API is a real 404 page', async () => {
+    for (const url of ['/nope', '/static/../../etc/passwd', '/index.php?x=1']) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('页面不存在');
+    }
+  });
+
+  it('an unknown address under the API, or a body too large for it, is answered with the envelope', async () => {
+    const unknown = (await svc.app.inject({ method: 'GET', url: '/api/nope' })).json() as Envelope;
+    expect(unknown).toMatchObject({ ret: 400, data: { msg: '接口不存在' } });
+    const big = await svc.app.inject({
+      method: 'POST',
+      url: '/api/?s=App.Home.GetConfig',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `a=${'x'.repeat(1024 * 1024 + 10)}`,
+    });
+    expect((big.json() as Envelope).data.msg).toBe('请求内容过大');
+  });
+
+  it('an overlong request line is answered with the envelope on the API and plain text elsewhere', async () => {
+    await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = svc.app.server.address() as net.AddressInfo;
+    const raw = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${path}${'a'.repeat(40000)} HTTP/1.1\r\nHost: x\r\n\r\n`));
+        let text = '';
+        socket.on('data', (d) => (text += d.toString('utf8')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+    const api = await raw('/api/?s=App.Home.GetConfig&x=');
+    expect(api).toMatch(/^HTTP\/1\.1 431/);
+    expect(JSON.parse(api.slice(api.indexOf('\r\n\r\n') + 4))).toMatchObject({ ret: 400, data: { msg: '请求过长' } });
+    const page = await raw('/index.html?x=');
+    expect(page).toMatch(/^HTTP\/1\.1 431/);
+    expect(page).toContain('请求过长');
+  });
+});
