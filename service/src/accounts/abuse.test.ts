@@ -123,7 +123,8 @@ describe('sign-in tokens', () => {
     expect(await valid(phone)).toBe(false);
     expect(await valid(tablet)).toBe(true);
     // Signing out twice, or with a token that never was, answers alike and changes nothing.
-    for (const fields of [{ uid: phone.id, token: phone.token }, { uid: tablet.id, token: 'f'.repeat(32) }, {}]) {
+    const attempts: Record<string, string | number>[] = [{ uid: phone.id, token: phone.token }, { uid: tablet.id, token: 'f'.repeat(32) }, {}];
+    for (const fields of attempts) {
       expect((await svc.post('Login.Logout', fields)).data.code).toBe(0);
     }
     expect(await valid(tablet)).toBe(true);
