@@ -42,6 +42,8 @@ export interface ServiceSettings {
   riderTickMs: number;
   /** The abuse limits (attempts per number, address, account, and the SMS sent in all). */
   limits: Limits;
+  /** A wrong or refused password is answered no sooner than this after it came (ms). */
+  passwordRefusalDelayMs: number;
 }
 
 /** A positive number setting, or the fallback. */
@@ -91,5 +93,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),
     riderTickMs: Math.max(0, int(env.RIDER_TICK_MS, 1000)),
     limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: int(env.SMS_HOURLY_CAP, LIMITS.smsGlobal.max) } },
+    passwordRefusalDelayMs: 1000,
   };
 }

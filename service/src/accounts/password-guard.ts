@@ -1,6 +1,7 @@
 import type { OpContext } from '../api/registry.ts';
 import { refuse, Refusal } from '../api/envelope.ts';
 import { clearAttempts, returnAttempt, takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
+import { BUSY, hashingPoolFull } from './passwords.ts';
 
 /** Whose password is tried: the number (or account) it guards, and the refusal shown once that number is locked. */
 export interface PasswordSubject {
@@ -15,8 +16,31 @@ export interface PasswordSubject {
  * of wrong ones on its number and gives its attempt back to the address.
  */
 export async function checkPasswordGuarded(ctx: OpContext<unknown>, subject: PasswordSubject, check: () => Promise<boolean>): Promise<boolean> {
+  const started = Date.now();
+  try {
+    const right = await checkUnderLimits(ctx, subject, check);
+    if (!right) await holdUntil(started + ctx.settings.passwordRefusalDelayMs);
+    return right;
+  } catch (err) {
+    if (err instanceof Refusal) await holdUntil(started + ctx.settings.passwordRefusalDelayMs);
+    throw err;
+  }
+}
+
+/**
+ * Waits, without holding anything but a timer, until a moment. A wrong or refused password is answered only a
+ * while after it came: a guesser waiting for its answer can then send only so many, however fast they are refused.
+ */
+function holdUntil(moment: number): Promise<void> {
+  const wait = moment - Date.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+}
+
+async function checkUnderLimits(ctx: OpContext<unknown>, subject: PasswordSubject, check: () => Promise<boolean>): Promise<boolean> {
   const { db, settings, clientAddress } = ctx;
   const { passwordPerNumber: perNumber, passwordPerAddress: perAddress } = settings.limits;
+  // A full pool refuses at once, before any counter is written: a flood of guesses then costs next to nothing.
+  if (hashingPoolFull()) refuse(BUSY);
   const number = await takeAttempt(db, perNumber, subject.key, ctx.now());
   if (!number.allowed) refuse(subject.lockedMessage(waitMinutes(number.waitSeconds)));
   const address = await takeAttempt(db, perAddress, clientAddress, ctx.now());

@@ -43,6 +43,11 @@ function hashingPool(): Piscina {
 /** The refusal of a hash that found the pool full. */
 export const BUSY = '服务繁忙，请稍后再试';
 
+/** Whether a hash asked for now would be refused as busy: callers skip their own work (and its writes) then. */
+export function hashingPoolFull(): boolean {
+  return pool !== undefined && pool.queueSize >= POOL_QUEUE;
+}
+
 async function derive(pass: string, salt: Buffer, logN: number, r: number, p: number, length: number): Promise<Buffer> {
   let key: Uint8Array;
   try {

@@ -48,6 +48,14 @@ function keyOf(rule: LimitRule, subject: string): string {
 export async function takeAttempt(db: Kysely<Database>, rule: LimitRule, subject: string, now: number): Promise<Taken> {
   const key = keyOf(rule, subject);
   const lock = rule.lockSeconds ?? 0;
+  // A subject already over its limit is refused on a read, so a flood against a locked number writes nothing.
+  const known = await db.selectFrom('attempt_limits').selectAll().where('key', '=', key).executeTakeFirst();
+  if (known) {
+    const blockedUntil = Number(known.blocked_until);
+    if (blockedUntil > now) return { allowed: false, waitSeconds: blockedUntil - now };
+    const windowEnd = Number(known.window_start) + rule.windowSeconds;
+    if (windowEnd > now && Number(known.count) >= rule.max) return { allowed: false, waitSeconds: windowEnd - now };
+  }
   // A row starts afresh once its window has passed and no lock holds.
   const fresh = sql<boolean>`(attempt_limits.window_start <= ${now - rule.windowSeconds} and attempt_limits.blocked_until <= ${now})`;
   const row = await db

@@ -42,7 +42,8 @@ process.once('exit', () => fs.rmSync(TEST_DATA_DIR, { recursive: true, force: tr
 
 async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   let clock = 1_800_000_000;
-  const settings = { ...loadSettings({}), dataDir: TEST_DATA_DIR, development: true, logLevel: 'silent', riderTickMs: 0, ...overrides };
+  // Wrong passwords are answered at once here: the tests do not wait out the pause that slows guessers.
+  const settings = { ...loadSettings({}), dataDir: TEST_DATA_DIR, development: true, logLevel: 'silent', riderTickMs: 0, passwordRefusalDelayMs: 0, ...overrides };
   const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
