@@ -1,14 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { LIMITS } from '../auth/attempt-limits.ts';
 import { issueToken, TOKENS_PER_USER } from '../auth/tokens.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { testServiceWith, type TestService } from '../testing/service.ts';
 import { register, signed, signInByCode } from './testing.ts';
 
+// Each test starts the service it needs, some with limits of their own.
 let svc: TestService;
-afterEach(async () => {
-  await svc.app.close();
-});
 
 /** One operation called from a given client address. */
 async function from<Row = Record<string, unknown>>(address: string, op: string, fields: Record<string, string | number>): Promise<Envelope<Row>> {
@@ -24,7 +22,7 @@ const valid = async (rec: { id: number; token: string }) =>
 
 describe('password guessing', () => {
   it('locks a number after 5 wrong passwords for 15 minutes; the SMS code still signs in', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     await register(svc, MOBILE, 'right123');
     for (let i = 0; i < 5; i++) expect((await byPass(`wrong${i}00`)).data.msg).toBe('手机号或密码错误');
     // The right password does not get through the lock, from this address or any other.
@@ -36,7 +34,7 @@ describe('password guessing', () => {
   });
 
   it('counts concurrent guesses before hashing, so a burst gets no more than the limit through', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     await register(svc, MOBILE, 'right123');
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => byPass(`burst${i}00`)));
     const checked = answers.filter((a) => a.data.msg === '手机号或密码错误').length;
@@ -45,7 +43,7 @@ describe('password guessing', () => {
   });
 
   it('limits one client address over many numbers, not another address; a right password gives its attempt back', async () => {
-    svc = await startTestService({ limits: { ...LIMITS, passwordPerAddress: { ...LIMITS.passwordPerAddress, max: 4 } } });
+    svc = await testServiceWith({ limits: { ...LIMITS, passwordPerAddress: { ...LIMITS.passwordPerAddress, max: 4 } } });
     await register(svc, MOBILE, 'right123');
     expect((await byPass('right123')).data.code).toBe(0);
     for (let i = 0; i < 4; i++) expect((await byPass('wrong100', `1390000200${i}`)).data.msg).toBe('手机号或密码错误');
@@ -54,7 +52,7 @@ describe('password guessing', () => {
   });
 
   it('limits the old password of a password change on the same number', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     const rec = await register(svc, MOBILE, 'right123');
     const upPass = (oldpass: string) => from('10.0.0.1', 'User.UpPass', { uid: rec.id, token: rec.token, oldpass, newpass: 'new12345' });
     for (let i = 0; i < 5; i++) expect((await upPass(`wrong${i}00`)).data.msg).toBe('旧密码错误');
@@ -66,7 +64,7 @@ describe('password guessing', () => {
 
   it('refuses as busy the sign-ins beyond the hashing pool and its queue, and none fails', async () => {
     const open = { ...LIMITS.passwordPerAddress, max: 1000 };
-    svc = await startTestService({ limits: { ...LIMITS, passwordPerAddress: open } });
+    svc = await testServiceWith({ limits: { ...LIMITS, passwordPerAddress: open } });
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => byPass('guess123', `1380000${String(i).padStart(4, '0')}`)));
     const busy = answers.filter((a) => a.data.msg === '服务繁忙，请稍后再试').length;
     expect(busy).toBeGreaterThan(0);
@@ -78,14 +76,14 @@ describe('SMS sending limits', () => {
   const getCode = (mobile: string, address: string) => from(address, 'Login.GetCode', signed(svc, { mobile, type: '1' }));
 
   it('limits one client address over many numbers, not another address', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     for (let i = 0; i < LIMITS.smsPerAddress.max; i++) expect((await getCode(`1370000${String(i).padStart(4, '0')}`, '10.0.0.1')).data.code).toBe(1002);
     expect((await getCode('13799999999', '10.0.0.1')).data.msg).toMatch(/^请\d+秒后再试$/);
     expect((await getCode('13799999999', '10.0.0.2')).data.code).toBe(1002);
   });
 
   it('stops every sender once the service has sent its cap, until the hour turns', async () => {
-    svc = await startTestService({ limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: 3 } } });
+    svc = await testServiceWith({ limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: 3 } } });
     for (let i = 0; i < 3; i++) expect((await getCode(`1370000000${i}`, `10.0.1.${i}`)).data.code).toBe(1002);
     expect((await getCode('13700000009', '10.0.2.1')).data.msg).toMatch(/^请\d+秒后再试$/);
     svc.advance(3600);
@@ -95,7 +93,7 @@ describe('SMS sending limits', () => {
 
 describe('sign-in tokens', () => {
   it('lapse 30 days after their last use, and live on while used', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     const rec = await signInByCode(svc, MOBILE);
     svc.advance(29 * 86400);
     expect(await valid(rec)).toBe(true);
@@ -107,7 +105,7 @@ describe('sign-in tokens', () => {
   });
 
   it(`keep the newest ${TOKENS_PER_USER} sign-ins of a user; the oldest beyond go`, async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     const recs: { id: number; token: string }[] = [await signInByCode(svc, MOBILE)];
     // Further sign-ins of the same account, as its other devices would make them.
     for (let i = 0; i < TOKENS_PER_USER; i++) recs.push({ id: recs[0].id, token: await issueToken(svc.deps.db, recs[0].id, svc.deps.now()) });
@@ -116,7 +114,7 @@ describe('sign-in tokens', () => {
   });
 
   it('sign-out voids the token it came with, not the other devices', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     const phone = await signInByCode(svc, MOBILE);
     const tablet = await signInByCode(svc, MOBILE);
     expect((await svc.post('Login.Logout', { uid: phone.id, token: phone.token })).data.code).toBe(0);
@@ -133,7 +131,7 @@ describe('sign-in tokens', () => {
 
 describe('outside-account sign-in', () => {
   it('has no sandbox outside development: no grants, no QQ/WeChat ways, LoginByThird refused', async () => {
-    svc = await startTestService({ development: false });
+    svc = await testServiceWith({ development: false });
     const res = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { provider: 'qq', nickname: 'x' } });
     expect(res.statusCode).toBe(404);
     expect((await svc.app.inject({ method: 'GET', url: '/sandbox/oauth/authorize?provider=qq&origin=http%3A%2F%2Fa.b' })).statusCode).toBe(404);
@@ -143,7 +141,7 @@ describe('outside-account sign-in', () => {
   });
 
   it('grants sandbox identities to one address only so fast', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     const grant = (address: string) =>
       svc.app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { provider: 'qq', nickname: '测试' }, remoteAddress: address });
     for (let i = 0; i < LIMITS.sandboxGrantPerAddress.max; i++) expect((await grant('10.0.0.1')).statusCode).toBe(200);
@@ -156,14 +154,14 @@ describe('outside-account sign-in', () => {
 
 describe('probing', () => {
   it('registration tells whether a number has an account only to the holder of a code', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     await signInByCode(svc, MOBILE);
     const reg = (code: string) => svc.call('Login.Reg', { mobile: MOBILE, code, pass: 'abc123', pass2: 'abc123' });
     expect((await reg('123456')).data.msg).toBe('请先获取验证码');
   });
 
   it('an account may try only so many invitation codes', async () => {
-    svc = await startTestService();
+    svc = await testServiceWith();
     const rec = await signInByCode(svc, MOBILE);
     const bind = (code: string) => svc.call('Agent.Set', { ...signed(svc, { code, uid: String(rec.id) }), token: rec.token });
     for (let i = 0; i < LIMITS.inviteCodePerUser.max; i++) expect((await bind(`9${String(i).padStart(5, '0')}`)).data.msg).toBe('邀请码不存在');

@@ -1,23 +1,19 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@kestrin/protocol';
 import { issueToken } from '../auth/tokens.ts';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestService } from '../testing/service.ts';
 
-let svc: TestService;
+const svc = useTestService({ once: true });
 let auth: { uid: number; token: string };
 
 beforeAll(async () => {
-  svc = await startTestService();
   const user = await svc.deps.db
     .insertInto('users')
     .values({ mobile: '13700000009', pass_hash: null, user_nickname: 'u', avatar: '', sex: 0, balance_fen: 0, invite_code: '999111', inviter_id: null, qq_openid: null, wx_openid: null, created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   auth = { uid: user.id, token: await issueToken(svc.deps.db, user.id, svc.deps.now()) };
-});
-afterAll(async () => {
-  await svc.app.close();
 });
 
 const B = 'kestrin-edge';
