@@ -6,7 +6,7 @@ DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start test bench install browsers fonts build typecheck layers unit e2e clean
+.PHONY: start test bench fuzz install browsers fonts build typecheck layers unit unit-postgres e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -38,15 +38,23 @@ layers: install
 unit: install
 	npx vitest run --project app --project service --project protocol
 
+# The service tests once more on PostgreSQL: a throw-away cluster (Debian's PostgreSQL, installed when root and missing).
+unit-postgres: install
+	bash scripts/with-postgres.sh npx vitest run --project service
+
 e2e: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent
 	npm run test:e2e --silent
 
-test: install browsers typecheck layers unit e2e
+test: install browsers typecheck layers unit unit-postgres e2e
 
 bench: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent
 	npx tsx bench/run.ts
+
+# The long runs: 100,000 random requests at every operation, and ten kill -9 of the service under writers.
+fuzz: install
+	FUZZ_RUNS=100000 CRASH_CYCLES=10 npx vitest run --project service src/api/fuzz.test.ts src/crash-safety.test.ts
 
 clean:
 	rm -rf app/dist e2e/artifacts

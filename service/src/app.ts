@@ -57,7 +57,8 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The client address (the subject of the per-address limits) comes from X-Forwarded-For only behind proxies named.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     logController: new OneLinePerRequest(),
     // Request ids are short random texts, safe to show to a user who reports a fault.
     genReqId: () => Math.random().toString(36).slice(2, 10),

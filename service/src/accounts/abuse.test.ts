@@ -82,6 +82,15 @@ describe('SMS sending limits', () => {
     expect((await getCode('13799999999', '10.0.0.2')).data.code).toBe(1002);
   });
 
+  it('behind a named proxy, counts the client the proxy reports, not the proxy', async () => {
+    svc = await testServiceWith({ trustProxy: ['127.0.0.1'], limits: { ...LIMITS, smsPerAddress: { ...LIMITS.smsPerAddress, max: 1 } } });
+    const viaProxy = async (mobile: string, client: string) =>
+      (await svc.app.inject({ method: 'GET', url: `/api/?s=App.Login.GetCode&${new URLSearchParams(signed(svc, { mobile, type: '1' }))}`, headers: { 'x-forwarded-for': client } })).json() as Envelope;
+    expect((await viaProxy('13700000001', '10.1.0.1')).data.code).toBe(1002);
+    expect((await viaProxy('13700000002', '10.1.0.2')).data.code).toBe(1002);
+    expect((await viaProxy('13700000003', '10.1.0.1')).data.msg).toMatch(/^请\d+秒后再试$/);
+  });
+
   it('stops every sender once the service has sent its cap, until the hour turns', async () => {
     svc = await testServiceWith({ limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: 3 } } });
     for (let i = 0; i < 3; i++) expect((await getCode(`1370000000${i}`, `10.0.1.${i}`)).data.code).toBe(1002);

@@ -1,0 +1,159 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { issueToken } from './auth/tokens.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrate } from './db/migrate.ts';
+
+/** Kills under load: one in `make test`, `CRASH_CYCLES` in `make fuzz`. */
+const CYCLES = Number(process.env.CRASH_CYCLES) || 1;
+const WRITERS = 16;
+/** How long the writers write before the service is killed, in ms. */
+const WRITE_MS = 1500;
+/** Addresses a writer saves before it turns to changing its first one (the book holds 50). */
+const NEW_ADDRESSES = 40;
+
+const SERVICE_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-crash-'));
+const sqliteFile = path.join(dataDir, 'kestrin.sqlite');
+
+afterAll(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Writer {
+  uid: number;
+  token: string;
+  /** Places of saved addresses the service acknowledged, by address id. */
+  saved: Map<number, string>;
+  /** The first address's changes: the last one acknowledged and whether one more was on its way at the kill. */
+  lastChange?: string;
+  pendingChange?: string;
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Users with tokens, written straight into the database before the service starts. */
+async function seedWriters(count: number): Promise<Writer[]> {
+  const database = openDatabase({ sqliteFile });
+  await migrate(database.db as never, database.dialect);
+  const writers: Writer[] = [];
+  const now = Math.floor(Date.now() / 1000);
+  for (let i = 0; i < count; i++) {
+    const row = await database.db
+      .insertInto('users')
+      .values({ mobile: `1360000${String(i).padStart(4, '0')}`, pass_hash: null, user_nickname: `写入${i}`, avatar: '', sex: 0, balance_fen: 0, invite_code: `8${String(i).padStart(5, '0')}`, inviter_id: null, qq_openid: null, wx_openid: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    writers.push({ uid: row.id, token: await issueToken(database.db, row.id, now), saved: new Map() });
+  }
+  await database.close();
+  return writers;
+}
+
+/** The service as `make start` runs it, in a process of its own that the test can kill outright. */
+async function startProcess(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      output += d.toString();
+      if (output.includes('is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}) before it was ready:\n${output}`)));
+  });
+  return child;
+}
+
+async function call(port: number, op: string, fields: Record<string, string | number>): Promise<{ data: { code: number; info: { id: number }[] } }> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/?s=App.${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
+  });
+  return (await res.json()) as { data: { code: number; info: { id: number }[] } };
+}
+
+const ADDRESS = { addr: '1号楼', name: '王五', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
+
+/** One writer's loop: saves addresses, then changes its first one, one request at a time, until the service dies. */
+async function write(port: number, w: Writer, tag: string): Promise<void> {
+  for (let n = 0; ; n++) {
+    const auth = { uid: w.uid, token: w.token };
+    try {
+      if (w.saved.size < NEW_ADDRESSES) {
+        const place = `${tag}-新${n}`;
+        const reply = await call(port, 'Addr.Set', { ...auth, ...ADDRESS, place });
+        if (reply.data.code === 0) w.saved.set(reply.data.info[0].id, place);
+      } else {
+        const [firstId] = w.saved.keys();
+        const place = `${tag}-改${n}`;
+        w.pendingChange = place;
+        const reply = await call(port, 'Addr.Up', { ...auth, ...ADDRESS, place, addrid: firstId });
+        if (reply.data.code === 0) w.lastChange = place;
+        w.pendingChange = undefined;
+      }
+    } catch {
+      return; // the service is gone
+    }
+  }
+}
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outright under concurrent writes', () => {
+  it(`keeps every acknowledged write over ${CYCLES} kill -9`, { timeout: CYCLES * 60_000 }, async () => {
+    const writers = await seedWriters(WRITERS * CYCLES);
+    const port = await freePort();
+    let acknowledged = 0;
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      const child = await startProcess(port);
+      const mine = writers.slice(cycle * WRITERS, (cycle + 1) * WRITERS);
+      const loops = mine.map((w, i) => write(port, w, `c${cycle}w${i}`));
+      await new Promise((resolve) => setTimeout(resolve, WRITE_MS));
+      child.kill('SIGKILL');
+      await Promise.all(loops);
+      acknowledged += mine.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0), 0);
+    }
+    expect(acknowledged).toBeGreaterThan(WRITERS * CYCLES);
+
+    // Every acknowledged write is there after a restart; the ledger still adds up to every balance.
+    const child = await startProcess(port);
+    try {
+      for (const w of writers) {
+        const list = (await call(port, 'Addr.GetList', { uid: w.uid, token: w.token })).data.info as unknown as { id: number; place: string }[];
+        const places = new Map(list.map((a) => [a.id, a.place]));
+        const [firstId] = w.saved.keys();
+        for (const [id, place] of w.saved) {
+          if (id === firstId && (w.lastChange || w.pendingChange)) continue;
+          expect(places.get(id), `address ${id} of user ${w.uid}`).toBe(place);
+        }
+        if (w.lastChange) expect([w.lastChange, w.pendingChange]).toContain(places.get(firstId!));
+      }
+    } finally {
+      child.kill('SIGKILL');
+    }
+    const database = openDatabase({ sqliteFile });
+    try {
+      const users = await database.db.selectFrom('users').select(['id', 'balance_fen']).execute();
+      const sums = await database.db.selectFrom('ledger').select(['user_id']).select((eb) => eb.fn.sum<number>('amount_fen').as('total')).groupBy('user_id').execute();
+      const ledger = new Map(sums.map((s) => [s.user_id, Number(s.total)]));
+      for (const u of users) expect(ledger.get(u.id) ?? 0, `balance of user ${u.id}`).toBe(Number(u.balance_fen));
+    } finally {
+      await database.close();
+    }
+  });
+});
