@@ -36,6 +36,47 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/** The build settings that send the app to other hosts, by what it does there. */
+const SETTINGS_BY_USE = {
+  connect: ['VITE_WEBURL', 'VITE_AMAP_HOST', 'VITE_QQ_OPEN_API_HOST', 'VITE_WX_OPEN_API_HOST'],
+  img: ['VITE_WEBURL', 'VITE_TILE_URL'],
+  frame: ['VITE_WEBURL'],
+} as const;
+
+/** The origin of an http(s) address as a CSP source; a templated host label ("webrd0{s}") becomes a wildcard. */
+function sourceOf(address: string): string | undefined {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(address.trim());
+  if (!m) return undefined;
+  const labels = m[2].toLowerCase().split('.');
+  const host = labels.map((l, i) => (l.includes('{') ? (i === 0 ? '*' : '') : l));
+  if (host.slice(1).includes('')) return undefined;
+  return `${m[1].toLowerCase()}://${host.join('.')}`;
+}
+
+/**
+ * Writes app-origins.json beside the page: the hosts other than its own that the build settings point at. The
+ * service reads it to let the app reach exactly those in its content security policy.
+ */
+function settingsOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'kestrin:settings-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>;
+    },
+    generateBundle() {
+      const origins = Object.fromEntries(
+        Object.entries(SETTINGS_BY_USE).map(([use, names]) => [
+          use,
+          [...new Set(names.map((n) => sourceOf(env[n] ?? '')).filter((o): o is string => Boolean(o)))],
+        ]),
+      );
+      this.emitFile({ type: 'asset', fileName: 'app-origins.json', source: `${JSON.stringify(origins)}\n` });
+    },
+  };
+}
+
 // Vant components used in templates are imported on demand, with their styles,
 // so each screen's chunk carries only what it draws.
 export default defineConfig({
@@ -47,6 +88,7 @@ export default defineConfig({
     iconFontOnFirstIcon(),
     // The installable, offline-ready shell: manifest and service worker.
     VitePWA(offlineShell),
+    settingsOrigins(),
     // Brotli and gzip copies beside each text file, so the service sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
   ],

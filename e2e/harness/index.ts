@@ -114,6 +114,11 @@ export function useHarness(serviceOverrides: Partial<ServiceSettings> = {}, cont
     const closing = extraServices;
     extraServices = [];
     await Promise.allSettled(closing.map((s) => s.close()));
+    // Every test also proves the app keeps to the content security policy it is served with.
+    const refused = consoleLines.filter((line) => /Content Security Policy/i.test(line));
+    if (ctx.task.result?.state !== 'fail' && refused.length) {
+      throw new Error(`the page broke its content security policy:\n${refused.join('\n')}`);
+    }
   });
 
   return {

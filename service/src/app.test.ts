@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { decypt } from '@kestrin/protocol';
 import { testServiceWith } from './testing/service.ts';
 
@@ -24,5 +27,30 @@ describe('start-up operations', () => {
     const svc = await testServiceWith();
     const body = await svc.post('User.Iftoken', { uid: 1, token: 'nope' });
     expect(body.data).toMatchObject({ code: 1, msg: '登录已失效，请重新登录' });
+  });
+});
+
+describe("the app's own files", () => {
+  it('carry a policy that runs scripts from the service only, reaches the hosts the build named, and forbids framing', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-app-'));
+    onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-1.js'), 'export {};');
+    const origins = { connect: ['https://restapi.amap.com', "https://x.test; script-src 'unsafe-inline'"], img: ['https://*.is.autonavi.com'], frame: [] };
+    fs.writeFileSync(path.join(appDir, 'app-origins.json'), JSON.stringify(origins));
+    const svc = await testServiceWith({ appDir });
+    for (const url of ['/', '/index.html', '/assets/index-1.js']) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("connect-src 'self' https://restapi.amap.com;");
+      expect(policy).toContain("img-src 'self' data: blob: https: https://*.is.autonavi.com;");
+      // A source that would smuggle in a directive is dropped.
+      expect(policy).not.toContain('unsafe-inline');
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' });
+    }
   });
 });

@@ -129,6 +129,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outrig
       acknowledged += mine.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0), 0);
     }
     expect(acknowledged).toBeGreaterThan(WRITERS * CYCLES);
+    console.info(`${acknowledged} acknowledged writes of ${WRITERS} writers over ${CYCLES} kill -9`);
 
     // Every acknowledged write is there after a restart; the ledger still adds up to every balance.
     const child = await startProcess(port);

@@ -59,7 +59,8 @@ export function consentPage(o: { provider: Provider; origin: string; nickname: s
     var nickname = document.getElementById('nickname').value.trim();
     if (!nickname) { document.getElementById('err').textContent = '请填写昵称'; return; }
     agree.disabled = true;
-    fetch('grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: cfg.provider, nickname: nickname }) })
+    // The page runs sandboxed in an origin of its own: a plain-text body keeps the request simple (no preflight).
+    fetch('grant', { method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: JSON.stringify({ provider: cfg.provider, nickname: nickname }) })
       .then(function (res) { return res.json(); })
       .then(function (g) {
         if (!g || !g.openid) throw new Error((g && g.error) || '授权失败');

@@ -21,6 +21,19 @@ function providerOf(value: string): Provider | undefined {
   return value === 'qq' || value === 'weixin' ? value : undefined;
 }
 
+/** A JSON object body, sent as JSON or as plain text (the consent page's simple request); anything else is empty. */
+function bodyRecord(body: unknown): Query {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return {};
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Query) : {};
+}
+
 /** An http(s) origin exactly as `URL.origin` writes it: no path, query, user or trailing slash. */
 export function isOrigin(value: string): boolean {
   try {
@@ -88,14 +101,18 @@ function registerSignInSandbox(app: FastifyInstance, deps: ServiceDeps): void {
       .header('cache-control', 'no-store')
       .header(
         'content-security-policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${origin}`,
+        // The app frames this page sandboxed, in an origin of its own, where 'self' would name nothing: the
+        // service's origin is written out.
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src ${new URL(requestBaseUrl(req, deps.settings)).origin}; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${origin}`,
       )
       .send(consentPage({ provider, origin, nickname, nonce }));
   });
 
   app.post('/sandbox/oauth/grant', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Query;
+    // The consent page asks from its sandboxed, opaque origin. The grant carries no cookie or other credential of
+    // anyone, so any origin may read it.
+    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+    const body = bodyRecord(req.body);
     const provider = providerOf(text(body, 'provider'));
     const nickname = cleanNickname(text(body, 'nickname'));
     if (!provider) return reply.code(400).send({ error: '参数错误' });

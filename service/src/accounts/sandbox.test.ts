@@ -24,6 +24,20 @@ describe('sign-in sandbox consent page', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' http://localhost:5173");
   });
 
+  it('grants to the sandboxed consent page: a plain-text JSON body, readable from its opaque origin', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/sandbox/oauth/grant',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', origin: 'null' },
+      payload: JSON.stringify({ provider: 'qq', nickname: '测试' }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.json()).toMatchObject({ openid: expect.any(String), access_token: expect.any(String) });
+    const page = await get('/sandbox/oauth/authorize?provider=qq&origin=http%3A%2F%2Flocalhost%3A5173');
+    expect(page.headers['content-security-policy']).toMatch(/connect-src http:\/\/[^ ;']+;/);
+  });
+
   it.each(['', 'http://app.example.com/path', 'http://app.example.com/', 'javascript:alert(1)', 'http://a.com"><script>', 'ftp://a.com'])(
     'refuses the origin %j',
     async (origin) => {

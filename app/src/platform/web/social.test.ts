@@ -8,8 +8,8 @@ const host = () => column;
 const frame = () => column.querySelector<HTMLIFrameElement>('.kestrin-oauth iframe')!;
 const overlay = () => column.querySelector('.kestrin-oauth');
 
-/** Posts what the consent page would post, from a chosen origin and window. */
-function post(data: unknown, origin = 'https://svc.test', source: unknown = frame().contentWindow) {
+/** Posts what the consent page would post, from a chosen origin and window; the sandboxed page's origin is "null". */
+function post(data: unknown, origin = 'null', source: unknown = frame().contentWindow) {
   window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
 }
 const consent = (extra: Record<string, unknown> = {}) => ({
@@ -39,6 +39,13 @@ describe('web QQ and WeChat sign-in', () => {
     expect(column.querySelector('iframe')?.getAttribute('src')).toBe(src);
   });
 
+  it('frames the consent page in an origin of its own, away from the app', () => {
+    void createWebSocial({ weburl: WEBURL, host }).login('qq').catch(() => undefined);
+    const sandbox = frame().getAttribute('sandbox')!.split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+  });
+
   it('resolves with the account the consent page posts, and removes the overlay', async () => {
     const done = createWebSocial({ weburl: WEBURL, host }).login('qq');
     post(consent());
@@ -48,7 +55,8 @@ describe('web QQ and WeChat sign-in', () => {
 
   it.each([
     ['another origin', () => post(consent(), 'https://evil.test')],
-    ['another window', () => post(consent(), 'https://svc.test', window)],
+    ['the service origin itself (the page is framed without it)', () => post(consent(), 'https://svc.test')],
+    ['another window', () => post(consent(), 'null', window)],
     ['another provider', () => post(consent({ provider: 'weixin' }))],
     ['another source tag', () => post(consent({ source: 'other' }))],
   ])('ignores a message from %s', async (_name, send) => {

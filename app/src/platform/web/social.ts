@@ -29,11 +29,10 @@ function isConsent(v: unknown): v is ConsentMessage {
 
 /**
  * QQ and WeChat sign-in in the browser through the service's sandbox consent
- * page, shown in an overlay. Only a message from that page's own frame and
- * origin counts, so another window cannot hand us an account.
+ * page, shown in an overlay in an origin of its own. Only a message from that
+ * page's own frame counts, so another window cannot hand us an account.
  */
 export function createWebSocial(opts: WebSocialOptions): SocialFacility {
-  const serviceOrigin = new URL(opts.weburl, window.location.href).origin;
   const host = opts.host ?? phoneColumn;
   const setClipboard = opts.setClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
   let cancelActive: (() => void) | undefined;
@@ -44,7 +43,7 @@ export function createWebSocial(opts: WebSocialOptions): SocialFacility {
       const src =
         `${opts.weburl}sandbox/oauth/authorize?provider=${encodeURIComponent(provider)}` +
         `&origin=${encodeURIComponent(window.location.origin)}`;
-      const { root, frame, close } = drawSandboxOverlay('kestrin-oauth', src, { frame: 'oauth', close: 'close' });
+      const { root, frame, close } = drawSandboxOverlay('kestrin-oauth', src, { frame: 'oauth', close: 'close' }, { ownOrigin: true });
 
       const finish = () => {
         window.removeEventListener('message', onMessage);
@@ -56,7 +55,8 @@ export function createWebSocial(opts: WebSocialOptions): SocialFacility {
         reject(new Error('cancelled'));
       };
       const onMessage = (event: MessageEvent) => {
-        if (event.origin !== serviceOrigin || event.source !== frame.contentWindow) return;
+        // The page runs in an opaque origin of its own ("null"): what counts is that the message comes from our frame.
+        if (event.origin !== 'null' || event.source !== frame.contentWindow) return;
         const data: unknown = event.data;
         if (!isConsent(data) || data.provider !== provider) return;
         finish();
