@@ -77,6 +77,25 @@ function settingsOrigins(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font names a copy on an outside CDN after its inline one: the app needs no outside host for it
+ * (it also works offline, and its content security policy allows fonts from itself and data: only).
+ */
+function iconFontInline(): Plugin {
+  const OUTSIDE_COPY = /,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\((["'])woff\2\)/g;
+  return {
+    name: 'kestrin:icon-font-inline',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(OUTSIDE_COPY, '');
+        }
+      }
+    },
+  };
+}
+
 // Vant components used in templates are imported on demand, with their styles,
 // so each screen's chunk carries only what it draws.
 export default defineConfig({
@@ -89,6 +108,7 @@ export default defineConfig({
     // The installable, offline-ready shell: manifest and service worker.
     VitePWA(offlineShell),
     settingsOrigins(),
+    iconFontInline(),
     // Brotli and gzip copies beside each text file, so the service sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
   ],

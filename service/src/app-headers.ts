@@ -28,8 +28,8 @@ function readOrigins(appDir: string): AppOrigins {
 }
 
 /**
- * The headers of the app's own files. Scripts run from this origin only; the app connects to the service and to
- * the hosts its build settings name; pictures come from there, from data: and blob: addresses (previews) and from
+ * The headers of the app's own files. Scripts run from this origin only; the app connects to the service, to
+ * the hosts its build settings name and to blob: addresses (a downloaded package it reads back); pictures come from there, from data: and blob: addresses (previews) and from
  * any https host (the avatars of outside accounts); frames show the service's own pages and outside https pages
  * (the web page screen). Nothing may frame the app itself.
  */
@@ -41,7 +41,7 @@ export function appHeaders(appDir: string): Record<string, string> {
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob: https:${extra(o.img)}`,
-    `connect-src 'self'${extra(o.connect)}`,
+    `connect-src 'self' blob:${extra(o.connect)}`,
     `frame-src 'self' https:${extra(o.frame)}`,
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -46,7 +46,7 @@ describe("the app's own files", () => {
       const policy = String(res.headers['content-security-policy']);
       expect(policy).toContain("script-src 'self';");
       expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toContain("connect-src 'self' https://restapi.amap.com;");
+      expect(policy).toContain("connect-src 'self' blob: https://restapi.amap.com;");
       expect(policy).toContain("img-src 'self' data: blob: https: https://*.is.autonavi.com;");
       // A source that would smuggle in a directive is dropped.
       expect(policy).not.toContain('unsafe-inline');
