@@ -78,7 +78,7 @@ const CASES: ScreenCase[] = [
       await fields.nth(2).fill('new12345');
       return form;
     },
-    act: (form) => form.locator('.password__save').tap(),
+    act: (form) => form.locator('.form-screen__action').tap(),
     kept: (form) => form.locator('input[type="password"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)),
     done: () => h.screen(SETUP).waitFor({ state: 'visible' }),
   },
@@ -94,7 +94,7 @@ const CASES: ScreenCase[] = [
       await profile.locator('.profile__name input').fill('断网也不丢');
       return profile;
     },
-    act: (profile) => profile.locator('.profile__save').tap(),
+    act: (profile) => profile.locator('.form-screen__action').tap(),
     kept: (profile) => profile.locator('.profile__name input').inputValue(),
     done: () => h.screen(MINE).waitFor({ state: 'visible' }),
   },
@@ -116,7 +116,10 @@ async function breakNext(operation: string, fault: (route: Route) => Promise<voi
 }
 
 const uncaught = () => h.consoleLines.filter((l) => l.startsWith('[pageerror]') || /Uncaught/.test(l));
-const loading = () => h.page.locator('.van-toast--loading:visible');
+const loading = () => h.page.locator('.van-toast--loading:visible').first();
+/** Waits until no loading indicator is shown. */
+const noLoadingLeft = () =>
+  h.page.waitForFunction(() => [...document.querySelectorAll('.van-toast--loading')].every((el) => getComputedStyle(el).display === 'none'));
 
 describe.each(CASES)('$name when the reply goes wrong', (c) => {
   test.each(FAULTS)('after %s: no error, no loading left, the screen as it was, and a retry works', async (_what, fault) => {
@@ -126,7 +129,7 @@ describe.each(CASES)('$name when the reply goes wrong', (c) => {
     await c.act(screen);
     await broken.hit;
     await h.waitForQuietNetwork();
-    await loading().waitFor({ state: 'hidden' });
+    await noLoadingLeft();
     expect(await screen.isVisible()).toBe(true);
     expect(await c.kept(screen)).toEqual(before);
     expect(uncaught()).toEqual([]);
@@ -149,7 +152,7 @@ describe.each(CASES)('$name when the reply goes wrong', (c) => {
     await c.act(screen);
     await loading().waitFor({ state: 'visible' });
     await c.done();
-    await loading().waitFor({ state: 'hidden' });
+    await noLoadingLeft();
     expect(uncaught()).toEqual([]);
   });
 });
