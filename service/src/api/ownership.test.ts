@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '@kestrin/protocol';
-import { makeAccount, type TestAccount } from '../accounts/testing.ts';
+import type { TestAccount } from '../accounts/testing.ts';
+import { grantCoupons } from '../coupons/coupon-store.ts';
+import { customer, demoCityId, sendOrder, slotAt, TO } from '../orders/testing.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { buildRegistry } from '../ops/index.ts';
 import { useTestService, type TestService } from '../testing/service.ts';
@@ -29,6 +31,37 @@ async function savedAddress(svc: TestService, owner: TestAccount): Promise<numbe
 const addressRows = (svc: TestService, owner: TestAccount) =>
   svc.deps.db.selectFrom('addresses').selectAll().where('user_id', '=', owner.id).orderBy('id').execute();
 
+/** A coupon of the owner; its id. */
+async function ownersCoupon(svc: TestService, owner: TestAccount): Promise<number> {
+  const now = svc.deps.now();
+  await grantCoupons(svc.deps.db, owner.id, [{ title: '测试券', limitFen: 300, minFen: 0, kinds: [], source: 'test', endAt: now + 86_400 }], now);
+  const row = await svc.deps.db.selectFrom('user_coupons').select('id').where('user_id', '=', owner.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The owner's coupons and every order and ledger row: what an order paid with someone else's coupon would change. */
+const couponsAndOrders = async (svc: TestService, owner: TestAccount) => ({
+  coupons: await svc.deps.db.selectFrom('user_coupons').selectAll().where('user_id', '=', owner.id).orderBy('id').execute(),
+  orders: await svc.deps.db.selectFrom('orders').select('id').execute(),
+  ledger: await svc.deps.db.selectFrom('ledger').select('id').execute(),
+});
+
+const DROP_OFF = { end_name: TO.place, end_addr: TO.addr, recip_name: TO.name, recip_phone: TO.mobile, end_lng: TO.lng, end_lat: TO.lat };
+
+/** An order of a kind paid from the balance with the owner's coupon: the fields of its Create. */
+function orderWithOwnersCoupon(op: string, kindFields: (slot: number) => Record<string, string | number>): OwnedRecordCase {
+  return {
+    op,
+    async make(s, owner) {
+      const common = { ...owner.auth, cityid: await demoCityId(s) };
+      const slot = await slotAt(s, op.replace('Create', 'GetTimes'), common);
+      const nonce = `o${Math.random().toString(36).slice(2, 14)}`;
+      return { cityid: common.cityid, ...kindFields(slot), usercouponid: await ownersCoupon(s, owner), payid: 0, nonce };
+    },
+    state: couponsAndOrders,
+  };
+}
+
 const CASES: OwnedRecordCase[] = [
   {
     op: 'Addr.Up',
@@ -40,6 +73,12 @@ const CASES: OwnedRecordCase[] = [
     make: async (s, owner) => ({ addrid: await savedAddress(s, owner) }),
     state: addressRows,
   },
+  orderWithOwnersCoupon('Helpsend.Create', (slot) => sendOrder(slot)),
+  orderWithOwnersCoupon('Helpbuy.Create', (slot) => ({
+    ...DROP_OFF, type: 2, start_lng: '', start_lat: '', start_name: '', start_addr: '', distance: 0, prepaid: '35.5', servicetime: slot, fee: '', des: '奶茶',
+  })),
+  orderWithOwnersCoupon('Helpqueue.Create', (slot) => ({ ...DROP_OFF, length: 90, servicetime: slot, fee: '', des: '挂号' })),
+  orderWithOwnersCoupon('Helpwork.Create', (slot) => ({ ...DROP_OFF, prepaid: '50', servicetime: slot, fee: '', des: '搬家' })),
 ];
 
 /** The callers who are not the owner's valid sign-in: another user, the owner's id with a wrong token, a token signed out. */
@@ -53,8 +92,8 @@ const INTRUDERS: [string, (owner: TestAccount, other: TestAccount) => Promise<Re
   }],
 ];
 
-/** Fields that name a record by id; `cityid`, `uid` and `openid` name no record of a user. */
-const ID_FIELD = /^(?!cityid$|uid$|openid$).*id$/;
+/** Fields that name a record by id; `cityid`, `uid`, `openid`, `payid` (a pay method) and `cateid` (a goods kind) name none of a user's. */
+const ID_FIELD = /^(?!cityid$|uid$|openid$|payid$|cateid$).*id$/;
 
 describe('the table of owned records', () => {
   it('has a row for every operation that takes a record id', () => {
@@ -65,9 +104,16 @@ describe('the table of owned records', () => {
 });
 
 describe.each(CASES)('$op on a record of another user', ({ op, make, state }) => {
+  it('is answered for the owner itself (the fields below are sound)', async () => {
+    const owner = await customer(svc, 100_000);
+    const reply = await svc.call(op, { ...(await make(svc, owner)), ...owner.auth });
+    expect(reply.data).toMatchObject({ code: Code.OK });
+  });
+
   it.each(INTRUDERS)('is refused for %s and changes nothing', async (_who, caller) => {
-    const owner = await makeAccount(svc, '100001');
-    const other = await makeAccount(svc, '100002');
+    const owner = await customer(svc, 100_000);
+    // The other user could pay: an order of theirs is refused for the record alone.
+    const other = await customer(svc, 100_000);
     const fields = await make(svc, owner);
     const before = await state(svc, owner);
     const reply = await svc.call(op, { ...fields, ...(await caller(owner, other)) });
