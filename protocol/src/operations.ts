@@ -71,7 +71,7 @@ export interface Operations {
   'Login.Reg': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };
   'Login.Forget': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };
   /** Sign-out: voids the token sent with it. */
-  'Login.Logout': { fields: Record<string, never>; row: Loose };
+  'Login.Logout': { fields: NoFields; row: NoRow };
 
   /** A multipart body: the picture in its `file` part. */
   'Upload.Upload': { fields: NoFields; row: UploadRow };

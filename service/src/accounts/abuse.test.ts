@@ -141,6 +141,8 @@ describe('sign-in tokens', () => {
 describe('outside-account sign-in', () => {
   it('has no sandbox outside development: no grants, no QQ/WeChat ways, LoginByThird refused', async () => {
     svc = await testServiceWith({ development: false });
+    // No stand-in that mints identities or payments is even registered (the payment sandbox joins the same rule).
+    expect(svc.app.printRoutes({ commonPrefix: false })).not.toMatch(/sandbox/);
     const res = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { provider: 'qq', nickname: 'x' } });
     expect(res.statusCode).toBe(404);
     expect((await svc.app.inject({ method: 'GET', url: '/sandbox/oauth/authorize?provider=qq&origin=http%3A%2F%2Fa.b' })).statusCode).toBe(404);
