@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Code } from '@kestrin/protocol';
 import type { TestAccount } from '../accounts/testing.ts';
 import { grantCoupons } from '../coupons/coupon-store.ts';
-import { customer, demoCityId, sendOrder, slotAt, TO } from '../orders/testing.ts';
+import { customer, demoCityId, forceStatus, orderOf, sendOrder, slotAt, TO, type OrderCustomer } from '../orders/testing.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { buildRegistry } from '../ops/index.ts';
 import { useTestService, type TestService } from '../testing/service.ts';
@@ -16,8 +16,8 @@ const svc = useTestService();
  */
 interface OwnedRecordCase {
   op: string;
-  make(svc: TestService, owner: TestAccount): Promise<Record<string, string | number>>;
-  state(svc: TestService, owner: TestAccount): Promise<unknown>;
+  make(svc: TestService, owner: OrderCustomer): Promise<Record<string, string | number>>;
+  state(svc: TestService, owner: OrderCustomer): Promise<unknown>;
 }
 
 const ADDRESS = { place: '翠柳花园', addr: '2号楼1单元401', name: '张三', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
@@ -62,6 +62,27 @@ function orderWithOwnersCoupon(op: string, kindFields: (slot: number) => Record<
   };
 }
 
+/** The owner's orders with their events, and every balance and ledger row: what an order operation may change. */
+const ordersAndMoney = async (svc: TestService, owner: TestAccount) => ({
+  orders: await svc.deps.db.selectFrom('orders').selectAll().where('user_id', '=', owner.id).orderBy('id').execute(),
+  events: await svc.deps.db.selectFrom('order_events').selectAll().orderBy('id').execute(),
+  balances: await svc.deps.db.selectFrom('users').select(['id', 'balance_fen']).orderBy('id').execute(),
+  ledger: await svc.deps.db.selectFrom('ledger').select('id').execute(),
+});
+
+/** An operation on one of the owner's orders, put in a status the operation is answered in. */
+function onOwnersOrder(op: string, status: number, fields: Record<string, string | number> = {}): OwnedRecordCase {
+  return {
+    op,
+    async make(s, owner) {
+      const row = await orderOf(s, owner, status === 1 ? 1 : 0);
+      if (status !== 1 && status !== 2) await forceStatus(s, row.id, status);
+      return { cityid: owner.common.cityid, orderid: row.id, ...fields };
+    },
+    state: ordersAndMoney,
+  };
+}
+
 const CASES: OwnedRecordCase[] = [
   {
     op: 'Addr.Up',
@@ -79,10 +100,23 @@ const CASES: OwnedRecordCase[] = [
   })),
   orderWithOwnersCoupon('Helpqueue.Create', (slot) => ({ ...DROP_OFF, length: 90, servicetime: slot, fee: '', des: '挂号' })),
   orderWithOwnersCoupon('Helpwork.Create', (slot) => ({ ...DROP_OFF, prepaid: '50', servicetime: slot, fee: '', des: '搬家' })),
+  onOwnersOrder('Orders.GetDetail', 2),
+  onOwnersOrder('Orders.Repay', 1, { payid: 0 }),
+  onOwnersOrder('Orders.Fee', 2, { payid: 0, fee: 3 }),
+  onOwnersOrder('Orders.Cancel', 2),
+  onOwnersOrder('Orders.Del', 8),
+  onOwnersOrder('Orders.Cancelrefund', 7),
+  onOwnersOrder('Orders.GetLocation', 3),
+  onOwnersOrder('Orders.Track', 2),
+  onOwnersOrder('Orders.Evaluate', 5, { star: 3.5, content: '很快' }),
+  onOwnersOrder('Orders.GetRefundReason', 3),
+  onOwnersOrder('Orders.Refund', 3, { reason: '计划有变，不需要了' }),
+  onOwnersOrder('Orders.GetRefund', 7),
+  onOwnersOrder('Orders.GetShare', 2),
 ];
 
 /** The callers who are not the owner's valid sign-in: another user, the owner's id with a wrong token, a token signed out. */
-const INTRUDERS: [string, (owner: TestAccount, other: TestAccount) => Promise<Record<string, string | number>>][] = [
+const INTRUDERS: [string, (owner: OrderCustomer, other: OrderCustomer) => Promise<Record<string, string | number>>][] = [
   ['another user', async (_owner, other) => other.auth],
   ['a wrong token', async (owner) => ({ uid: owner.id, token: 'f'.repeat(32) })],
   ['a token signed out', async (owner) => {
