@@ -21,7 +21,7 @@ const JUNK: Record<string, string>[] = [
   {},
   { mobile: '', code: '', pass: '', adcode: '', lat: '', lng: '', addrid: '', type: '', fields: '' },
   { mobile: "1' or '1'='1", code: '<script>', pass: 'x'.repeat(5000), adcode: '../../etc', lat: 'NaN', lng: 'Infinity', addrid: '-1', type: '99', fields: '{"user_nickname":' },
-  { mobile: '13800000000', code: '123456', lat: '1e308', lng: '-1e308', addrid: '99999999999999999999', type: '1.5', fields: '[]', openid: '中文', sign: 'z'.repeat(64) },
+  { mobile: '13800000000', code: '123456', lat: '1e308', lng: '-1e308', addrid: '99999999999999999999', cityid: '13800138000', type: '1.5', fields: '[]', openid: '中文', sign: 'z'.repeat(64) },
   { fields: 'null', place: '\u0000', addr: '\ud800', name: '😀'.repeat(30), keywords: '%', page: '0' },
 ];
 

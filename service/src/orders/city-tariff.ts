@@ -14,7 +14,8 @@ export interface PricedCity {
 /** The city of the request's `cityid` with its tariff, refusing a city or kind that is not served. */
 export async function pricedCity(db: Kysely<Database>, raw: Record<string, string>, kind: number): Promise<PricedCity> {
   const id = Number(raw.cityid);
-  if (!raw.cityid || !Number.isSafeInteger(id) || id <= 0) refuse('请先选择服务城市');
+  // Ids are 32-bit in the database: a larger one would be a PostgreSQL error, not a city.
+  if (!raw.cityid || !Number.isSafeInteger(id) || id <= 0 || id > 2 ** 31 - 1) refuse('请先选择服务城市');
   const city = await cityById(db, id);
   const tariff = city && tariffOf(city.name);
   if (!city || !tariff || !kindsOf(city).includes(kind)) refuse('当前城市暂未开通该服务');
