@@ -8,6 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth/tokens.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
+import { sendOrder } from './orders/testing.ts';
+import { credit, LedgerKind } from './wallet/wallet.ts';
 
 /** Kills under load: one in `make test`, `CRASH_CYCLES` in `make fuzz`. */
 const CYCLES = Number(process.env.CRASH_CYCLES) || 1;
@@ -16,6 +18,8 @@ const WRITERS = 16;
 const WRITE_MS = 1500;
 /** Addresses a writer saves before it turns to changing its first one (the book holds 50). */
 const NEW_ADDRESSES = 40;
+/** What each writer holds to pay its orders from, in fen. */
+const BALANCE_FEN = 10_000_000;
 
 const SERVICE_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-crash-'));
@@ -33,6 +37,8 @@ interface Writer {
   /** The first address's changes: the last one acknowledged and whether one more was on its way at the kill. */
   lastChange?: string;
   pendingChange?: string;
+  /** Orders paid from the balance that the service acknowledged. */
+  orders: number[];
 }
 
 async function freePort(): Promise<number> {
@@ -55,10 +61,23 @@ async function seedWriters(count: number): Promise<Writer[]> {
       .values({ mobile: `1360000${String(i).padStart(4, '0')}`, pass_hash: null, user_nickname: `写入${i}`, avatar: '', sex: 0, balance_fen: 0, invite_code: `8${String(i).padStart(5, '0')}`, inviter_id: null, qq_openid: null, wx_openid: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    writers.push({ uid: row.id, token: await issueToken(database.db, row.id, now), saved: new Map() });
+    await database.db.transaction().execute((trx) =>
+      credit(trx, { userId: row.id, amountFen: BALANCE_FEN, kind: LedgerKind.DEMO_GRANT, remark: 'crash test', ref: 'crash', now }),
+    );
+    writers.push({ uid: row.id, token: await issueToken(database.db, row.id, now), saved: new Map(), orders: [] });
   }
   await database.close();
   return writers;
+}
+
+/** The demo city's id, read from the database the running service seeded. */
+async function demoCityId(): Promise<number> {
+  const database = openDatabase({ sqliteFile });
+  try {
+    return (await database.db.selectFrom('cities').select('id').where('name', '=', '杭州').executeTakeFirstOrThrow()).id;
+  } finally {
+    await database.close();
+  }
 }
 
 /** The service as `make start` runs it, in a process of its own that the test can kill outright. */
@@ -80,23 +99,43 @@ async function startProcess(port: number): Promise<ChildProcess> {
   return child;
 }
 
-async function call(port: number, op: string, fields: Record<string, string | number>): Promise<{ data: { code: number; info: { id: number }[] } }> {
+type Reply = { data: { code: number; msg: string; info: { id: number }[] } };
+
+async function call(port: number, op: string, fields: Record<string, string | number>): Promise<Reply> {
   const res = await fetch(`http://127.0.0.1:${port}/api/?s=App.${op}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
   });
-  return (await res.json()) as { data: { code: number; info: { id: number }[] } };
+  return (await res.json()) as Reply;
 }
 
 const ADDRESS = { addr: '1号楼', name: '王五', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
 
-/** One writer's loop: saves addresses, then changes its first one, one request at a time, until the service dies. */
-async function write(port: number, w: Writer, tag: string): Promise<void> {
+/** A service slot of tomorrow at 10:00 for send orders in a city. */
+async function sendSlot(port: number, auth: Record<string, string | number>): Promise<number> {
+  const days = (await call(port, 'Helpsend.GetTimes', auth)).data.info as unknown as { list: { time: string; servetime: number }[] }[];
+  return days[1].list.find((s) => s.time.startsWith('10:00'))!.servetime;
+}
+
+/**
+ * One writer's loop, one request at a time until the service dies: every third request a send order paid from
+ * the balance, the others save addresses and then change the first one.
+ */
+async function write(port: number, w: Writer, tag: string, cityid: number): Promise<void> {
+  const auth = { uid: w.uid, token: w.token, cityid };
+  let slot: number;
+  try {
+    slot = await sendSlot(port, auth);
+  } catch {
+    return;
+  }
   for (let n = 0; ; n++) {
-    const auth = { uid: w.uid, token: w.token };
     try {
-      if (w.saved.size < NEW_ADDRESSES) {
+      if (n % 3 === 2) {
+        const reply = await call(port, 'Helpsend.Create', { ...auth, ...sendOrder(slot, { payid: 0 }) });
+        if (reply.data.code === 0) w.orders.push(reply.data.info[0].id);
+      } else if (w.saved.size < NEW_ADDRESSES) {
         const place = `${tag}-新${n}`;
         const reply = await call(port, 'Addr.Set', { ...auth, ...ADDRESS, place });
         if (reply.data.code === 0) w.saved.set(reply.data.info[0].id, place);
@@ -115,21 +154,22 @@ async function write(port: number, w: Writer, tag: string): Promise<void> {
 }
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outright under concurrent writes', () => {
-  it(`keeps every acknowledged write over ${CYCLES} kill -9`, { timeout: CYCLES * 60_000 }, async () => {
+  it(`keeps every acknowledged write and the ledger equal to the balances over ${CYCLES} kill -9`, { timeout: CYCLES * 60_000 }, async () => {
     const writers = await seedWriters(WRITERS * CYCLES);
     const port = await freePort();
     let acknowledged = 0;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       const child = await startProcess(port);
       const mine = writers.slice(cycle * WRITERS, (cycle + 1) * WRITERS);
-      const loops = mine.map((w, i) => write(port, w, `c${cycle}w${i}`));
+      const cityid = await demoCityId();
+      const loops = mine.map((w, i) => write(port, w, `c${cycle}w${i}`, cityid));
       await new Promise((resolve) => setTimeout(resolve, WRITE_MS));
       child.kill('SIGKILL');
       await Promise.all(loops);
-      acknowledged += mine.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0), 0);
+      acknowledged += mine.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0) + w.orders.length, 0);
     }
     expect(acknowledged).toBeGreaterThan(WRITERS * CYCLES);
-    console.info(`${acknowledged} acknowledged writes of ${WRITERS} writers over ${CYCLES} kill -9`);
+    console.info(`${acknowledged} acknowledged writes (addresses and balance-paid orders) of ${WRITERS} writers over ${CYCLES} kill -9`);
 
     // Every acknowledged write is there after a restart; the ledger still adds up to every balance.
     const child = await startProcess(port);
@@ -149,6 +189,12 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outrig
     }
     const database = openDatabase({ sqliteFile });
     try {
+      for (const w of writers) {
+        const orders = await database.db.selectFrom('orders').select('id').where('user_id', '=', w.uid).execute();
+        const stored = new Set(orders.map((o) => o.id));
+        for (const id of w.orders) expect(stored.has(id), `order ${id} of user ${w.uid}`).toBe(true);
+      }
+      expect(writers.some((w) => w.orders.length > 0)).toBe(true);
       const users = await database.db.selectFrom('users').select(['id', 'balance_fen']).execute();
       const sums = await database.db.selectFrom('ledger').select(['user_id']).select((eb) => eb.fn.sum<number>('amount_fen').as('total')).groupBy('user_id').execute();
       const ledger = new Map(sums.map((s) => [s.user_id, Number(s.total)]));
