@@ -32,7 +32,8 @@ async function loadAllRows(page: Page): Promise<void> {
     const count = await page.locator('.order-row').count();
     if (count >= ROWS) return;
     await page.evaluate(`(() => { const l = document.querySelector('.order-list'); l.scrollTop = l.scrollHeight; })()`);
-    await page.waitForFunction(`document.querySelectorAll('.order-row').length > ${count}`, undefined, { timeout: 10_000 });
+    // A locator rather than a page function: the app's content security policy refuses the eval that needs.
+    await page.locator('.order-row').nth(count).waitFor({ state: 'attached', timeout: 10_000 });
     // Back to the top, and a frame for the list to see it left its end before reaching it again.
     await page.evaluate(`(() => { const l = document.querySelector('.order-list'); l.scrollTop = 0; })()`);
     await page.waitForTimeout(50);
