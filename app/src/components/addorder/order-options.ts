@@ -1,7 +1,7 @@
 import type { Amount } from '@kestrin/protocol';
 import type { AppEvents } from '../../core/events.ts';
 import type { PriceDic } from './price.ts';
-import type { OrderCoupon } from './types.ts';
+import type { OrderCoupon, TimeValue } from './types.ts';
 import { noCoupon } from './types.ts';
 
 /** The part of an order form that the coupon and tip results change. */
@@ -34,6 +34,40 @@ export function applyCoupon(form: CouponAndTip, result: AppEvents['couponSelcted
 export function applyTip(form: CouponAndTip, tip: AppEvents['tipMoneyAdd']): void {
   form.tipMoney = tip === 0 ? '' : tip;
   form.priceDic.money_small = tip === 0 ? 0 : tip;
+}
+
+/** What the sheets both order forms share read and write of the form. */
+export interface SheetForm extends CouponAndTip {
+  sheet: FormSheet;
+  timeValue: TimeValue;
+}
+
+/**
+ * The app-event handlers of the sheets both order forms show (time, coupon, tip, price detail): each closes
+ * its sheet and applies its result; `priceChanged` reprices, `timeChanged` asks about the new slot.
+ */
+export function sharedSheetHandlers(form: SheetForm, then: { priceChanged(): void; timeChanged(): void }) {
+  const hide = () => (form.sheet = '');
+  return {
+    timeSelcted(slot: AppEvents['timeSelcted']) {
+      hide();
+      if (slot === 0) return;
+      form.timeValue = { ...slot };
+      then.timeChanged();
+    },
+    couponSelcted(result: AppEvents['couponSelcted']) {
+      hide();
+      if (applyCoupon(form, result)) then.priceChanged();
+    },
+    tipMoneyAdd(tip: AppEvents['tipMoneyAdd']) {
+      hide();
+      applyTip(form, tip);
+      then.priceChanged();
+    },
+    priceDatlHide() {
+      hide();
+    },
+  };
 }
 
 /** A text-only toast of 2000 ms: the order forms' refusals. */

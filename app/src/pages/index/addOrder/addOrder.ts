@@ -3,7 +3,7 @@ import type { AddressRecord, Amount, PayMethod } from '@kestrin/protocol';
 import { parseAddressRecord } from '../../../components/address/address-form.ts';
 import { computePrice, emptyPriceDic } from '../../../components/addorder/price.ts';
 import { listenAll } from '../../../components/addorder/form-events.ts';
-import { applyCoupon, applyTip, REFUSAL_TOAST, type FormSheet } from '../../../components/addorder/order-options.ts';
+import { REFUSAL_TOAST, sharedSheetHandlers, type FormSheet } from '../../../components/addorder/order-options.ts';
 import { newNonce, useOrderSubmit } from '../../../components/addorder/order-submit.ts';
 import { calloutText, routeLine, routeMarkers } from '../../../components/addorder/route-markers.ts';
 import { noCoupon, noTime, type GoodsChoice, type TimeValue } from '../../../components/addorder/types.ts';
@@ -125,12 +125,7 @@ export function useAddOrder() {
 
   const hide = () => (state.sheet = '');
   const handlers = {
-    timeSelcted(slot: AppEvents['timeSelcted']) {
-      hide();
-      if (slot === 0) return;
-      state.timeValue = { ...slot };
-      void checkTime();
-    },
+    ...sharedSheetHandlers(state, { priceChanged: dojisuanjiage, timeChanged: () => void checkTime() }),
     wupinMsgSelcted(goods: AppEvents['wupinMsgSelcted']) {
       hide();
       if (goods === 0) return;
@@ -140,22 +135,10 @@ export function useAddOrder() {
     beizhuChange(text: string) {
       state.beizhuStr = text;
     },
-    couponSelcted(result: AppEvents['couponSelcted']) {
-      hide();
-      if (applyCoupon(state, result)) dojisuanjiage();
-    },
-    tipMoneyAdd(tip: AppEvents['tipMoneyAdd']) {
-      hide();
-      applyTip(state, tip);
-      dojisuanjiage();
-    },
     chooseAddressSucess2(rec: AddressRecord) {
       if (Number(rec.type) === 0) state.foAds = { ...rec };
       else state.toAds = { ...rec };
       routeLater();
-    },
-    priceDatlHide() {
-      hide();
     },
   };
 

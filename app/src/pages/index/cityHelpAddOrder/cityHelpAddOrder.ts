@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AddressRecord, Amount, ErrandPriceRow, PayMethod } from '@kestrin/protocol';
 import { listenAll } from '../../../components/addorder/form-events.ts';
-import { applyCoupon, applyTip, REFUSAL_TOAST, type FormSheet } from '../../../components/addorder/order-options.ts';
+import { REFUSAL_TOAST, sharedSheetHandlers, type FormSheet } from '../../../components/addorder/order-options.ts';
 import { newNonce, useOrderSubmit } from '../../../components/addorder/order-submit.ts';
 import { computePrice, emptyPriceDic } from '../../../components/addorder/price.ts';
 import { noCoupon, noTime, type TimeValue } from '../../../components/addorder/types.ts';
@@ -122,21 +122,7 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
 
   const hide = () => (state.sheet = '');
   const handlers = {
-    timeSelcted(slot: AppEvents['timeSelcted']) {
-      hide();
-      if (slot === 0) return;
-      state.timeValue = { ...slot };
-      void checkTime();
-    },
-    couponSelcted(result: AppEvents['couponSelcted']) {
-      hide();
-      if (applyCoupon(state, result)) dojisuanjiage();
-    },
-    tipMoneyAdd(tip: AppEvents['tipMoneyAdd']) {
-      hide();
-      applyTip(state, tip);
-      dojisuanjiage();
-    },
+    ...sharedSheetHandlers(state, { priceChanged: dojisuanjiage, timeChanged: () => void checkTime() }),
     chooseAddressSucess2(rec: AddressRecord) {
       if (Number(rec.type) === 0) state.foAds = { ...rec };
       else state.toAds = { ...rec };
@@ -150,9 +136,6 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
       state.morenshichang = minutes;
       state.geshihuashichang = label;
       void queuePrice();
-    },
-    priceDatlHide() {
-      hide();
     },
   };
 
