@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 /** The page's meta entry that lists the map code's files (see `mapCodeFiles`). */
 export const MAP_CODE_META = 'kestrin-map-code';
@@ -75,6 +76,76 @@ export function iconFontOnFirstIcon(): Plugin {
         return { code: `import { loadIconFont as kestrinLoadIconFont } from ${loader};\n${code.replace(ICON_SETUP, `kestrinLoadIconFont().catch(() => undefined); ${ICON_SETUP}`)}`, map: null };
       }
       return undefined;
+    },
+  };
+}
+
+const INLINE_START_MODULE = 'src/shell/inline-start.ts';
+const INLINE_START_ENTRY = '\0kestrin-inline-start';
+const CHARSET_META = /<meta charset="UTF-8"\s*\/?>/i;
+
+/** The page's inline start-up script, and the hash of it the page's content security policy allows. */
+export interface InlineStart {
+  plugin: Plugin;
+  /** The script sources the policy allows by hash ("'sha256-…'"), once the page is built. */
+  scriptHashes(): string[];
+}
+
+/**
+ * Builds the home's start-up script (src/shell/inline-start.ts) on its own, as one small classic script, and
+ * writes it into the page right after its character set, so it runs as soon as the page arrives and before
+ * any sheet can hold it up. The service allows it by its hash.
+ */
+export function inlineStartScript(): InlineStart {
+  let config: ResolvedConfig | undefined;
+  let script = '';
+  return {
+    scriptHashes: () => (script ? [`'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`] : []),
+    plugin: {
+      name: 'kestrin:inline-start-script',
+      apply: 'build',
+      configResolved(resolved) {
+        config = resolved;
+      },
+      async buildStart() {
+        if (!config) throw new Error('the build settings are not resolved');
+        const entry = path.join(config.root, INLINE_START_MODULE);
+        const out = await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          logLevel: 'warn',
+          plugins: [
+            {
+              name: 'kestrin:inline-start-entry',
+              resolveId: (id) => (id === INLINE_START_ENTRY ? id : undefined),
+              load: (id) => (id === INLINE_START_ENTRY ? `import { startHomeAhead } from ${JSON.stringify(entry)};\nstartHomeAhead();\n` : undefined),
+            },
+          ],
+          build: {
+            write: false,
+            target: config.build.target,
+            minify: true,
+            sourcemap: false,
+            copyPublicDir: false,
+            modulePreload: false,
+            rollupOptions: { input: INLINE_START_ENTRY, output: { format: 'iife' } },
+          },
+        });
+        const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
+        const chunks = outputs.flatMap((o) => o.output).filter((o) => o.type === 'chunk');
+        if (chunks.length !== 1 || !chunks[0].code) throw new Error(`the start-up script built into ${chunks.length} chunks, not one`);
+        script = chunks[0].code.trim();
+        if (/<\/script/i.test(script)) throw new Error('the start-up script cannot be written into the page');
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html) {
+          if (!CHARSET_META.test(html)) throw new Error('the page has no character set to write the start-up script after');
+          return html.replace(CHARSET_META, (meta) => `${meta}\n    <script>${script}</script>`);
+        },
+      },
     },
   };
 }

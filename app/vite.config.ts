@@ -5,7 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offline-shell.config.ts';
-import { iconFontOnFirstIcon, mapCodeFiles } from './first-screen.config.ts';
+import { iconFontOnFirstIcon, inlineStartScript, mapCodeFiles } from './first-screen.config.ts';
+
+const inlineStart = inlineStartScript();
 
 /** V8's explicit compile hint: a file opening with it has all its functions compiled on load. */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -54,10 +56,11 @@ function sourceOf(address: string): string | undefined {
 }
 
 /**
- * Writes app-origins.json beside the page: the hosts other than its own that the build settings point at. The
- * service reads it to let the app reach exactly those in its content security policy.
+ * Writes app-origins.json beside the page: the hosts other than its own that the build settings point at, and
+ * the hashes of the page's inline scripts. The service reads it to allow exactly those in its content security
+ * policy.
  */
-function settingsOrigins(): Plugin {
+function settingsOrigins(scriptHashes: () => string[]): Plugin {
   let env: Record<string, string> = {};
   return {
     name: 'kestrin:settings-origins',
@@ -66,12 +69,15 @@ function settingsOrigins(): Plugin {
       env = config.env as Record<string, string>;
     },
     generateBundle() {
-      const origins = Object.fromEntries(
-        Object.entries(SETTINGS_BY_USE).map(([use, names]) => [
-          use,
-          [...new Set(names.map((n) => sourceOf(env[n] ?? '')).filter((o): o is string => Boolean(o)))],
-        ]),
-      );
+      const origins = {
+        ...Object.fromEntries(
+          Object.entries(SETTINGS_BY_USE).map(([use, names]) => [
+            use,
+            [...new Set(names.map((n) => sourceOf(env[n] ?? '')).filter((o): o is string => Boolean(o)))],
+          ]),
+        ),
+        script: scriptHashes(),
+      };
       this.emitFile({ type: 'asset', fileName: 'app-origins.json', source: `${JSON.stringify(origins)}\n` });
     },
   };
@@ -107,7 +113,8 @@ export default defineConfig({
     iconFontOnFirstIcon(),
     // The installable, offline-ready shell: manifest and service worker.
     VitePWA(offlineShell),
-    settingsOrigins(),
+    inlineStart.plugin,
+    settingsOrigins(inlineStart.scriptHashes),
     iconFontInline(),
     // Brotli and gzip copies beside each text file, so the service sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),

@@ -49,7 +49,7 @@ describe('home screen', () => {
     await home.locator('img.leaflet-marker-icon[src$="/static/user-location.png"]').waitFor();
     const cityid = await h.page.evaluate(() => JSON.parse(localStorage.getItem('kestrin:cityid') ?? 'null'));
     expect(String(cityid)).not.toBe('');
-    // The launch's first locate and city check are started before the screen exists, and asked once.
+    // The launch's first locate and city check are started by the page before the app's code has arrived, and asked once.
     await h.waitForQuietNetwork();
     expect(asked).toEqual(['regeo', 'City.Match']);
   });

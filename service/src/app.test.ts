@@ -31,20 +31,28 @@ describe('start-up operations', () => {
 });
 
 describe("the app's own files", () => {
-  it('carry a policy that runs scripts from the service only, reaches the hosts the build named, and forbids framing', async () => {
+  it('carry a policy that runs scripts from the service and the inline ones the build named, reaches the hosts the build named, and forbids framing', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-app-'));
     onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }));
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-1.js'), 'export {};');
-    const origins = { connect: ['https://restapi.amap.com', "https://x.test; script-src 'unsafe-inline'"], img: ['https://*.is.autonavi.com'], frame: [] };
+    const hash = `'sha256-${'A'.repeat(43)}='`;
+    const origins = {
+      connect: ['https://restapi.amap.com', "https://x.test; script-src 'unsafe-inline'"],
+      img: ['https://*.is.autonavi.com'],
+      frame: [],
+      // Only a hash source counts: an origin, a keyword or a smuggled directive among the scripts is dropped.
+      script: [hash, 'https://cdn.test', "'unsafe-inline'", `${hash}; img-src *`],
+    };
     fs.writeFileSync(path.join(appDir, 'app-origins.json'), JSON.stringify(origins));
     const svc = await testServiceWith({ appDir });
     for (const url of ['/', '/index.html', '/assets/index-1.js']) {
       const res = await svc.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
       const policy = String(res.headers['content-security-policy']);
-      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain(`script-src 'self' ${hash};`);
+      expect(policy).not.toContain('cdn.test');
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("connect-src 'self' blob: https://restapi.amap.com;");
       expect(policy).toContain("img-src 'self' data: blob: https: https://*.is.autonavi.com;");
@@ -52,5 +60,11 @@ describe("the app's own files", () => {
       expect(policy).not.toContain('unsafe-inline');
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' });
     }
+    // A newer build put in place of the running one is served with its own inline script's hash.
+    const newer = `'sha256-${'B'.repeat(43)}='`;
+    fs.writeFileSync(path.join(appDir, 'app-origins.json'), JSON.stringify({ ...origins, script: [newer] }));
+    const after = String((await svc.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(after).toContain(`script-src 'self' ${newer};`);
+    expect(after).not.toContain(hash);
   });
 });

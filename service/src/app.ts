@@ -12,7 +12,7 @@ import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { answerClientError, registerHttpEdges } from './api/edges.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
 import { registerApiRoute } from './api/route.ts';
-import { appHeaders } from './app-headers.ts';
+import { currentAppHeaders } from './app-headers.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
@@ -124,7 +124,7 @@ function registerPackageRoute(app: FastifyInstance, settings: ServiceSettings): 
 
 /** The built app at "/": hashed assets cached for long, the page itself never. */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  const headers = appHeaders(appDir);
+  const headers = currentAppHeaders(appDir);
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -133,7 +133,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     preCompressed: true,
     setHeaders(res, file) {
       res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      for (const [name, value] of Object.entries(headers)) res.header(name, value);
+      for (const [name, value] of Object.entries(headers())) res.header(name, value);
     },
   });
 }

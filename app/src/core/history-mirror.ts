@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import { buildUrl, HOME_ROUTE, parseUrl } from './routes.ts';
+import { buildUrl, routeOfHash } from './routes.ts';
 import { back, canGoBack, relaunchUrl, topEntry } from './navigation.ts';
 
 /** The address-bar form of a screen: "#/pages/x?a=1". */
@@ -9,8 +9,7 @@ function hashOf(path: string, query: Record<string, string>): string {
 
 /** The route and query in the address bar, or the home screen. */
 export function routeFromLocation(loc: Location = window.location): { path: string; query: Record<string, string> } {
-  const raw = loc.hash.replace(/^#\/?/, '');
-  return raw ? parseUrl(raw) : { path: HOME_ROUTE, query: {} };
+  return routeOfHash(loc.hash);
 }
 
 /** Whether the address bar already opens this screen with this query (a bare address opens the home screen). */

@@ -1,8 +1,11 @@
 import { platform } from '../platform/index.ts';
-import type { Position } from '../platform/types.ts';
+import type { HttpRequest, Position } from '../platform/types.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
 import { isRecord } from './records.ts';
+import { mapServiceBody, positionText, regeoRequest, textOf } from './request-shapes.ts';
+
+export { positionText };
 
 /** A place near a position, as the screens read it. */
 export interface NearbyPlace {
@@ -40,20 +43,10 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-/** Formats a position as a position text, longitude first. */
-export function positionText(p: Position): string {
-  return `${p.longitude},${p.latitude}`;
-}
-
 /** Reads a position text "lng,lat"; undefined when it is not one. */
 export function parsePositionText(text: string): Position | undefined {
   const [lng, lat] = String(text).split(',').map(Number);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined;
-}
-
-/** The public API sends an empty text field as an empty list. */
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 interface ApiPoi {
@@ -70,17 +63,17 @@ function toNearby(poi: ApiPoi): NearbyPlace | undefined {
 
 
 /** One GET to the map web service; undefined on any failure or an error answer. */
-async function get(path: string, query: Record<string, string>): Promise<Record<string, unknown> | undefined> {
+async function send(req: HttpRequest): Promise<Record<string, unknown> | undefined> {
   try {
-    const res = await platform().http.request({ url: settings().amapHost + path, data: query, timeoutMs: settings().requestTimeoutMs });
-    const body = res.data;
-    if (res.statusCode !== 200 || !isRecord(body)) return undefined;
-    if ('status' in body && body.status !== '1') return undefined;
-    if ('errcode' in body && body.errcode !== 0) return undefined;
-    return body;
+    return mapServiceBody(await platform().http.request(req));
   } catch {
     return undefined;
   }
+}
+
+/** One GET to the map web service at `path` below its host. */
+function get(path: string, query: Record<string, string>): Promise<Record<string, unknown> | undefined> {
+  return send({ url: settings().amapHost + path, data: query, timeoutMs: settings().requestTimeoutMs });
 }
 
 /** Where the device is, or undefined. */
@@ -119,13 +112,7 @@ export function getRegeo(): Promise<RegeoResult[]> {
 async function fetchRegeo(): Promise<RegeoResult[]> {
   const pos = await devicePosition();
   if (!pos) return never();
-  const body = await get('v3/geocode/regeo', {
-    key: globalData.amapKey,
-    location: positionText(pos),
-    extensions: 'all',
-    radius: '1000',
-    output: 'JSON',
-  });
+  const body = await send(regeoRequest(settings().amapHost, globalData.amapKey, pos, settings().requestTimeoutMs));
   const regeo = body && isRecord(body.regeocode) ? body.regeocode : undefined;
   if (!regeo) return never();
   const comp = isRecord(regeo.addressComponent) ? regeo.addressComponent : {};

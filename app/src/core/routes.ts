@@ -99,11 +99,19 @@ export type QueryArg<P extends RoutePath> = P extends keyof RouteQueries
 /** The first screen of the app. */
 export const HOME_ROUTE = 'pages/index/index' satisfies RoutePath;
 
-const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
+// Built on first use: the page's start-up script reads the home route from here without the table.
+let byPath: Map<string, RouteDef> | undefined;
 
 /** The route of a path, with or without the leading "/". */
 export function findRoute(path: string): RouteDef | undefined {
+  byPath ??= new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
   return byPath.get(path.replace(/^\/+/, ''));
+}
+
+/** The screen and query an address bar's hash opens ("#/pages/x?a=1"); a bare address opens the home screen. */
+export function routeOfHash(hash: string): { path: string; query: Record<string, string> } {
+  const raw = hash.replace(/^#\/?/, '');
+  return raw ? parseUrl(raw) : { path: HOME_ROUTE, query: {} };
 }
 
 /** Splits "/pages/x/y?a=1&b=2" into its route and its text query. */

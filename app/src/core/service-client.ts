@@ -7,9 +7,8 @@ import type { HttpRequest, HttpResponse } from '../platform/types.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
 import { isRecord } from './records.ts';
+import { commonFieldsOf, operationRequest, type CommonFields } from './request-shapes.ts';
 
-/** Fields a caller may add besides its operation's own: any common field it names overrides the stored one. */
-type CommonFields = { uid?: number | string; token?: string; cityid?: number | string; source?: number };
 
 /** The failure `checktoken` rejects with: the service's message. */
 export class SignInInvalid extends Error {}
@@ -33,24 +32,13 @@ export function isSignedIn(rec: Partial<SignInRecord> | undefined | null): boole
 
 /** The common fields, read from storage at the moment of the call. */
 function commonFields(): CommonFields {
-  const common: CommonFields = {};
-  const rec = user();
-  if (rec && rec.id !== undefined && rec.id !== null) common.uid = rec.id;
-  if (rec && rec.token) common.token = rec.token;
-  const cityid = platform().storage.getSync<string | number>('cityid');
-  if (cityid !== undefined && cityid !== null && String(cityid) !== '') common.cityid = cityid;
-  if (globalData.platform === 'ios') common.source = 2;
-  else if (globalData.platform === 'android') common.source = 1;
-  return common;
+  const { storage } = platform();
+  return commonFieldsOf({ getSync: (key) => storage.getSync(key), platform: globalData.platform });
 }
 
 /** The request of one operation call, with the common fields read now. */
 function requestOf(operation: OperationName, fields: Record<string, unknown>): HttpRequest {
-  return {
-    url: globalData.weburl + operationPath(operation),
-    data: { ...commonFields(), ...fields },
-    timeoutMs: settings().requestTimeoutMs,
-  };
+  return operationRequest(globalData.weburl, operation, commonFields(), fields, settings().requestTimeoutMs);
 }
 
 /** Two calls are the same request when their address and fields match, whatever the fields' order. */

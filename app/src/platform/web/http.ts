@@ -23,6 +23,11 @@ function formBody(data: Record<string, unknown> | undefined): URLSearchParams {
   return body;
 }
 
+/** The full address a GET request asks for; undefined for a POST, which is never the same request twice. */
+export function requestUrl(req: HttpRequest): string | undefined {
+  return req.method === 'POST' ? undefined : withQuery(req.url, req.data);
+}
+
 /** `fetch` that gives up after `timeoutMs`; a time-out rejects like a network failure. */
 async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController();

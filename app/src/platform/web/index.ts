@@ -1,6 +1,7 @@
 import type { Platform, Position } from '../types.ts';
 import { createWebAppShell } from './app-shell.ts';
 import { createWebDevice, createWebViewFacility } from './device.ts';
+import { withEarlyPosition, withEarlyReplies } from './early-start.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMapViews } from './map-view.ts';
@@ -19,10 +20,10 @@ export function createWebPlatform(s: { versionName: string; defaultPosition?: Po
   const popups = createWebPopups();
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: withEarlyReplies(createWebHttp()),
     popups,
     system: createWebSystem(),
-    location: createWebLocation(s.defaultPosition),
+    location: withEarlyPosition(createWebLocation(s.defaultPosition)),
     app: createWebAppShell(s.versionName),
     pictures: createWebPictures(),
     device: createWebDevice(),

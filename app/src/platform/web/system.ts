@@ -18,7 +18,8 @@ function readInsets(): { top: number; bottom: number; left: number; right: numbe
   return insets;
 }
 
-function detectPlatform(ua: string): SystemInfo['platform'] {
+/** The device family a browser's user agent names. */
+export function detectPlatform(ua: string): SystemInfo['platform'] {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
   if (/Android/i.test(ua)) return 'android';
   return 'web';

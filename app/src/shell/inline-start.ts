@@ -1,0 +1,42 @@
+// The page's inline start-up script: built on its own and written into the page, so it runs as soon as the
+// page arrives, while the app's code is still on its way. On the home screen it asks for the position, its
+// reverse geocoding and the city check, exactly as the home's first locate will, and leaves each answer for
+// the app to take (platform/web/early-start.ts). It draws nothing and decides nothing: a failure is simply
+// the app's own failure when it takes the answer.
+import { commonFieldsOf, operationRequest, mapServiceBody, regeoAdcode, regeoRequest } from '../core/request-shapes.ts';
+import { HOME_ROUTE, routeOfHash } from '../core/routes.ts';
+import { resolveSettings, type BuildSettings } from '../core/settings.ts';
+import { offerEarlyPosition, offerEarlyReply } from '../platform/web/early-start.ts';
+import { createWebHttp } from '../platform/web/http.ts';
+import { createWebLocation } from '../platform/web/location.ts';
+import { createWebStorage } from '../platform/web/storage.ts';
+import { detectPlatform } from '../platform/web/system.ts';
+import type { HttpRequest, HttpResponse } from '../platform/types.ts';
+
+/** The build's settings, as the app will resolve them on this page. */
+function pageSettings(win: Window): BuildSettings {
+  return resolveSettings(import.meta.env as Record<string, string | boolean | undefined>, win.location.origin);
+}
+
+/** Starts the home's first locate and city check; nothing on any other screen. */
+export function startHomeAhead(win: Window = window, s: BuildSettings = pageSettings(win)): void {
+  if (routeOfHash(win.location.hash).path !== HOME_ROUTE) return;
+  const http = createWebHttp();
+  const ask = (req: HttpRequest): Promise<HttpResponse> => {
+    const reply = http.request(req);
+    offerEarlyReply(req, reply, win);
+    return reply;
+  };
+  const position = createWebLocation(s.defaultPosition).current();
+  offerEarlyPosition(position, win);
+  position
+    .then((pos) => ask(regeoRequest(s.amapHost, s.amapKey, pos, s.requestTimeoutMs)))
+    .then((res) => {
+      const adcode = regeoAdcode(mapServiceBody(res));
+      if (adcode === undefined) return;
+      const ua = detectPlatform(win.navigator.userAgent);
+      const common = commonFieldsOf({ getSync: createWebStorage(win.localStorage).getSync, platform: ua === 'web' ? '' : ua });
+      void ask(operationRequest(s.weburl, 'City.Match', common, { adcode }, s.requestTimeoutMs));
+    })
+    .catch(() => undefined);
+}
