@@ -6,8 +6,8 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { errandPriceRow, quote } from '../orders/quote.ts';
 import type { LngLat } from '../places/geo.ts';
-import { appDistance, endPlace, orderCommon, prepaid, servicetime } from './order-fields.ts';
-import { checkTime, getTimes } from './order-time.ts';
+import { appDistance, endPlace, orderCommon, prepaid } from './order-fields.ts';
+import { slotOperations } from './order-time.ts';
 
 /** 1: buy at a named place; 2: buy nearby (the purchase place is the rider's choice). */
 const buyType = f.oneOf('购买方式', ['1', '2'] as const);
@@ -21,20 +21,6 @@ function startOf(x: { start_lng?: number; start_lat?: number }, named: boolean):
   if (x.start_lng === undefined || x.start_lat === undefined) return named ? refuse('请选择购买地址') : undefined;
   return { lng: x.start_lng, lat: x.start_lat };
 }
-
-const getTimesOp = defineOp({
-  name: 'Helpbuy.GetTimes',
-  auth: 'optional',
-  fields: {},
-  handler: (ctx) => getTimes(ctx, ServiceKind.BUY),
-});
-
-const checkTimeOp = defineOp({
-  name: 'Helpbuy.CheckTime',
-  auth: 'optional',
-  fields: servicetime,
-  handler: (ctx) => checkTime(ctx, ServiceKind.BUY),
-});
 
 const computed = defineOp({
   name: 'Helpbuy.Computed',
@@ -99,4 +85,4 @@ const create = defineOp({
 });
 
 /** Buy orders: slots, price and placing the order. */
-export const helpbuyOperations: AnyOperation[] = [getTimesOp, checkTimeOp, computed, create];
+export const helpbuyOperations: AnyOperation[] = [...slotOperations('Helpbuy', ServiceKind.BUY), computed, create];

@@ -5,22 +5,8 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { queueParts } from '../orders/pricing.ts';
 import { errandPriceRow } from '../orders/quote.ts';
-import { endPlace, orderCommon, queueLength, servicetime } from './order-fields.ts';
-import { checkTime, getTimes } from './order-time.ts';
-
-const getTimesOp = defineOp({
-  name: 'Helpqueue.GetTimes',
-  auth: 'optional',
-  fields: {},
-  handler: (ctx) => getTimes(ctx, ServiceKind.QUEUE),
-});
-
-const checkTimeOp = defineOp({
-  name: 'Helpqueue.CheckTime',
-  auth: 'optional',
-  fields: servicetime,
-  handler: (ctx) => checkTime(ctx, ServiceKind.QUEUE),
-});
+import { endPlace, orderCommon, queueLength } from './order-fields.ts';
+import { slotOperations } from './order-time.ts';
 
 const computed = defineOp({
   name: 'Helpqueue.Computed',
@@ -62,4 +48,4 @@ const create = defineOp({
 });
 
 /** Queue orders: slots, price by the queueing time and placing the order. */
-export const helpqueueOperations: AnyOperation[] = [getTimesOp, checkTimeOp, computed, create];
+export const helpqueueOperations: AnyOperation[] = [...slotOperations('Helpqueue', ServiceKind.QUEUE), computed, create];

@@ -7,8 +7,8 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { quote, sendPriceRow } from '../orders/quote.ts';
 import { ridingMinutes } from '../places/riding-route.ts';
-import { appDistance, categoryOf, endPlace, orderCommon, routeEnds, servicetime, weight } from './order-fields.ts';
-import { checkTime, getTimes } from './order-time.ts';
+import { appDistance, categoryOf, endPlace, orderCommon, routeEnds, weight } from './order-fields.ts';
+import { slotOperations } from './order-time.ts';
 
 const sendType = f.oneOf('订单类型', ['1', '2'] as const);
 
@@ -20,20 +20,6 @@ const getLength = defineOp({
     const row: RidingTimeRow = { length: ridingMinutes(fields.distance) };
     return ok([row]);
   },
-});
-
-const getTimesOp = defineOp({
-  name: 'Helpsend.GetTimes',
-  auth: 'optional',
-  fields: {},
-  handler: (ctx) => getTimes(ctx, ServiceKind.SEND),
-});
-
-const checkTimeOp = defineOp({
-  name: 'Helpsend.CheckTime',
-  auth: 'optional',
-  fields: servicetime,
-  handler: (ctx) => checkTime(ctx, ServiceKind.SEND),
 });
 
 const getCate = defineOp({
@@ -102,4 +88,4 @@ const create = defineOp({
 });
 
 /** Send and fetch orders: slots, goods, riding time, price and placing the order. */
-export const helpsendOperations: AnyOperation[] = [getLength, getTimesOp, checkTimeOp, getCate, computed, create];
+export const helpsendOperations: AnyOperation[] = [getLength, ...slotOperations('Helpsend', ServiceKind.SEND), getCate, computed, create];

@@ -5,22 +5,8 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { workParts } from '../orders/pricing.ts';
 import { errandPriceRow } from '../orders/quote.ts';
-import { endPlace, orderCommon, prepaid, servicetime } from './order-fields.ts';
-import { checkTime, getTimes } from './order-time.ts';
-
-const getTimesOp = defineOp({
-  name: 'Helpwork.GetTimes',
-  auth: 'optional',
-  fields: {},
-  handler: (ctx) => getTimes(ctx, ServiceKind.HANDLE),
-});
-
-const checkTimeOp = defineOp({
-  name: 'Helpwork.CheckTime',
-  auth: 'optional',
-  fields: servicetime,
-  handler: (ctx) => checkTime(ctx, ServiceKind.HANDLE),
-});
+import { endPlace, orderCommon, prepaid } from './order-fields.ts';
+import { slotOperations } from './order-time.ts';
 
 const computed = defineOp({
   name: 'Helpwork.Computed',
@@ -61,4 +47,4 @@ const create = defineOp({
 });
 
 /** Handle orders: slots, the handling fee and placing the order (the prepaid service fee charged with it). */
-export const helpworkOperations: AnyOperation[] = [getTimesOp, checkTimeOp, computed, create];
+export const helpworkOperations: AnyOperation[] = [...slotOperations('Helpwork', ServiceKind.HANDLE), computed, create];
