@@ -31,10 +31,12 @@ async function unservedCity(service: RunningService): Promise<CityRow> {
 describe('home screen', () => {
   test('locates the phone in the demo city and shows the kinds it offers', async () => {
     const asked: string[] = [];
+    const tiles: string[] = [];
     h.page.on('request', (r) => {
       const url = r.url();
       if (url.includes('/v3/geocode/regeo')) asked.push('regeo');
       if (url.includes('s=App.City.Match')) asked.push('City.Match');
+      if (url.includes('/tiles/')) tiles.push(new URL(url).pathname);
     });
     await h.openApp();
     const home = h.screen(HOME);
@@ -47,11 +49,16 @@ describe('home screen', () => {
     // The located place fills the pick-up row; the user marker is on the map.
     expect((await home.locator('.address-row__text').first().innerText()).trim()).not.toBe('');
     await home.locator('img.leaflet-marker-icon[src$="/static/user-location.png"]').waitFor();
+    // The tiles shown before the map code arrived give way to the map's own, which were not asked for again.
+    await home.locator('.map-tile-preview').waitFor({ state: 'detached' });
+    expect(await home.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     const cityid = await h.page.evaluate(() => JSON.parse(localStorage.getItem('kestrin:cityid') ?? 'null'));
     expect(String(cityid)).not.toBe('');
     // The launch's first locate and city check are started by the page before the app's code has arrived, and asked once.
     await h.waitForQuietNetwork();
     expect(asked).toEqual(['regeo', 'City.Match']);
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.length - new Set(tiles).size).toBe(0);
   });
 
   test('picking a city that is not served turns home into the closed view', async () => {

@@ -59,6 +59,12 @@ function browser(opts: { ua: string; refused?: boolean; stored?: Record<string, 
   return { fetched, getCurrentPosition };
 }
 
+/** The addresses of the pictures the start-up script fetched ahead. */
+function picturesFetched(): string[] {
+  const early = (window as unknown as { __kestrinEarly?: { pictures?: HTMLImageElement[] } }).__kestrinEarly;
+  return (early?.pictures ?? []).map((img) => img.src);
+}
+
 describe("the page's start-up script", () => {
   beforeEach(() => {
     delete (window as unknown as Record<string, unknown>).__kestrinEarly;
@@ -93,6 +99,8 @@ describe("the page's start-up script", () => {
     expect(found).toMatchObject({ name: '浙江省杭州市上城区', regeocodeData: { addressComponent: { adcode: '330102' } } });
     expect(b.fetched).toHaveLength(2);
     expect(b.getCurrentPosition).toHaveBeenCalledTimes(1);
+    // The home map's first tile, the one under the user, is on its way too.
+    expect(picturesFetched()).toEqual([expect.stringMatching(/\/tiles\/16\/54641\/26980\.png$/)]);
   });
 
   it('asks nothing on another screen', async () => {
@@ -113,5 +121,6 @@ describe("the page's start-up script", () => {
     expect(answered).toBe(false);
     expect(b.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(b.fetched).toEqual([]);
+    expect(picturesFetched()).toEqual([]);
   });
 });

@@ -3,14 +3,16 @@
 // reverse geocoding and the city check, exactly as the home's first locate will, and leaves each answer for
 // the app to take (platform/web/early-start.ts). It draws nothing and decides nothing: a failure is simply
 // the app's own failure when it takes the answer.
+import { HOME_MAP_SCALE } from '../components/home/home-map.ts';
 import { commonFieldsOf, operationRequest, mapServiceBody, regeoAdcode, regeoRequest } from '../core/request-shapes.ts';
 import { HOME_ROUTE, routeOfHash } from '../core/routes.ts';
 import { resolveSettings, type BuildSettings } from '../core/settings.ts';
-import { offerEarlyPosition, offerEarlyReply } from '../platform/web/early-start.ts';
+import { fetchPictureEarly, offerEarlyPosition, offerEarlyReply } from '../platform/web/early-start.ts';
 import { createWebHttp } from '../platform/web/http.ts';
 import { createWebLocation } from '../platform/web/location.ts';
 import { createWebStorage } from '../platform/web/storage.ts';
 import { detectPlatform } from '../platform/web/system.ts';
+import { tileUnder } from '../platform/web/tile-grid.ts';
 import type { HttpRequest, HttpResponse } from '../platform/types.ts';
 
 /** The build's settings, as the app will resolve them on this page. */
@@ -30,7 +32,12 @@ export function startHomeAhead(win: Window = window, s: BuildSettings = pageSett
   const position = createWebLocation(s.defaultPosition).current();
   offerEarlyPosition(position, win);
   position
-    .then((pos) => ask(regeoRequest(s.amapHost, s.amapKey, pos, s.requestTimeoutMs)))
+    .then((pos) => {
+      // The home map opens on the user: the tile under them is its first and largest picture.
+      const tile = tileUnder(s.tileUrl, pos, HOME_MAP_SCALE);
+      if (tile) fetchPictureEarly(tile, win);
+      return ask(regeoRequest(s.amapHost, s.amapKey, pos, s.requestTimeoutMs));
+    })
     .then((res) => {
       const adcode = regeoAdcode(mapServiceBody(res));
       if (adcode === undefined) return;

@@ -14,10 +14,12 @@ interface Kept<T> {
   at: number;
 }
 
-/** What the start-up script asked ahead: the position, and GET replies by their full address. */
+/** What the start-up script asked ahead: the position, GET replies by their full address, pictures fetched. */
 interface EarlyAnswers {
   position?: Kept<Position>;
   replies: Record<string, Kept<HttpResponse>>;
+  /** Held so they stay in the page's memory until the pictures that show them ask for the same address. */
+  pictures?: HTMLImageElement[];
 }
 
 const GLOBAL = '__kestrinEarly';
@@ -47,6 +49,14 @@ export function offerEarlyPosition(position: Promise<Position>, win: Window = wi
 export function offerEarlyReply(req: HttpRequest, reply: Promise<HttpResponse>, win: Window = window): void {
   const url = requestUrl(req);
   if (url) answers(win).replies[url] = kept(reply, win);
+}
+
+/** Fetches a picture the first screen will show (a map tile), ahead, before anything else the page shows. */
+export function fetchPictureEarly(url: string, win: Window = window): void {
+  const img = win.document.createElement('img');
+  img.fetchPriority = 'high';
+  img.src = url;
+  (answers(win).pictures ??= []).push(img);
 }
 
 /** The location facility, whose first position may be the one asked ahead. */

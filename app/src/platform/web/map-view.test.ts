@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clampScale, createRegionTracker, createWebMapViews, prefetchMapCode, resolveIconPath } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
+import { tilesInView } from './tile-grid.ts';
 
 describe('web map view helpers', () => {
   it('fetches the map code the page lists once, as the loader will ask for it, without running it', () => {
@@ -53,10 +54,14 @@ describe('web map view helpers', () => {
 });
 
 describe('web map view on Leaflet', () => {
-  function view() {
+  function view(size?: { width: number; height: number }, views = createWebMapViews) {
     const el = document.createElement('div');
+    if (size) {
+      Object.defineProperty(el, 'clientWidth', { value: size.width });
+      Object.defineProperty(el, 'clientHeight', { value: size.height });
+    }
     document.body.appendChild(el);
-    const handle = createWebMapViews({ tileUrl: '/tiles/{z}/{x}/{y}.png' }).create(el, {
+    const handle = views({ tileUrl: '/tiles/{z}/{x}/{y}.png' }).create(el, {
       center: { latitude: 30.2741, longitude: 120.1551 },
       scale: 16,
     });
@@ -85,6 +90,34 @@ describe('web map view on Leaflet', () => {
     expect(el.querySelector('.leaflet-control-attribution')).toBeNull();
     const c = handle.getCenter();
     expect([c.latitude, c.longitude].map((n) => n.toFixed(4))).toEqual(['30.2800', '120.1600']);
+    handle.destroy();
+  });
+
+  /** The map views of a page whose map code has not arrived yet. */
+  async function beforeMapCode() {
+    vi.resetModules();
+    return (await import('./map-view.ts')).createWebMapViews;
+  }
+
+  it("shows the view's tiles as pictures after its first frame, where the map will put them, until it is closed", async () => {
+    const { el, handle } = view({ width: 390, height: 1013 }, await beforeMapCode());
+    expect(el.querySelector('.map-tile-preview')).toBeNull();
+    await vi.waitFor(() => expect(el.querySelector('.map-tile-preview')).not.toBeNull(), { timeout: 5000 });
+    const shown = [...el.querySelectorAll<HTMLImageElement>('.map-tile-preview img')].map((i) => [i.getAttribute('src'), i.style.left, i.style.top]);
+    const expected = tilesInView('/tiles/{z}/{x}/{y}.png', { latitude: 30.2741, longitude: 120.1551 }, 16, 390, 1013);
+    expect(shown).toEqual(expected.map((t) => [t.url, `${t.left}px`, `${t.top}px`]));
+    handle.destroy();
+    expect(el.querySelector('.map-tile-preview')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a view moved before its first frame', size: { width: 390, height: 844 }, move: true },
+    { name: 'a view without a size (a screen under another)', size: undefined, move: false },
+  ])('$name shows no tiles ahead of the map', async ({ size, move }) => {
+    const { el, handle } = view(size, await beforeMapCode());
+    if (move) handle.setCenter({ latitude: 30.3, longitude: 120.2 });
+    await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true), { timeout: 5000 });
+    expect(el.querySelector('.map-tile-preview')).toBeNull();
     handle.destroy();
   });
 

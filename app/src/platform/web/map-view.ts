@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type { MapMarker, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
+import { TILE_SIZE, tilesInView } from './tile-grid.ts';
 
 type LeafletModule = typeof Leaflet;
 
@@ -153,6 +154,34 @@ function drawPolylines(L: LeafletModule, layer: Leaflet.LayerGroup, lines: MapPo
 type PendingView = { kind: 'centre' } | { kind: 'fit'; points: Position[]; padding: number };
 
 /**
+ * Shows the view's tiles as plain pictures while the map code is still on its way, each where the map will
+ * put its own (same addresses, so the map then finds them loaded). Returns what takes them away again;
+ * nothing is shown in a view without a size or for tile addresses only the map code can fill in.
+ */
+function showTilePreview(container: HTMLElement, template: string, center: Position, zoom: number): () => void {
+  const width = container.clientWidth;
+  const height = container.clientHeight;
+  const tiles = width && height ? tilesInView(template, center, zoom, width, height) : [];
+  if (!tiles.length) return () => undefined;
+  const position = getComputedStyle(container).position;
+  if (position !== 'absolute' && position !== 'relative' && position !== 'fixed') container.style.position = 'relative';
+  const layer = document.createElement('div');
+  layer.className = 'map-tile-preview';
+  // Inline styles: the map's sheet comes with its code.
+  layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+  for (const t of tiles) {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('role', 'presentation');
+    img.style.cssText = `position:absolute;left:${t.left}px;top:${t.top}px;width:${TILE_SIZE}px;height:${TILE_SIZE}px`;
+    img.src = t.url;
+    layer.appendChild(img);
+  }
+  container.appendChild(layer);
+  return () => layer.remove();
+}
+
+/**
  * One map view. It answers at once; until Leaflet has loaded it keeps the
  * asked-for state (centre, scale, markers, lines, last fit) and draws it then.
  */
@@ -170,6 +199,17 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
   let lineLayer: Leaflet.LayerGroup | undefined;
   let resizeObserver: ResizeObserver | undefined;
   const tracker = createRegionTracker((cause) => regionHandler(cause));
+  // Shown after the frame the view first appears in (the screen's own content comes first), until the map's own
+  // tiles are in; a view moved or closed before the map code has arrived goes without it.
+  let previewWanted = true;
+  let removePreview: () => void = () => undefined;
+  const dropPreview = () => {
+    previewWanted = false;
+    removePreview();
+  };
+  void afterPaint().then(() => {
+    if (previewWanted && !map) removePreview = showTilePreview(container, settings.tileUrl, center, scale);
+  });
 
   function fit(points: Position[], padding: number): void {
     if (!map || !L) return;
@@ -195,7 +235,9 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     });
     map = m;
     if (settings.attribution) m.attributionControl.setPrefix(false);
-    lib.tileLayer(settings.tileUrl, { minZoom: MIN_SCALE, maxZoom: MAX_SCALE, attribution: settings.attribution }).addTo(m);
+    const tiles = lib.tileLayer(settings.tileUrl, { minZoom: MIN_SCALE, maxZoom: MAX_SCALE, attribution: settings.attribution });
+    tiles.once('load', () => dropPreview());
+    tiles.addTo(m);
     lineLayer = lib.layerGroup().addTo(m);
     markerLayer = lib.layerGroup().addTo(m);
     drawPolylines(lib, lineLayer, polylines);
@@ -221,12 +263,14 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     setCenter(c) {
       center = { latitude: Number(c.latitude), longitude: Number(c.longitude) };
       pending = { kind: 'centre' };
+      if (!map) dropPreview();
       const m = map;
       if (m) tracker.programmatic(() => m.setView(toLatLng(center), m.getZoom(), { animate: false }));
     },
     setScale(s) {
       scale = clampScale(s);
       pending = { kind: 'centre' };
+      if (!map) dropPreview();
       const m = map;
       if (m) tracker.programmatic(() => m.setZoom(scale, { animate: false }));
     },
@@ -249,10 +293,12 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     includePoints(points, padding = 30) {
       if (!points.length) return;
       pending = { kind: 'fit', points: points.map((p) => ({ ...p })), padding };
+      if (!map) dropPreview();
       fit(points, padding);
     },
     destroy() {
       destroyed = true;
+      dropPreview();
       resizeObserver?.disconnect();
       map?.remove();
       map = undefined;
