@@ -88,19 +88,27 @@ export async function settleOrder(trx: Transaction<Database>, o: OrderRow, now: 
  * (same nonce) answers the first order and charges nothing again.
  */
 export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<PaymentRow> {
-  try {
-    return await placeNewOrder(ctx, d);
-  } catch (err) {
-    // Whatever a repeat of a placed form would be refused for now (its slot is over, its coupon or the balance
-    // went to the first order, the two raced), it is answered with the first order.
-    if (err instanceof Refusal || err instanceof InsufficientBalance || err instanceof PlacedBefore || isUniqueViolation(err)) {
-      const first = await orderByNonce(ctx.db, ctx.user!.id, d.nonce);
-      if (first) return replayOf(ctx, first);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeNewOrder(ctx, d);
+    } catch (err) {
+      // Whatever a repeat of a placed form would be refused for now (its slot is over, its coupon or the balance
+      // went to the first order, the two raced), it is answered with the first order.
+      if (err instanceof Refusal || err instanceof InsufficientBalance || err instanceof PlacedBefore || isUniqueViolation(err)) {
+        const first = await orderByNonce(ctx.db, ctx.user!.id, d.nonce);
+        if (first) return replayOf(ctx, first);
+      }
+      if (err instanceof InsufficientBalance) refuse('余额不足');
+      // Not a repeat, so the clash was of order numbers: two orders of the same second drew the same digits.
+      // Nothing was written; the order is placed again under a new number.
+      if (isUniqueViolation(err) && attempt < ORDER_NUMBER_DRAWS) continue;
+      throw err;
     }
-    if (err instanceof InsufficientBalance) refuse('余额不足');
-    throw err;
   }
 }
+
+/** Tries at an order number that no other order holds; a clash is one in 10^8 per pair of the same second. */
+const ORDER_NUMBER_DRAWS = 3;
 
 /** The user has an order of this nonce already. */
 class PlacedBefore extends Error {}
