@@ -15,6 +15,7 @@ import { KIND_NAMES } from './kinds.ts';
 import { insertOrder, markOrderPaid, orderByNonce, OrderStatus, type OrderRow } from './order-store.ts';
 import { orderPrice } from './pricing.ts';
 import { quote, type QuoteInput } from './quote.ts';
+import { commitOrderWrites } from './shared-commit.ts';
 import { slotRefusal, timeSurchargeFen } from './slots.ts';
 
 interface Place {
@@ -123,7 +124,7 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Pa
   const { parts, distanceM } = quote(d.kind, pc, d);
   const timeFen = timeSurchargeFen(pc.tariff, d.servicetime);
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return commitOrderWrites(ctx, async (trx) => {
     let couponFen = 0;
     const beforeCoupon = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen: 0, prepaidFen: d.prepaidFen });
     if (d.userCouponId) {
