@@ -20,7 +20,7 @@ function pageSettings(win: Window): BuildSettings {
   return resolveSettings(import.meta.env as Record<string, string | boolean | undefined>, win.location.origin);
 }
 
-/** Starts the home's first locate and city check; nothing on any other screen. */
+/** Starts the home's first locate, its city check and its map's first tile; nothing on any other screen. */
 export function startHomeAhead(win: Window = window, s: BuildSettings = pageSettings(win)): void {
   if (routeOfHash(win.location.hash).path !== HOME_ROUTE) return;
   const http = createWebHttp();
