@@ -50,13 +50,15 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsSender;
   logger?: boolean;
+  /** Where the log lines go; stdout by default. */
+  logStream?: { write(line: string): void };
 }
 
 /** Builds the whole reference service: database migrated and seeded, every route registered. */
 export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   const { settings } = opts;
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
     bodyLimit: 1024 * 1024,
     // The client address (the subject of the per-address limits) comes from X-Forwarded-For only behind proxies named.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
