@@ -29,4 +29,31 @@ describe('prepared statement cache', () => {
     expect(db.prepare('select 2')).not.toBe(b);
     db.close();
   });
+
+  it.each([
+    ['columns of a table', 'select * from t order by id'],
+    ['a join with a repeated column name', 'select t.id, t.name, u.id, u.name from t join t as u on u.id = t.id + 1'],
+    ['nulls, blobs and expressions', "select null as a, x'00ff' as b, 1.5 * 2 as c, 'x' || name as d from t"],
+    ['no rows', 'select * from t where id < 0'],
+    ['a column named like the prototype', 'select name as "__proto__", id from t'],
+    ['rows written and returned', "insert into t (name) values ('c') returning *"],
+  ])('reads %s exactly as the driver does, by all, get and iterate', (_case, sql) => {
+    const seed = (db: SQLite.Database) => db.exec("create table t (id integer primary key, name text); insert into t (name) values ('a'), ('b')");
+    const plain = new SQLite(':memory:');
+    const cached = cachePreparedStatements(new SQLite(':memory:'));
+    seed(plain);
+    seed(cached);
+    const rows = (db: SQLite.Database) => {
+      const stmt = db.prepare(sql);
+      if (!stmt.reader) return stmt.run();
+      return { all: stmt.all(), get: stmt.get(), iterated: [...stmt.iterate()] };
+    };
+    const expected = rows(plain);
+    const got = rows(cached);
+    expect(got).toEqual(expected);
+    const first = (got as { all: Record<string, unknown>[] }).all?.[0];
+    if (first) expect(Object.getPrototypeOf(first)).toBe(Object.prototype);
+    plain.close();
+    cached.close();
+  });
 });
