@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { CityGroup, CityMatchRow } from '@kestrin/protocol';
 import { seedPlaces } from '../places/seed.ts';
 import { useTestService } from '../testing/service.ts';
@@ -30,6 +30,18 @@ describe('City.Match', () => {
   it('refuses an area code that is not six digits', async () => {
     const body = await svc.call('City.Match', { adcode: "330100' or 1=1" });
     expect(body.data).toMatchObject({ code: 1, msg: '区域编码不正确' });
+  });
+
+  it("shows an operator's change to a city within a minute", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const kinds = async () => (await svc.call<CityMatchRow>('City.Match', { adcode: '330200' })).data.info[0].type;
+    expect(await kinds()).toEqual([2, 4]);
+    await svc.deps.db.updateTable('cities').set({ kinds: '1,2,4' }).where('area_code', '=', '330200').execute();
+    vi.advanceTimersByTime(30_000);
+    expect(await kinds()).toEqual([2, 4]);
+    vi.advanceTimersByTime(31_000);
+    expect(await kinds()).toEqual([1, 2, 4]);
   });
 
   it('gives the same city id as the city list', async () => {
