@@ -52,8 +52,10 @@ export function settledOrAfter(ready: Promise<unknown> | undefined, ms: number):
 /**
  * The home screen's first locate and city check, started while the app is
  * still loading: the screen's first locate takes both answers instead of
- * asking again. Settles once the city check has its reply; never when the
- * device gives no position.
+ * asking again. In the built page its inline start-up script has asked them
+ * already, before this code arrived; these calls then take its answers.
+ * Settles once the city check has its reply; never when the device gives no
+ * position.
  */
 export async function checkCityAhead(): Promise<void> {
   const [found] = await regeoAhead();
