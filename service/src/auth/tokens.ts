@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UserRow } from '../api/registry.ts';
+import { prebuiltQuery } from '../db/prebuilt-query.ts';
 
 /** A token left unused this long is void: 30 days. */
 export const TOKEN_IDLE_LIFETIME_SECONDS = 30 * 86400;
@@ -42,6 +43,19 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: numb
   return token;
 }
 
+/** The user of a token hash and user id, with the token's id and last use, while the token is live. */
+const liveSignIn = prebuiltQuery((db: Kysely<Database>, tokenHash: string, userId: number, usedSince: number) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.id as token_id', 'tokens.last_used_at'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.user_id', '=', userId)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>', usedSince),
+);
+
 /** The user a token belongs to, when the pair is valid: not revoked and used within its lifetime. Notes the use. */
 export async function verifyToken(
   db: Kysely<Database>,
@@ -50,16 +64,7 @@ export async function verifyToken(
   now: number,
 ): Promise<UserRow | undefined> {
   if (!uid || !token || !/^\d{1,12}$/.test(uid) || token.length > 128) return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.id as token_id', 'tokens.last_used_at'])
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('tokens.user_id', '=', Number(uid))
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.last_used_at', '>', now - TOKEN_IDLE_LIFETIME_SECONDS)
-    .executeTakeFirst();
+  const [row] = await liveSignIn(db, hashToken(token), Number(uid), now - TOKEN_IDLE_LIFETIME_SECONDS);
   if (!row) return undefined;
   const { token_id: tokenId, last_used_at: lastUsed, ...user } = row;
   if (now - lastUsed >= LAST_USE_PRECISION_SECONDS) {
