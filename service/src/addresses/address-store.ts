@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AddressRecord, SavedAddressRecord } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
 import type { AddressesTable, Database } from '../db/schema.ts';
+import { prebuiltQuery } from '../db/prebuilt-query.ts';
 
 type AddressRow = Selectable<AddressesTable>;
 
@@ -12,14 +13,20 @@ export type AddressInput = Pick<AddressesTable, 'place' | 'addr' | 'name' | 'mob
 export type SavedAddress = Required<Omit<AddressRecord, 'type'>> & SavedAddressRecord;
 
 /** One row as the wire record. */
-function toRecord(r: AddressRow): SavedAddress {
+function toRecord(r: Pick<AddressRow, (typeof RECORD_COLUMNS)[number]>): SavedAddress {
   return { id: r.id, place: r.place, addr: r.addr, name: r.name, mobile: r.mobile, lat: r.lat, lng: r.lng };
 }
 
+/** The columns of a saved address the app reads. */
+const RECORD_COLUMNS = ['id', 'place', 'addr', 'name', 'mobile', 'lat', 'lng'] as const;
+
+const addressBook = prebuiltQuery((db: Kysely<Database>, userId: number) =>
+  db.selectFrom('addresses').select(RECORD_COLUMNS).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+);
+
 /** A user's saved addresses, newest first. */
 export async function listAddresses(db: Kysely<Database>, userId: number): Promise<SavedAddress[]> {
-  const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-  return rows.map(toRecord);
+  return (await addressBook(db, userId)).map(toRecord);
 }
 
 /**

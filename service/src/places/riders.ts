@@ -13,17 +13,28 @@ const CELL_DEG = 0.005;
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
-/**
- * The riders of the cell a point lies in: three to eight of them, each circling slowly around a spot
- * of its own within about a kilometre of the cell, so they stay within 1.5 km of the point.
- */
-export function ridersNear(p: LngLat, nowSec: number): RiderFix[] {
-  const cx = Math.floor(p.lng / CELL_DEG);
-  const cy = Math.floor(p.lat / CELL_DEG);
+/** One rider of a cell: the circle it rides, and where on it it was at time 0. */
+interface CircleRide {
+  id: number;
+  home: LngLat;
+  loop: number;
+  turn: number;
+  phase: number;
+}
+
+/** The rides of recently asked cells: drawing them is most of the work, and a cell's riders never change. */
+const cellRides = new Map<string, CircleRide[]>();
+const CELLS_KEPT = 4096;
+
+/** The riders of a cell: three to eight, each circling slowly around a spot of its own within about a kilometre. */
+function ridesOf(cx: number, cy: number): CircleRide[] {
+  const key = `${cx},${cy}`;
+  const kept = cellRides.get(key);
+  if (kept) return kept;
   const centre = { lng: (cx + 0.5) * CELL_DEG, lat: (cy + 0.5) * CELL_DEG };
   const rnd = seededRandom(hash32(cx, cy));
   const count = 3 + rnd.int(6);
-  const riders: RiderFix[] = [];
+  const rides: CircleRide[] = [];
   for (let i = 0; i < count; i++) {
     const reach = 800 * Math.sqrt(rnd.next());
     const bearing = rnd.between(0, 2 * Math.PI);
@@ -31,9 +42,23 @@ export function ridersNear(p: LngLat, nowSec: number): RiderFix[] {
     const loop = rnd.between(80, 250);
     const speed = rnd.between(2.5, 5);
     const turn = (rnd.chance(0.5) ? 1 : -1) * (speed / loop);
-    const angle = rnd.between(0, 2 * Math.PI) + turn * nowSec;
-    const at = offsetM(home, loop * Math.cos(angle), loop * Math.sin(angle));
-    riders.push({ id: 100_000 + (hash32(cx, cy, i) % 900_000), lat: round6(at.lat), lng: round6(at.lng) });
+    const phase = rnd.between(0, 2 * Math.PI);
+    rides.push({ id: 100_000 + (hash32(cx, cy, i) % 900_000), home, loop, turn, phase });
   }
-  return riders;
+  if (cellRides.size >= CELLS_KEPT) cellRides.clear();
+  cellRides.set(key, rides);
+  return rides;
+}
+
+/**
+ * The riders of the cell a point lies in: three to eight of them, each circling slowly around a spot
+ * of its own within about a kilometre of the cell, so they stay within 1.5 km of the point.
+ */
+export function ridersNear(p: LngLat, nowSec: number): RiderFix[] {
+  const rides = ridesOf(Math.floor(p.lng / CELL_DEG), Math.floor(p.lat / CELL_DEG));
+  return rides.map(({ id, home, loop, turn, phase }) => {
+    const angle = phase + turn * nowSec;
+    const at = offsetM(home, loop * Math.cos(angle), loop * Math.sin(angle));
+    return { id, lat: round6(at.lat), lng: round6(at.lng) };
+  });
 }
