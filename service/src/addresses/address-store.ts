@@ -1,7 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { AddressRecord, SavedAddressRecord } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
-import type { AddressesTable, Database } from '../db/schema.ts';
+import type { AddressesTable, Database, UsersTable } from '../db/schema.ts';
 import { prebuiltQuery } from '../db/prebuilt-query.ts';
 
 type AddressRow = Selectable<AddressesTable>;
@@ -24,9 +24,33 @@ const addressBook = prebuiltQuery((db: Kysely<Database>, userId: number) =>
   db.selectFrom('addresses').select(RECORD_COLUMNS).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
 );
 
-/** A user's saved addresses, newest first. */
-export async function listAddresses(db: Kysely<Database>, userId: number): Promise<SavedAddress[]> {
-  return (await addressBook(db, userId)).map(toRecord);
+/**
+ * The address books read lately, per database, with the version of the book they were read at. The version is
+ * read with the signed-in user on every request and goes up in the same transaction as every change, so a kept
+ * book is served only while no process of the service has changed it since.
+ */
+const keptBooks = new WeakMap<object, Map<number, { version: number; book: SavedAddress[] }>>();
+const BOOKS_KEPT = 2000;
+
+/** A user's saved addresses, newest first; `user` carries the book's version as read with the sign-in. */
+export async function listAddresses(db: Kysely<Database>, user: Pick<Selectable<UsersTable>, 'id' | 'address_book_version'>): Promise<SavedAddress[]> {
+  let books = keptBooks.get(db);
+  if (!books) keptBooks.set(db, (books = new Map()));
+  const kept = books.get(user.id);
+  if (kept && kept.version === user.address_book_version) return kept.book;
+  const book = (await addressBook(db, user.id)).map(toRecord);
+  if (books.size >= BOOKS_KEPT && !kept) books.delete(books.keys().next().value as number);
+  books.set(user.id, { version: user.address_book_version, book });
+  return book;
+}
+
+/** Notes a change to a user's address book, inside the transaction that makes it. */
+async function bookChanged(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ address_book_version: eb('address_book_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 /**
@@ -46,6 +70,7 @@ export async function addAddress(
       .values({ user_id: userId, ...input, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await bookChanged(trx, userId);
     return toRecord(row);
   });
 }
@@ -54,18 +79,25 @@ export async function addAddress(
 export async function updateAddress(
   db: Kysely<Database>, userId: number, id: number, input: AddressInput, now: number,
 ): Promise<SavedAddress | undefined> {
-  const row = await db
-    .updateTable('addresses')
-    .set({ ...input, updated_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirst();
-  return row && toRecord(row);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('addresses')
+      .set({ ...input, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await bookChanged(trx, userId);
+    return row && toRecord(row);
+  });
 }
 
 /** Deletes one of the user's own addresses; false when the user has no address of that id. */
 export async function deleteAddress(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const deleted = Number(res.numDeletedRows) > 0;
+    if (deleted) await bookChanged(trx, userId);
+    return deleted;
+  });
 }

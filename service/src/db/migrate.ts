@@ -7,6 +7,7 @@ import { member } from './migrations/0004-member.ts';
 import { orderLifecycle } from './migrations/0005-order-lifecycle.ts';
 import { waitingOrdersDue } from './migrations/0006-waiting-orders-due.ts';
 import { attemptLimits } from './migrations/0007-attempt-limits.ts';
+import { addressBookVersion } from './migrations/0008-address-book-version.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0005-order-lifecycle': orderLifecycle,
   '0006-waiting-orders-due': waitingOrdersDue,
   '0007-attempt-limits': attemptLimits,
+  '0008-address-book-version': addressBookVersion,
 };
 
 /** Brings the database up to the newest migration. */

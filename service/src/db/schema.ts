@@ -16,6 +16,8 @@ export interface UsersTable {
   qq_openid: string | null;
   wx_openid: string | null;
   created_at: number;
+  /** Goes up with every change to the user's saved addresses, in the same transaction. */
+  address_book_version: Generated<number>;
 }
 
 /** Sign-in tokens, stored as SHA-256 of the token. */

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { Code, type SavedAddressRecord } from '@kestrin/protocol';
 import { makeAccount, type TestAccount } from '../accounts/testing.ts';
+import { buildService } from '../app.ts';
+import { issueToken } from '../auth/tokens.ts';
+import { loadSettings } from '../settings.ts';
 import { useTestService } from '../testing/service.ts';
 import { ADDRESS_BOOK_CAP } from './addr.ts';
 
@@ -92,5 +98,38 @@ describe('address book', () => {
   it.each(['Addr.GetList', 'Addr.Set', 'Addr.Up', 'Addr.Del'])('%s needs a signed-in user', async (op) => {
     const body = await svc.call(op, { ...HOME, addrid: 1 });
     expect(body.data.code).toBe(Code.SIGNED_OUT);
+  });
+
+  it('shows every change made by another process of the service on the same database at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-addr-'));
+    const settings = { ...loadSettings({}), dataDir: dir, development: true, riderTickMs: 0 };
+    const [one, two] = [await buildService({ settings, logger: false }), await buildService({ settings, logger: false })];
+    onTestFinished(async () => {
+      await one.app.close();
+      await two.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const user = await one.deps.db
+      .insertInto('users')
+      .values({ mobile: '13900000001', pass_hash: null, user_nickname: '甲', avatar: '', sex: 0, balance_fen: 0, invite_code: '777777', inviter_id: null, qq_openid: null, wx_openid: null, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const auth = { uid: String(user.id), token: await issueToken(one.deps.db, user.id, Math.floor(Date.now() / 1000)) };
+    const call = async (svc: typeof one, op: string, fields: Record<string, string | number> = {}) => {
+      const query = new URLSearchParams({ ...auth, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+      return (await svc.app.inject({ method: 'GET', url: `/api/?s=App.${op}&${query}` })).json() as { data: { code: number; info: SavedAddressRecord[] } };
+    };
+    const places = async () => (await call(one, 'Addr.GetList')).data.info.map((a) => `${a.place} ${a.addr}`);
+
+    expect(await places()).toEqual([]);
+    await call(two, 'Addr.Set', HOME);
+    expect(await places()).toEqual(['翠柳花园 2号楼1单元401']);
+    const [home] = (await call(two, 'Addr.GetList')).data.info;
+    await call(two, 'Addr.Up', { ...HOME, addr: '3号楼502', addrid: home.id });
+    expect(await places()).toEqual(['翠柳花园 3号楼502']);
+    await call(two, 'Addr.Del', { addrid: home.id });
+    expect(await places()).toEqual([]);
+    expect((await call(two, 'Addr.Del', { addrid: home.id })).data.code).toBe(1);
+    expect(await places()).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ const getList = defineOp({
   name: 'Addr.GetList',
   auth: 'required',
   fields: {},
-  handler: async ({ db, user }) => ok(await listAddresses(db, user!.id)),
+  handler: async ({ db, user }) => ok(await listAddresses(db, user!)),
 });
 
 const set = defineOp({
