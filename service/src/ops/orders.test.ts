@@ -112,8 +112,10 @@ describe('the order list', () => {
     const me = await customer(svc, 50_000);
     const a = await orderOf(svc, me, 0, { recip_name: '赵六', recip_phone: '13700001111', end_name: '星河湾', end_addr: '5幢100%' });
     const b = await orderOf(svc, me);
-    const found = async (keyword: string) =>
-      (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 0, keyword, p: 1 })).data.info.map((r) => r.id);
+    const other = await customer(svc, 10_000);
+    const theirs = await orderOf(svc, other);
+    const found = async (keyword: string, type = 0, who = me) =>
+      (await svc.call<OrderRecord>('Orders.GetList', { ...who.common, type, keyword, p: 1 })).data.info.map((r) => r.id);
     expect(await found(a.orderno)).toEqual([a.id]);
     expect(await found('赵六')).toEqual([a.id]);
     expect(await found('0000111')).toEqual([a.id]);
@@ -122,6 +124,11 @@ describe('the order list', () => {
     expect(await found('_')).toEqual([]);
     expect(await found(TO.place)).toEqual([b.id]);
     expect(await found('')).toEqual([b.id, a.id]);
+    // Within a tab, and each customer only among their own.
+    expect(await found('赵六', 2)).toEqual([a.id]);
+    expect(await found('赵六', 1)).toEqual([]);
+    expect(await found(TO.place, 0, other)).toEqual([theirs.id]);
+    expect(await found(TO.place, 2, other)).toEqual([theirs.id]);
   });
 
   it('has no store orders: the store tab asks nothing, and the errand list holds errand kinds only', async () => {

@@ -8,9 +8,23 @@ import type { OrderListRow, OrderRow } from './order-store.ts';
 
 /** Order rows as the app reads them: the list's record, the detail's, the timeline's entries. */
 
+const DAY_S = 86_400;
+/** "YYYY-MM-DD" of recent local days: the order list writes a time on every row, most of them of a few days. */
+const dayTexts = new Map<number, string>();
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** Local time (UTC+8) of Unix seconds as "YYYY-MM-DD HH:mm". */
 export function localTime(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  const local = Math.floor(sec) + 8 * 3600;
+  const day = Math.floor(local / DAY_S);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    date = new Date(day * DAY_S * 1000).toISOString().slice(0, 10);
+    if (dayTexts.size >= 4096) dayTexts.clear();
+    dayTexts.set(day, date);
+  }
+  const minutes = Math.floor((local - day * DAY_S) / 60);
+  return `${date} ${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
 /** "MM-DD HH:mm" of Unix seconds, local time. */

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { prebuiltQuery } from '../db/prebuilt-query.ts';
 import type { Database, OrdersTable } from '../db/schema.ts';
 import { listTabOf } from './order-states.ts';
 
@@ -101,28 +102,44 @@ export const ORDER_PAGE_SIZE = 20;
 /** The characters LIKE treats specially, escaped so a keyword matches as typed. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+const SEARCHED = ['orderno', 'start_name', 'start_addr', 'pick_name', 'pick_phone', 'end_name', 'end_addr', 'recip_name', 'recip_phone'] as const;
+
+/** A user's visible orders, or those of one tab, optionally only those matching a LIKE pattern. */
+function listedOrders(db: Kysely<Database>, userId: number, tab?: number, pattern?: string) {
+  let query = db.selectFrom('orders').select(LIST_COLUMNS).where('user_id', '=', userId).where('hidden', '=', 0);
+  if (tab !== undefined) query = query.where('list_tab', '=', tab);
+  if (pattern !== undefined) {
+    query = query.where((eb) => eb.or(SEARCHED.map((c) => sql<boolean>`${sql.ref(c)} like ${pattern} escape '\\'`)));
+  }
+  return query.orderBy('id', 'desc').limit(ORDER_PAGE_SIZE);
+}
+
+/**
+ * The list's four queries, each built once per database: the order list is read more than anything else the
+ * service answers, and building its query anew cost a fifth of reading the page.
+ */
+const LIST_PAGES = {
+  all: prebuiltQuery((db: Kysely<Database>, userId: number, offset: number) => listedOrders(db, userId).offset(offset)),
+  tab: prebuiltQuery((db: Kysely<Database>, userId: number, tab: number, offset: number) => listedOrders(db, userId, tab).offset(offset)),
+  allMatching: prebuiltQuery((db: Kysely<Database>, userId: number, pattern: string, offset: number) =>
+    listedOrders(db, userId, undefined, pattern).offset(offset),
+  ),
+  tabMatching: prebuiltQuery((db: Kysely<Database>, userId: number, tab: number, pattern: string, offset: number) =>
+    listedOrders(db, userId, tab, pattern).offset(offset),
+  ),
+};
+
 /**
  * One page of a user's orders, newest first: of one list tab (0 all), and with a keyword, those whose order
  * number, names, phones or addresses contain it. Each tab reads one stretch of an index.
  */
-export function listOrders(db: Db, q: { userId: number; tab: number; keyword: string; page: number }): Promise<OrderListRow[]> {
-  let query = db.selectFrom('orders').select(LIST_COLUMNS).where('user_id', '=', q.userId).where('hidden', '=', 0);
-  if (q.tab) query = query.where('list_tab', '=', q.tab);
+export function listOrders(db: Kysely<Database>, q: { userId: number; tab: number; keyword: string; page: number }): Promise<OrderListRow[]> {
+  const offset = (q.page - 1) * ORDER_PAGE_SIZE;
   if (q.keyword) {
-    const p = likePattern(q.keyword);
-    query = query.where((eb) =>
-      eb.or(
-        (['orderno', 'start_name', 'start_addr', 'pick_name', 'pick_phone', 'end_name', 'end_addr', 'recip_name', 'recip_phone'] as const).map((c) =>
-          sql<boolean>`${sql.ref(c)} like ${p} escape '\\'`,
-        ),
-      ),
-    );
+    const pattern = likePattern(q.keyword);
+    return q.tab ? LIST_PAGES.tabMatching(db, q.userId, q.tab, pattern, offset) : LIST_PAGES.allMatching(db, q.userId, pattern, offset);
   }
-  return query
-    .orderBy('id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((q.page - 1) * ORDER_PAGE_SIZE)
-    .execute();
+  return q.tab ? LIST_PAGES.tab(db, q.userId, q.tab, offset) : LIST_PAGES.all(db, q.userId, offset);
 }
 
 /** Orders whose next simulated step is due, oldest due first. */
