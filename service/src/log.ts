@@ -1,12 +1,14 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 
-/** The envelope code each API request was answered with, for its log line. */
-const answerCodes = new WeakMap<object, number>();
+/** Where a request keeps the envelope code it was answered with, for its log line (a weak map costs the collector more). */
+const ANSWER_CODE = Symbol('answer code');
+
+type NotedRequest = FastifyRequest & { [ANSWER_CODE]?: number };
 
 /** Notes the envelope code a request was answered with; its log line shows it. */
 export function noteAnswer(req: FastifyRequest, code: number): void {
-  answerCodes.set(req, code);
+  (req as NotedRequest)[ANSWER_CODE] = code;
 }
 
 /** Request line as logged: the path and the operation name only, never field values (tokens, passwords, codes). */
@@ -125,7 +127,7 @@ export class OneLinePerRequest extends LogController {
     const log = reply.log as FastifyReply['log'] & Partial<Pick<pino.Logger, 'isLevelEnabled'>>;
     // Below the level the line is not even built.
     if (log.isLevelEnabled && !log.isLevelEnabled(error ? 'error' : 'info')) return;
-    const code = answerCodes.get(req);
+    const code = (req as NotedRequest)[ANSWER_CODE];
     const line = { method: req.method, url: requestLineUrl(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(code === undefined ? {} : { code }) };
     if (error) log.error({ ...line, err: error }, 'request errored');
     else log.info(line, 'request');

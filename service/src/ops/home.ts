@@ -5,9 +5,12 @@ import { ok } from '../api/envelope.ts';
 /** The customer-service page shown when none is configured. */
 const DEFAULT_SERVICE_PAGE_ID = 31;
 
-// The app asks at every start: the scrambled address is kept for the few base addresses the service is reached at.
+// The app asks at every start: the scrambled address is kept for the few base addresses the service is reached at,
+// and the last one answered is looked at first.
 const scrambledPages = new Map<string, string>();
+let last = { page: '', alphabet: '', text: '' };
 function scrambled(page: string, alphabet: string): string {
+  if (page === last.page && alphabet === last.alphabet) return last.text;
   const key = `${alphabet}\n${page}`;
   let text = scrambledPages.get(key);
   if (text === undefined) {
@@ -15,6 +18,7 @@ function scrambled(page: string, alphabet: string): string {
     if (scrambledPages.size >= 32) scrambledPages.clear();
     scrambledPages.set(key, text);
   }
+  last = { page, alphabet, text };
   return text;
 }
 
