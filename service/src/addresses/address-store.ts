@@ -29,16 +29,23 @@ const addressBook = prebuiltQuery((db: Kysely<Database>, userId: number) =>
  * read with the signed-in user on every request and goes up in the same transaction as every change, so a kept
  * book is served only while no process of the service has changed it since.
  */
-const keptBooks = new WeakMap<object, Map<number, { version: number; book: SavedAddress[] }>>();
+const keptBooks = new WeakMap<object, Map<number, { version: number; book: AddressBook }>>();
 const BOOKS_KEPT = 2000;
 
-/** A user's saved addresses, newest first; `user` carries the book's version as read with the sign-in. */
-export async function listAddresses(db: Kysely<Database>, user: Pick<Selectable<UsersTable>, 'id' | 'address_book_version'>): Promise<SavedAddress[]> {
+/** A user's saved addresses, newest first, and the same as JSON text (written once per version of the book). */
+export interface AddressBook {
+  rows: SavedAddress[];
+  json: string;
+}
+
+/** A user's saved addresses; `user` carries the book's version as read with the sign-in. */
+export async function listAddresses(db: Kysely<Database>, user: Pick<Selectable<UsersTable>, 'id' | 'address_book_version'>): Promise<AddressBook> {
   let books = keptBooks.get(db);
   if (!books) keptBooks.set(db, (books = new Map()));
   const kept = books.get(user.id);
   if (kept && kept.version === user.address_book_version) return kept.book;
-  const book = (await addressBook(db, user.id)).map(toRecord);
+  const rows = (await addressBook(db, user.id)).map(toRecord);
+  const book = { rows, json: JSON.stringify(rows) };
   if (books.size >= BOOKS_KEPT && !kept) books.delete(books.keys().next().value as number);
   books.set(user.id, { version: user.address_book_version, book });
   return book;

@@ -19,6 +19,8 @@ export interface OpResult<Row = unknown, Extra = unknown> {
   msg?: string;
   /** Extra fields of `data` beside `code`, `msg`, `info` (the version record reads them). */
   extra?: Extra;
+  /** `info` already written as JSON text (see `okWritten`); sent as it is. */
+  written?: string;
 }
 
 /**
@@ -28,6 +30,14 @@ export interface OpResult<Row = unknown, Extra = unknown> {
  */
 export function ok<Row = never>(info: NoInfer<Row>[] = [], msg = ''): OpResult<Row, never> {
   return { info, msg };
+}
+
+/**
+ * A success with rows a store keeps already written as JSON text (`json` is exactly `JSON.stringify(rows)`): the
+ * reply puts the text in as it is rather than writing the rows out again on every request.
+ */
+export function okWritten<Row = never>(rows: NoInfer<Row>[], json: string, msg = ''): OpResult<Row, never> {
+  return { info: rows, written: json, msg };
 }
 
 export function envelope(result: OpResult): Envelope {
@@ -46,4 +56,14 @@ export function badRequest(msg: string): Envelope {
 export function serverError(requestId: string): Envelope {
   const msg = `服务繁忙，请稍后再试（${requestId}）`;
   return { ret: RET_SERVER_ERROR, msg, data: { code: Code.FAILED, msg, info: [] } };
+}
+
+/** The envelope of a result as the JSON text sent; rows already written go in as they are. */
+export function envelopeText(result: OpResult): string {
+  const written = result.written;
+  if (written === undefined) return JSON.stringify(envelope(result));
+  // `info` is the last field of `data`, and `data` the last of the envelope.
+  const head = JSON.stringify(envelope({ ...result, info: [] }));
+  if (!head.endsWith('"info":[]}}')) throw new Error('unexpected envelope shape');
+  return `${head.slice(0, -4)}${written}}}`;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, sort2url, type Envelope } from '@kestrin/protocol';
 import { noteAnswer } from '../log.ts';
 import { verifyToken } from '../auth/tokens.ts';
-import { badRequest, envelope, Refusal, refusalEnvelope, serverError } from './envelope.ts';
+import { badRequest, envelope, envelopeText, Refusal, refusalEnvelope, serverError } from './envelope.ts';
 import { parseFields } from './fields.ts';
 import type { Registry, ServiceDeps, UploadedFile } from './registry.ts';
 
@@ -91,13 +91,18 @@ function baseUrlOf(req: FastifyRequest, deps: ServiceDeps): string {
 
 /** The one backend endpoint: "/api/?s=App.<Class>.<Method>". */
 export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): void {
-  const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
     reply.header('cache-control', 'no-store');
     const answer = await answerOf(req);
+    if ('text' in answer) {
+      noteAnswer(req, answer.code);
+      reply.type('application/json; charset=utf-8');
+      return answer.text;
+    }
     noteAnswer(req, answer.data.code);
     return answer;
   };
-  const answerOf = async (req: FastifyRequest): Promise<Envelope> => {
+  const answerOf = async (req: FastifyRequest): Promise<Envelope | { text: string; code: number }> => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const s = typeof query.s === 'string' ? query.s : '';
     const m = OPERATION.exec(s);
@@ -140,7 +145,9 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         clientAddress: req.ip,
       });
       // Most handlers answer synchronously; awaiting only a promise saves a turn per request.
-      return envelope(answer instanceof Promise ? await answer : answer);
+      const result = answer instanceof Promise ? await answer : answer;
+      if (result.written !== undefined) return { text: envelopeText(result), code: result.code ?? Code.OK };
+      return envelope(result);
     } catch (err) {
       if (err instanceof Refusal) return refusalEnvelope(err);
       req.log.error({ err, operation: op.name }, 'operation failed');

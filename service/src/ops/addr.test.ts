@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Code, type SavedAddressRecord } from '@kestrin/protocol';
 import { makeAccount, type TestAccount } from '../accounts/testing.ts';
@@ -93,6 +94,18 @@ describe('address book', () => {
     const body = await svc.call('Addr.Set', { ...me.auth, ...OFFICE });
     expect(body.data).toMatchObject({ code: 1, msg: '地址簿已满' });
     expect(await list(me)).toHaveLength(ADDRESS_BOOK_CAP);
+  });
+
+  it('sends a full book as JSON, compressed when the client accepts it', async () => {
+    const me = await makeAccount(svc, '111111');
+    for (let i = 0; i < ADDRESS_BOOK_CAP; i++) await svc.call('Addr.Set', { ...me.auth, ...HOME, addr: `${i + 1}单元` });
+    const url = `/api/?s=App.Addr.GetList&uid=${me.auth.uid}&token=${me.auth.token}`;
+    const plain = await svc.app.inject({ method: 'GET', url });
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.json().data.info).toHaveLength(ADDRESS_BOOK_CAP);
+    const packed = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
   });
 
   it.each(['Addr.GetList', 'Addr.Set', 'Addr.Up', 'Addr.Del'])('%s needs a signed-in user', async (op) => {

@@ -1,5 +1,5 @@
 import { FIELD_MAX } from '@kestrin/protocol';
-import { ok, refuse } from '../api/envelope.ts';
+import { ok, okWritten, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { addAddress, deleteAddress, listAddresses, updateAddress } from '../addresses/address-store.ts';
@@ -22,7 +22,10 @@ const getList = defineOp({
   name: 'Addr.GetList',
   auth: 'required',
   fields: {},
-  handler: async ({ db, user }) => ok(await listAddresses(db, user!)),
+  async handler({ db, user }) {
+    const book = await listAddresses(db, user!);
+    return okWritten(book.rows, book.json);
+  },
 });
 
 const set = defineOp({
