@@ -1,11 +1,11 @@
 import type { NearbyRidersRow } from '@kestrin/protocol';
-import { ok } from '../api/envelope.ts';
+import { ok, okWritten } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { CITY_RADIUS_M } from '../places/cities.ts';
 import { servedCityCentres } from '../places/city-store.ts';
 import { distanceM } from '../places/geo.ts';
-import { ridersNear } from '../places/riders.ts';
+import { ridersNearWritten } from '../places/riders.ts';
 
 const getNearby = defineOp({
   name: 'Rider.GetNearby',
@@ -15,8 +15,9 @@ const getNearby = defineOp({
     const here = { lat: fields.lat, lng: fields.lng };
     // Riders work only in the cities the service runs in.
     const inServedCity = (await servedCityCentres(db)).some((c) => distanceM(here, c) <= CITY_RADIUS_M);
-    const row: NearbyRidersRow = { list: inServedCity ? ridersNear(here, now()) : [] };
-    return ok([row]);
+    if (!inServedCity) return ok<NearbyRidersRow>([{ list: [] }]);
+    const near = ridersNearWritten(here, now());
+    return okWritten<NearbyRidersRow>([{ list: near.riders }], `[{"list":${near.json}}]`);
   },
 });
 

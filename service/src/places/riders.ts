@@ -55,10 +55,36 @@ function ridesOf(cx: number, cy: number): CircleRide[] {
  * of its own within about a kilometre of the cell, so they stay within 1.5 km of the point.
  */
 export function ridersNear(p: LngLat, nowSec: number): RiderFix[] {
-  const rides = ridesOf(Math.floor(p.lng / CELL_DEG), Math.floor(p.lat / CELL_DEG));
-  return rides.map(({ id, home, loop, turn, phase }) => {
+  return ridersOfCell(Math.floor(p.lng / CELL_DEG), Math.floor(p.lat / CELL_DEG), nowSec);
+}
+
+function ridersOfCell(cx: number, cy: number, nowSec: number): RiderFix[] {
+  return ridesOf(cx, cy).map(({ id, home, loop, turn, phase }) => {
     const angle = phase + turn * nowSec;
     const at = offsetM(home, loop * Math.cos(angle), loop * Math.sin(angle));
     return { id, lat: round6(at.lat), lng: round6(at.lng) };
   });
+}
+
+/** The riders near a point as `ridersNear` gives them, and the same as JSON text. */
+export interface WrittenRiders {
+  riders: RiderFix[];
+  json: string;
+}
+
+/** The last answer of each recently asked cell: everyone asking in the same cell in the same second sees the same riders. */
+const lastAnswers = new Map<string, { sec: number; answer: WrittenRiders }>();
+
+/** `ridersNear` with its JSON text, worked out once per cell and second however many ask. */
+export function ridersNearWritten(p: LngLat, nowSec: number): WrittenRiders {
+  const cx = Math.floor(p.lng / CELL_DEG);
+  const cy = Math.floor(p.lat / CELL_DEG);
+  const key = `${cx},${cy}`;
+  const kept = lastAnswers.get(key);
+  if (kept && kept.sec === nowSec) return kept.answer;
+  const riders = ridersOfCell(cx, cy, nowSec);
+  const answer = { riders, json: JSON.stringify(riders) };
+  if (!kept && lastAnswers.size >= CELLS_KEPT) lastAnswers.clear();
+  lastAnswers.set(key, { sec: nowSec, answer });
+  return answer;
 }
