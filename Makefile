@@ -10,6 +10,7 @@ DEMO_POSITION ?= 120.1551,30.2741
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
+	@bash scripts/keep-native-build.sh
 	@touch $@
 
 install: node_modules/.package-lock.json
