@@ -16,25 +16,28 @@ export interface NewCoupon {
   endAt: number;
 }
 
+/** The stored row of a coupon given to a user: unused, held by no order. */
+function couponRow(userId: number, c: NewCoupon, now: number) {
+  return {
+    user_id: userId,
+    title: c.title,
+    limit_fen: c.limitFen,
+    min_fen: c.minFen,
+    kinds: c.kinds.join(','),
+    source: c.source,
+    end_at: c.endAt,
+    order_id: null,
+    used_at: null,
+    created_at: now,
+  };
+}
+
 /** Gives a user coupons. */
 export async function grantCoupons(db: Db, userId: number, coupons: NewCoupon[], now: number): Promise<void> {
   if (!coupons.length) return;
   await db
     .insertInto('user_coupons')
-    .values(
-      coupons.map((c) => ({
-        user_id: userId,
-        title: c.title,
-        limit_fen: c.limitFen,
-        min_fen: c.minFen,
-        kinds: c.kinds.join(','),
-        source: c.source,
-        end_at: c.endAt,
-        order_id: null,
-        used_at: null,
-        created_at: now,
-      })),
-    )
+    .values(coupons.map((c) => couponRow(userId, c, now)))
     .execute();
 }
 
@@ -42,18 +45,7 @@ export async function grantCoupons(db: Db, userId: number, coupons: NewCoupon[],
 export function grantCoupon(db: Db, userId: number, c: NewCoupon, now: number): Promise<CouponRow> {
   return db
     .insertInto('user_coupons')
-    .values({
-      user_id: userId,
-      title: c.title,
-      limit_fen: c.limitFen,
-      min_fen: c.minFen,
-      kinds: c.kinds.join(','),
-      source: c.source,
-      end_at: c.endAt,
-      order_id: null,
-      used_at: null,
-      created_at: now,
-    })
+    .values(couponRow(userId, c, now))
     .returningAll()
     .executeTakeFirstOrThrow();
 }
