@@ -40,3 +40,11 @@ export async function signUpByCode(service: RunningService, mobile: string): Pro
   if (reply.data.code !== 0) throw new Error(`Login.LoginByCode answered ${reply.data.code}: ${reply.data.msg}`);
   return reply.data.info[0];
 }
+
+/** A new account registered with a password through the service; its Sign-in record. */
+export async function registerWithPassword(service: RunningService, mobile: string, pass: string): Promise<SignInRecord> {
+  const code = await smsCodeFor(service, mobile, '2');
+  const reply = await callOperation<SignInRecord>(service, 'Login.Reg', { mobile, code, pass, pass2: pass });
+  if (reply.data.code !== 0) throw new Error(`Login.Reg answered ${reply.data.code}: ${reply.data.msg}`);
+  return reply.data.info[0];
+}

@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
 import { APP_SRC_DIR } from '../harness/paths.ts';
-import { callOperation, freshMobile as freshNumber, smsCodeFor } from '../harness/api.ts';
+import { fillPasswordChange, fillPasswordSignIn } from '../harness/account-steps.ts';
+import { callOperation, freshMobile as freshNumber, registerWithPassword } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 
 const h = useHarness();
@@ -14,23 +15,15 @@ const MINE = 'pages/mine/mine';
 const LOGIN = 'pages/login/login';
 const REGIST = 'pages/login/regist';
 const SETUP = 'pages/mine/setup/index';
-const PASSWORD = 'pages/mine/setup/ChangePasswordView';
 const PROFILE = 'pages/mine/editAvatarAndName/index';
 const PICTURE = path.join(APP_SRC_DIR, 'public/static/mine/coin.png');
 
 const freshMobile = () => freshNumber('139');
 const call = <Row = unknown>(op: string, fields: Record<string, string | number>) => callOperation<Row>(h.service, op, fields);
 
-const smsCode = (mobile: string, type: '1' | '2' | '3') => smsCodeFor(h.service, mobile, type);
 
 /** A new account with a password, made through the service; its Sign-in record. */
-async function registerByApi(pass = 'abc12345'): Promise<SignInRecord> {
-  const mobile = freshMobile();
-  const code = await smsCode(mobile, '2');
-  const reply = await call<SignInRecord>('Login.Reg', { mobile, code, pass, pass2: pass });
-  expect(reply.data.code).toBe(0);
-  return reply.data.info[0];
-}
+const registerByApi = (pass = 'abc12345') => registerWithPassword(h.service, freshMobile(), pass);
 
 /** The app's stored Sign-in record. */
 const storedUser = () =>
@@ -108,10 +101,7 @@ describe('signing up and in', () => {
     const account = await registerByApi('abc12345');
     await h.openApp(`#/${LOGIN}`);
     const login = h.screen(LOGIN);
-    await login.locator('.login__switch').tap();
-    await login.locator('.login__field input').first().fill(account.mobile);
-    await login.locator('input[type="password"]').fill('abc12345');
-    await login.locator('.agreement__box').tap();
+    await fillPasswordSignIn(login, account.mobile, 'abc12345');
     await login.locator('.login__submit').tap();
     await h.screen(HOME).waitFor({ state: 'visible' });
     expect((await storedUser())?.id).toBe(account.id);
@@ -211,24 +201,14 @@ describe('the signed-in account', () => {
   test('a changed password signs in, the old one no longer does', async () => {
     const account = await registerByApi('old12345');
     await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
-    await h.screen(MINE).locator('.section__name', { hasText: '系统设置' }).tap();
-    await h.screen(SETUP).getByText('修改密码').tap();
-    const form = h.screen(PASSWORD);
-    await form.waitFor({ state: 'visible' });
-    const fields = form.locator('input[type="password"]');
-    await fields.nth(0).fill('old12345');
-    await fields.nth(1).fill('new12345');
-    await fields.nth(2).fill('new12345');
+    const form = await fillPasswordChange(h, 'old12345', 'new12345');
     await form.locator('.form-screen__action').tap();
     await h.screen(SETUP).waitFor({ state: 'visible' });
     expect(await toasts()).toContain('修改成功');
 
     expect((await call('Login.LoginByPass', { mobile: account.mobile, pass: 'old12345' })).data.code).not.toBe(0);
     const login = await relaunchAt(LOGIN);
-    await login.locator('.login__switch').tap();
-    await login.locator('.login__field input').first().fill(account.mobile);
-    await login.locator('input[type="password"]').fill('new12345');
-    await login.locator('.agreement__box').tap();
+    await fillPasswordSignIn(login, account.mobile, 'new12345');
     await login.locator('.login__submit').tap();
     await h.screen(HOME).waitFor({ state: 'visible' });
     const user = await storedUser();

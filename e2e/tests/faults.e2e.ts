@@ -1,7 +1,7 @@
 import type { Locator, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { SignInRecord } from '@kestrin/protocol';
-import { callOperation, freshMobile, smsCodeFor } from '../harness/api.ts';
+import { fillPasswordChange, fillPasswordSignIn } from '../harness/account-steps.ts';
+import { freshMobile, registerWithPassword } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 
 const h = useHarness();
@@ -10,17 +10,10 @@ const HOME = 'pages/index/index';
 const MINE = 'pages/mine/mine';
 const LOGIN = 'pages/login/login';
 const SETUP = 'pages/mine/setup/index';
-const PASSWORD = 'pages/mine/setup/ChangePasswordView';
 const PROFILE = 'pages/mine/editAvatarAndName/index';
 
 /** A new account with a password, made through the service. */
-async function account(pass: string): Promise<SignInRecord> {
-  const mobile = freshMobile('137');
-  const code = await smsCodeFor(h.service, mobile, '2');
-  const reply = await callOperation<SignInRecord>(h.service, 'Login.Reg', { mobile, code, pass, pass2: pass });
-  expect(reply.data.code).toBe(0);
-  return reply.data.info[0];
-}
+const account = (pass: string) => registerWithPassword(h.service, freshMobile('137'), pass);
 
 /** What goes wrong with the one reply: the network, the service, or only its speed. */
 const FAULTS: [string, (route: Route) => Promise<void>][] = [
@@ -52,10 +45,7 @@ const CASES: ScreenCase[] = [
       const me = await account('abc12345');
       await h.openApp(`#/${LOGIN}`);
       const login = h.screen(LOGIN);
-      await login.locator('.login__switch').tap();
-      await login.locator('.login__field input').first().fill(me.mobile);
-      await login.locator('input[type="password"]').fill('abc12345');
-      await login.locator('.agreement__box').tap();
+      await fillPasswordSignIn(login, me.mobile, 'abc12345');
       return login;
     },
     act: (login) => login.locator('.login__submit').tap(),
@@ -68,15 +58,7 @@ const CASES: ScreenCase[] = [
     async open() {
       const me = await account('old12345');
       await h.openApp(`#/${MINE}`, { storage: { userinfo: me } });
-      await h.screen(MINE).locator('.section__name', { hasText: '系统设置' }).tap();
-      await h.screen(SETUP).getByText('修改密码').tap();
-      const form = h.screen(PASSWORD);
-      await form.waitFor({ state: 'visible' });
-      const fields = form.locator('input[type="password"]');
-      await fields.nth(0).fill('old12345');
-      await fields.nth(1).fill('new12345');
-      await fields.nth(2).fill('new12345');
-      return form;
+      return fillPasswordChange(h, 'old12345', 'new12345');
     },
     act: (form) => form.locator('.form-screen__action').tap(),
     kept: (form) => form.locator('input[type="password"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)),
