@@ -69,7 +69,9 @@ async function complete(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
   return moved;
 }
 
-const STEPS: Partial<Record<number, (trx: Tx, o: OrderRow, at: number) => Promise<boolean>>> = {
+type Step = (trx: Tx, o: OrderRow, at: number) => Promise<boolean>;
+
+const STEPS: Partial<Record<number, Step>> = {
   [S.WAITING]: accept,
   [S.ACCEPTED]: pickUp,
   [S.PICKED_UP]: deliver,
@@ -87,27 +89,46 @@ export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<number> | undefined;
 
+  /**
+   * The step of the order as it is in the transaction, when one is due by `now`; otherwise the order is
+   * rescheduled for when its next step falls due (or for never) and there is nothing to take.
+   */
+  async function dueStep(trx: Tx, orderId: number, now: number): Promise<{ o: OrderRow; due: number; step: Step } | undefined> {
+    const o = await orderById(trx, orderId);
+    if (!o) return undefined;
+    const due = dueAt(o, speed);
+    const step = STEPS[o.status];
+    if (due !== null && step && due <= now) return { o, due, step };
+    if (o.next_step_at !== due) await updateOrderIn(trx, o.id, [o.status], { next_step_at: due });
+    return undefined;
+  }
+
   /** Takes the steps of one order that are due; reschedules it for the next one. */
   async function advance(orderId: number, now: number): Promise<number> {
     let steps = 0;
     for (let i = 0; i < MAX_STEPS; i++) {
       const took = await deps.db.transaction().execute(async (trx) => {
-        const o = await orderById(trx, orderId);
-        if (!o) return false;
-        const due = dueAt(o, speed);
-        const step = STEPS[o.status];
-        if (due === null || !step || due > now) {
-          // Nothing to do yet: look again when the next step falls due.
-          if (o.next_step_at !== due) await updateOrderIn(trx, o.id, [o.status], { next_step_at: due });
-          return false;
-        }
+        const next = await dueStep(trx, orderId, now);
         // The step happens when it fell due, also when the service catches up after a stop.
-        return step(trx, o, due);
+        return next ? next.step(trx, next.o, next.due) : false;
       });
       if (!took) break;
       steps++;
     }
     return steps;
+  }
+
+  /**
+   * The listed orders whose step is due. The others (a newly paid order's rider is not there yet, most
+   * often) are rescheduled together in one transaction rather than one commit each.
+   */
+  async function stepsDue(orderIds: number[], now: number): Promise<number[]> {
+    if (orderIds.length === 0) return [];
+    return deps.db.transaction().execute(async (trx) => {
+      const due: number[] = [];
+      for (const id of orderIds) if (await dueStep(trx, id, now)) due.push(id);
+      return due;
+    });
   }
 
   async function once(): Promise<number> {
@@ -117,7 +138,8 @@ export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
       const closed = await deps.db.transaction().execute((trx) => closeUnpaid(trx, o, o.created_at + PAY_WITHIN_S, false));
       if (closed) steps++;
     }
-    for (const o of await ordersDue(deps.db, now, BATCH)) steps += await advance(o.id, now);
+    const listed = (await ordersDue(deps.db, now, BATCH)).map((o) => o.id);
+    for (const id of await stepsDue(listed, now)) steps += await advance(id, now);
     return steps;
   }
 
