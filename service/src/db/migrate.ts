@@ -8,6 +8,7 @@ import { orderLifecycle } from './migrations/0005-order-lifecycle.ts';
 import { waitingOrdersDue } from './migrations/0006-waiting-orders-due.ts';
 import { attemptLimits } from './migrations/0007-attempt-limits.ts';
 import { addressBookVersion } from './migrations/0008-address-book-version.ts';
+import { ordersVersion } from './migrations/0009-orders-version.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0006-waiting-orders-due': waitingOrdersDue,
   '0007-attempt-limits': attemptLimits,
   '0008-address-book-version': addressBookVersion,
+  '0009-orders-version': ordersVersion,
 };
 
 /** Brings the database up to the newest migration. */

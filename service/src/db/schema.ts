@@ -18,6 +18,8 @@ export interface UsersTable {
   created_at: number;
   /** Goes up with every change to the user's saved addresses, in the same transaction. */
   address_book_version: Generated<number>;
+  /** Goes up with every change to any of the user's orders, in the same transaction. */
+  orders_version: Generated<number>;
 }
 
 /** Sign-in tokens, stored as SHA-256 of the token. */
