@@ -46,6 +46,8 @@ export interface ServiceSettings {
   trustProxy: string[];
   /** A wrong or refused password is answered no sooner than this after it came (ms). */
   passwordRefusalDelayMs: number;
+  /** Memory each process gives to the order list pages it keeps, in bytes (about); 0 keeps none. */
+  orderListKeptBytes: number;
 }
 
 /** A positive number setting, or the fallback. */
@@ -97,5 +99,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: int(env.SMS_HOURLY_CAP, LIMITS.smsGlobal.max) } },
     passwordRefusalDelayMs: 1000,
+    orderListKeptBytes: Math.max(0, int(env.ORDER_LIST_KEPT_MB, 16)) * 1_000_000,
   };
 }

@@ -2,17 +2,18 @@ import {
   fenToYuan, FIELD_MAX, OrderStatusCode as S, PayMethodId,
   type OrderShareRow, type PayMethod, type RefundReason, type RefundRecord, type RiderLocationRow,
 } from '@kestrin/protocol';
-import { ok, refuse } from '../api/envelope.ts';
+import { ok, okWritten, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation, type OpContext } from '../api/registry.ts';
 import { TIP_MAX_FEN } from '../orders/catalogue.ts';
 import { KIND_NAMES } from '../orders/kinds.ts';
 import { applyRefund, cancelOrder, withdrawRefund } from '../orders/order-lifecycle.ts';
 import { payTip, repayOrder } from '../orders/order-payments.ts';
-import { toDetailRecord, toOrderRecord, toRefundSteps, toTrack } from '../orders/order-records.ts';
+import { orderListPage } from '../orders/order-list.ts';
+import { toDetailRecord, toRefundSteps, toTrack } from '../orders/order-records.ts';
 import { allows, refusalFor, type OrderAction } from '../orders/order-states.ts';
 import {
-  addOrderEvent, listOrders, orderById, orderEvents, ownOrder, rateOrder, shareTokenOf, updateOrderIn, type OrderRow, type OrderTx,
+  addOrderEvent, orderById, orderEvents, ownOrder, rateOrder, shareTokenOf, updateOrderIn, type OrderRow, type OrderTx,
 } from '../orders/order-store.ts';
 import { REFUND_REASONS } from '../orders/refund-reasons.ts';
 import { riderPosition } from '../riders/schedule.ts';
@@ -54,9 +55,9 @@ const getList = defineOp({
     keyword: f.optionalText('搜索内容', { max: 50 }),
     p: f.int('页码', { min: 1, max: 100_000 }),
   },
-  async handler({ db, fields, user }) {
-    const rows = await listOrders(db, { userId: user!.id, tab: Number(fields.type), keyword: fields.keyword, page: fields.p });
-    return ok(rows.map(toOrderRecord));
+  async handler({ db, fields, user, settings }) {
+    const page = await orderListPage(db, settings.orderListKeptBytes, user!, { tab: Number(fields.type), keyword: fields.keyword, page: fields.p });
+    return okWritten(page.rows, page.json);
   },
 });
 

@@ -17,6 +17,26 @@ export const OrderStatus = { UNPAID: 1, PAID: 2 } as const;
 /** Columns a status change may set beside the status itself. */
 export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'status' | 'list_tab' | 'stage_at' | 'user_id'>;
 
+/**
+ * Notes a change to one of a user's orders, inside the transaction that makes it: the user's orders version goes
+ * up, so no process of the service serves an order list page it kept from before (see order-list.ts). Every write
+ * to an order goes through this module and calls this.
+ */
+export async function ordersChanged(trx: Transaction<Database>, order: { userId: number } | { orderId: number }): Promise<void> {
+  const bump = trx.updateTable('users').set((eb) => ({ orders_version: eb('orders_version', '+', 1) }));
+  await ('userId' in order
+    ? bump.where('id', '=', order.userId)
+    : bump.where('id', '=', (eb) => eb.selectFrom('orders').select('user_id').where('id', '=', order.orderId))
+  ).execute();
+}
+
+/** Whether an update changed the order (then noted as a change to its owner's orders). */
+async function changedOne(trx: Transaction<Database>, orderId: number, updated: bigint): Promise<boolean> {
+  if (updated !== 1n) return false;
+  await ordersChanged(trx, { orderId });
+  return true;
+}
+
 /** An order number: the local time to the second and random digits. */
 function orderNumber(now: number): string {
   const t = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -27,9 +47,9 @@ function orderNumber(now: number): string {
  * Stores a new order: unpaid, or paid at `paidAt` when its payment is taken in the same transaction.
  * Undefined when the user has an order of this nonce already.
  */
-export function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?: number): Promise<OrderRow | undefined> {
+export async function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?: number): Promise<OrderRow | undefined> {
   const status = paidAt === undefined ? OrderStatus.UNPAID : OrderStatus.PAID;
-  return trx
+  const row = await trx
     .insertInto('orders')
     .values({
       ...o, orderno: orderNumber(o.created_at), status, paid_at: paidAt ?? null,
@@ -39,6 +59,8 @@ export function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?:
     .onConflict((oc) => oc.columns(['user_id', 'nonce']).doNothing())
     .returningAll()
     .executeTakeFirst();
+  if (row) await ordersChanged(trx, { userId: row.user_id });
+  return row;
 }
 
 /** The order a user placed with a form's nonce. */
@@ -64,13 +86,13 @@ export async function moveOrder(
     .where('id', '=', orderId)
     .where('status', 'in', [...from])
     .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+  return changedOne(trx, orderId, r.numUpdatedRows);
 }
 
 /** Changes columns of an order while it holds one of the statuses `in` (its status stays); false otherwise. */
 export async function updateOrderIn(trx: Transaction<Database>, orderId: number, statuses: readonly number[], changes: OrderChanges): Promise<boolean> {
   const r = await trx.updateTable('orders').set(changes).where('id', '=', orderId).where('status', 'in', [...statuses]).executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+  return changedOne(trx, orderId, r.numUpdatedRows);
 }
 
 /** Adds a paid tip to an order still waiting for a rider: to its tip and its amount. */
@@ -81,7 +103,7 @@ export async function addTip(trx: Transaction<Database>, orderId: number, status
     .where('id', '=', orderId)
     .where('status', 'in', [...statuses])
     .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+  return changedOne(trx, orderId, r.numUpdatedRows);
 }
 
 /** An order of a user, for their own eyes: another user's, or one they deleted, is not found. */
@@ -161,7 +183,8 @@ export function orderByShareToken(db: Db, token: string): Promise<OrderRow | und
 export async function shareTokenOf(trx: Transaction<Database>, order: OrderRow): Promise<string> {
   if (order.share_token) return order.share_token;
   const token = randomBytes(16).toString('base64url');
-  await trx.updateTable('orders').set({ share_token: token }).where('id', '=', order.id).where('share_token', 'is', null).execute();
+  const r = await trx.updateTable('orders').set({ share_token: token }).where('id', '=', order.id).where('share_token', 'is', null).executeTakeFirst();
+  await changedOne(trx, order.id, r.numUpdatedRows);
   const row = await trx.selectFrom('orders').select('share_token').where('id', '=', order.id).executeTakeFirstOrThrow();
   return row.share_token!;
 }
@@ -203,5 +226,5 @@ export async function rateOrder(
     .where('status', 'in', [...statuses])
     .where('rating_halves', 'is', null)
     .executeTakeFirst();
-  return res.numUpdatedRows === 1n;
+  return changedOne(trx, orderId, res.numUpdatedRows);
 }

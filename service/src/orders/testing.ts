@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { makeAccount, type TestAccount } from '../accounts/testing.ts';
 import type { TestService } from '../testing/service.ts';
 import { credit, LedgerKind } from '../wallet/wallet.ts';
+import { ordersChanged } from './order-store.ts';
 
 let codes = 500000;
 
@@ -89,11 +90,14 @@ export async function forceStatus(svc: TestService, orderId: number, status: num
   const refund = status >= 7 && status <= 9
     ? { refund_reason: '计划有变，不需要了', refund_from_status: status === 7 ? 3 : null, leg_paused_at: now }
     : {};
-  await svc.deps.db
-    .updateTable('orders')
-    .set({ status, list_tab: tab, stage_at: now, next_step_at: null, paid_at: status === 1 ? null : now, ...rider, ...refund })
-    .where('id', '=', orderId)
-    .execute();
+  await svc.deps.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('orders')
+      .set({ status, list_tab: tab, stage_at: now, next_step_at: null, paid_at: status === 1 ? null : now, ...rider, ...refund })
+      .where('id', '=', orderId)
+      .execute();
+    await ordersChanged(trx, { orderId });
+  });
 }
 
 /** An order's row as stored. */

@@ -1,15 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { OrderDetailRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { buildService } from '../app.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
 import { customer, orderOf, orderRow } from '../orders/testing.ts';
 import { loadSettings } from '../settings.ts';
-import { testServiceWith, type TestService } from '../testing/service.ts';
+import { reopenableDatabase, testServiceWith, type TestService } from '../testing/service.ts';
 import { pointAlong, reportedPosition, trackOf } from './movement.ts';
 
 describe('movement along a track', () => {
@@ -116,25 +110,9 @@ describe('with several processes', () => {
   });
 });
 
-/** A database two services can open one after the other: a SQLite file, or a PostgreSQL schema of the test server. */
-async function reopenable(): Promise<() => Db> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (url) {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
-    return () => openDatabase({ databaseUrl: url, pgSchema: schema });
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-riders-'));
-  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return () => openDatabase({ sqliteFile: path.join(dir, 'kestrin.sqlite') });
-}
-
 describe('a restart', () => {
   it('resumes the ride from what the orders store', async () => {
-    const open = await reopenable();
+    const open = await reopenableDatabase();
     let clock = 1_800_000_000;
     const settings = { ...loadSettings({}), development: true, logLevel: 'silent', riderTickMs: 0, riderSpeed: 30 };
     const start = async () => {

@@ -23,16 +23,8 @@ export interface TestService extends BuiltService {
  * TEST_DATABASE_URL, so the same tests check both dialects.
  */
 async function freshDatabase(): Promise<Db> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) return openDatabase({ sqliteFile: ':memory:' });
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  // Dropping a schema while other test processes migrate theirs trips PostgreSQL's catalog lookups:
-  // the schemas are dropped together once the whole run has ended (testing/pg-teardown.ts).
-  return openDatabase({ databaseUrl: url, pgSchema: schema });
+  if (!process.env.TEST_DATABASE_URL) return openDatabase({ sqliteFile: ':memory:' });
+  return (await reopenableDatabase())();
 }
 
 /** A service on a fresh database, in development mode, with a clock the test controls. */
@@ -40,17 +32,23 @@ async function freshDatabase(): Promise<Db> {
 const TEST_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-test-data-'));
 process.once('exit', () => fs.rmSync(TEST_DATA_DIR, { recursive: true, force: true }));
 
-async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
-  let clock = 1_800_000_000;
+/** A test service's clock, which the test moves on. */
+interface TestClock {
+  now: number;
+}
+
+async function startTestService(
+  overrides: Partial<ServiceSettings> = {}, database?: Db, clock: TestClock = { now: 1_800_000_000 },
+): Promise<TestService> {
   // Wrong passwords are answered at once here: the tests do not wait out the pause that slows guessers.
   const settings = { ...loadSettings({}), dataDir: TEST_DATA_DIR, development: true, logLevel: 'silent', riderTickMs: 0, passwordRefusalDelayMs: 0, ...overrides };
-  const built = await buildService({ settings, database: await freshDatabase(), now: () => clock, logger: false });
+  const built = await buildService({ settings, database: database ?? (await freshDatabase()), now: () => clock.now, logger: false });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return {
     ...built,
     advance(seconds) {
-      clock += seconds;
+      clock.now += seconds;
     },
     async call(operation, fields = {}) {
       const extra = qs(fields);
@@ -107,4 +105,40 @@ export async function testServiceWith(overrides: Partial<ServiceSettings> = {}):
   const svc = await startTestService(overrides);
   onTestFinished(() => svc.app.close());
   return svc;
+}
+
+/** A database several services can open, each with a handle of its own: a SQLite file, or a PostgreSQL schema of the test server. */
+export async function reopenableDatabase(): Promise<() => Db> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    // Dropping a schema while other test processes migrate theirs trips PostgreSQL's catalog lookups:
+    // the schemas are dropped together once the whole run has ended (testing/pg-teardown.ts).
+    return () => openDatabase({ databaseUrl: url, pgSchema: schema });
+  }
+  const dir = fs.mkdtempSync(path.join(TEST_DATA_DIR, 'shared-'));
+  return () => openDatabase({ sqliteFile: path.join(dir, 'kestrin.sqlite') });
+}
+
+/**
+ * Two services on one database and one clock, as two processes of WORKERS are: what one of them changes, the
+ * other must show. Closed when the test (or, in `beforeAll`, the file) ends, by the caller's `close`.
+ */
+export async function twoTestServices(overrides: Partial<ServiceSettings> = {}): Promise<{ one: TestService; two: TestService; close(): Promise<void> }> {
+  const open = await reopenableDatabase();
+  const clock = { now: 1_800_000_000 };
+  const one = await startTestService(overrides, open(), clock);
+  const two = await startTestService(overrides, open(), clock);
+  return {
+    one,
+    two,
+    async close() {
+      await one.app.close();
+      await two.app.close();
+    },
+  };
 }
