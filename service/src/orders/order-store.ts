@@ -20,7 +20,11 @@ export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'status' | 'list
 /**
  * Notes a change to one of a user's orders, inside the transaction that makes it: the user's orders version goes
  * up, so no process of the service serves an order list page it kept from before (see order-list.ts). Every write
- * to an order goes through this module and calls this.
+ * to an order goes through this module and calls this first, before writing the order: so every transaction that
+ * changes an order and its owner's money locks the owner's row before the order's, whichever comes first in it
+ * (a tip debits, then adds to the order; a cancel changes the order, then credits), and two of them at once on
+ * PostgreSQL wait for each other instead of deadlocking. A note for a write that then changes nothing only costs a
+ * kept page.
  */
 export async function ordersChanged(trx: Transaction<Database>, order: { userId: number } | { orderId: number }): Promise<void> {
   const bump = trx.updateTable('users').set((eb) => ({ orders_version: eb('orders_version', '+', 1) }));
@@ -28,13 +32,6 @@ export async function ordersChanged(trx: Transaction<Database>, order: { userId:
     ? bump.where('id', '=', order.userId)
     : bump.where('id', '=', (eb) => eb.selectFrom('orders').select('user_id').where('id', '=', order.orderId))
   ).execute();
-}
-
-/** Whether an update changed the order (then noted as a change to its owner's orders). */
-async function changedOne(trx: Transaction<Database>, orderId: number, updated: bigint): Promise<boolean> {
-  if (updated !== 1n) return false;
-  await ordersChanged(trx, { orderId });
-  return true;
 }
 
 /** An order number: the local time to the second and random digits. */
@@ -49,7 +46,8 @@ function orderNumber(now: number): string {
  */
 export async function insertOrder(trx: Transaction<Database>, o: NewOrderRow, paidAt?: number): Promise<OrderRow | undefined> {
   const status = paidAt === undefined ? OrderStatus.UNPAID : OrderStatus.PAID;
-  const row = await trx
+  await ordersChanged(trx, { userId: o.user_id });
+  return trx
     .insertInto('orders')
     .values({
       ...o, orderno: orderNumber(o.created_at), status, paid_at: paidAt ?? null,
@@ -59,8 +57,6 @@ export async function insertOrder(trx: Transaction<Database>, o: NewOrderRow, pa
     .onConflict((oc) => oc.columns(['user_id', 'nonce']).doNothing())
     .returningAll()
     .executeTakeFirst();
-  if (row) await ordersChanged(trx, { userId: row.user_id });
-  return row;
 }
 
 /** The order a user placed with a form's nonce. */
@@ -80,30 +76,33 @@ export function markOrderPaid(trx: Transaction<Database>, orderId: number, now: 
 export async function moveOrder(
   trx: Transaction<Database>, orderId: number, from: readonly number[], to: number, now: number, changes: OrderChanges = {},
 ): Promise<boolean> {
+  await ordersChanged(trx, { orderId });
   const r = await trx
     .updateTable('orders')
     .set({ ...changes, status: to, list_tab: listTabOf(to), stage_at: now })
     .where('id', '=', orderId)
     .where('status', 'in', [...from])
     .executeTakeFirst();
-  return changedOne(trx, orderId, r.numUpdatedRows);
+  return r.numUpdatedRows === 1n;
 }
 
 /** Changes columns of an order while it holds one of the statuses `in` (its status stays); false otherwise. */
 export async function updateOrderIn(trx: Transaction<Database>, orderId: number, statuses: readonly number[], changes: OrderChanges): Promise<boolean> {
+  await ordersChanged(trx, { orderId });
   const r = await trx.updateTable('orders').set(changes).where('id', '=', orderId).where('status', 'in', [...statuses]).executeTakeFirst();
-  return changedOne(trx, orderId, r.numUpdatedRows);
+  return r.numUpdatedRows === 1n;
 }
 
 /** Adds a paid tip to an order still waiting for a rider: to its tip and its amount. */
 export async function addTip(trx: Transaction<Database>, orderId: number, statuses: readonly number[], fen: number): Promise<boolean> {
+  await ordersChanged(trx, { orderId });
   const r = await trx
     .updateTable('orders')
     .set((eb) => ({ fee_fen: eb('fee_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
     .where('id', '=', orderId)
     .where('status', 'in', [...statuses])
     .executeTakeFirst();
-  return changedOne(trx, orderId, r.numUpdatedRows);
+  return r.numUpdatedRows === 1n;
 }
 
 /** An order of a user, for their own eyes: another user's, or one they deleted, is not found. */
@@ -183,8 +182,8 @@ export function orderByShareToken(db: Db, token: string): Promise<OrderRow | und
 export async function shareTokenOf(trx: Transaction<Database>, order: OrderRow): Promise<string> {
   if (order.share_token) return order.share_token;
   const token = randomBytes(16).toString('base64url');
-  const r = await trx.updateTable('orders').set({ share_token: token }).where('id', '=', order.id).where('share_token', 'is', null).executeTakeFirst();
-  await changedOne(trx, order.id, r.numUpdatedRows);
+  await ordersChanged(trx, { orderId: order.id });
+  await trx.updateTable('orders').set({ share_token: token }).where('id', '=', order.id).where('share_token', 'is', null).execute();
   const row = await trx.selectFrom('orders').select('share_token').where('id', '=', order.id).executeTakeFirstOrThrow();
   return row.share_token!;
 }
@@ -203,6 +202,16 @@ export function orderEvents(db: Db, orderId: number, refundOnly = false) {
   return q.orderBy('id').execute();
 }
 
+/**
+ * An order by id as it is now, with its owner's orders held for the rest of the transaction (see `ordersChanged`):
+ * no other transaction changes any of them until this one ends, so amounts read from it stay true, also on
+ * PostgreSQL, where a plain read inside a transaction may be overtaken by another's write.
+ */
+export async function lockedOrder(trx: Transaction<Database>, id: number): Promise<OrderRow | undefined> {
+  await ordersChanged(trx, { orderId: id });
+  return orderById(trx, id);
+}
+
 /** An order by id. */
 export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -219,6 +228,7 @@ export async function ordernosOf(db: Db, userId: number, ids: number[]): Promise
 export async function rateOrder(
   trx: Transaction<Database>, orderId: number, statuses: readonly number[], r: { halves: number; content: string },
 ): Promise<boolean> {
+  await ordersChanged(trx, { orderId });
   const res = await trx
     .updateTable('orders')
     .set({ rating_halves: r.halves, rating_content: r.content })
@@ -226,5 +236,5 @@ export async function rateOrder(
     .where('status', 'in', [...statuses])
     .where('rating_halves', 'is', null)
     .executeTakeFirst();
-  return changedOne(trx, orderId, res.numUpdatedRows);
+  return res.numUpdatedRows === 1n;
 }

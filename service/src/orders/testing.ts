@@ -91,12 +91,12 @@ export async function forceStatus(svc: TestService, orderId: number, status: num
     ? { refund_reason: '计划有变，不需要了', refund_from_status: status === 7 ? 3 : null, leg_paused_at: now }
     : {};
   await svc.deps.db.transaction().execute(async (trx) => {
+    await ordersChanged(trx, { orderId });
     await trx
       .updateTable('orders')
       .set({ status, list_tab: tab, stage_at: now, next_step_at: null, paid_at: status === 1 ? null : now, ...rider, ...refund })
       .where('id', '=', orderId)
       .execute();
-    await ordersChanged(trx, { orderId });
   });
 }
 
