@@ -176,6 +176,28 @@ describe('money back to the balance, exactly once', () => {
     expect(after.ledgerSum).toBe(after.balanceFen);
   });
 
+  it('tips, cancels and the rider raced on one order each get an answer, never a failure; the ledger sums to the balance', async () => {
+    const me = await customer(svc, 20_000);
+    const row = await orderOf(svc, me);
+    const placedFen = Math.round(Number(row.money) * 100);
+    const before = await moneyOf(svc, me.id);
+    // The rider's acceptance falls due, to run in the same moment as the customer's taps.
+    svc.advance(600);
+    const riding = svc.riders.tick();
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        svc.call(i % 2 ? 'Orders.Cancel' : 'Orders.Fee', { ...me.common, orderid: row.id, ...(i % 2 ? {} : { payid: 0, fee: 1 }) }),
+      ),
+    );
+    await riding;
+    expect(replies.map((r) => r.ret)).toEqual(replies.map(() => 200));
+    const o = await orderRow(svc, row.id);
+    const after = await moneyOf(svc, me.id);
+    // Cancelled, the whole amount came back, tips and all; otherwise the tips taken stay paid.
+    expect(after.balanceFen - before.balanceFen).toBe(o.status === 10 ? placedFen : placedFen - o.total_fen);
+    expect(after.ledgerSum).toBe(after.balanceFen);
+  });
+
   it('a refund applied for in repeated taps opens one review; approval credits once however many reviewers tick', async () => {
     const me = await customer(svc, 20_000);
     const id = await orderIn(me, 3);

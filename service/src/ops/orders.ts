@@ -13,7 +13,7 @@ import { orderListPage } from '../orders/order-list.ts';
 import { toDetailRecord, toRefundSteps, toTrack } from '../orders/order-records.ts';
 import { allows, refusalFor, type OrderAction } from '../orders/order-states.ts';
 import {
-  addOrderEvent, orderById, orderEvents, ownOrder, rateOrder, shareTokenOf, updateOrderIn, type OrderRow, type OrderTx,
+  addOrderEvent, lockedOrder, orderById, orderEvents, ownOrder, rateOrder, shareTokenOf, updateOrderIn, type OrderRow, type OrderTx,
 } from '../orders/order-store.ts';
 import { REFUND_REASONS } from '../orders/refund-reasons.ts';
 import { riderPosition } from '../riders/schedule.ts';
@@ -38,7 +38,7 @@ async function change(ctx: OpContext<{ orderid: number }>, action: OrderAction, 
   const first = await mine(ctx);
   check(action, first);
   await ctx.db.transaction().execute(async (trx) => {
-    const o = (await orderById(trx, first.id))!;
+    const o = (await lockedOrder(trx, first.id))!;
     check(action, o);
     if (await run(trx, o)) return;
     const after = (await orderById(trx, first.id))!;

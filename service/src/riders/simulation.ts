@@ -4,7 +4,7 @@ import { OrderStatusCode as S, ServiceKind } from '@kestrin/protocol';
 import type { ServiceDeps } from '../api/registry.ts';
 import type { Database } from '../db/schema.ts';
 import { closeUnpaid, decideRefund, PAY_WITHIN_S } from '../orders/order-lifecycle.ts';
-import { addOrderEvent, moveOrder, orderById, ordersDue, unpaidPlacedBy, updateOrderIn, type OrderRow } from '../orders/order-store.ts';
+import { addOrderEvent, lockedOrder, moveOrder, orderById, ordersDue, unpaidPlacedBy, updateOrderIn, type OrderRow } from '../orders/order-store.ts';
 import { ridersNear } from '../places/riders.ts';
 import { firstStop } from './order-route.ts';
 import { riderProfile } from './rider-profile.ts';
@@ -91,10 +91,11 @@ export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
 
   /**
    * The step of the order as it is in the transaction, when one is due by `now`; otherwise the order is
-   * rescheduled for when its next step falls due (or for never) and there is nothing to take.
+   * rescheduled for when its next step falls due (or for never) and there is nothing to take. Read with its
+   * owner's orders held (`lock`) when the step is to be taken in the same transaction.
    */
-  async function dueStep(trx: Tx, orderId: number, now: number): Promise<{ o: OrderRow; due: number; step: Step } | undefined> {
-    const o = await orderById(trx, orderId);
+  async function dueStep(trx: Tx, orderId: number, now: number, lock = false): Promise<{ o: OrderRow; due: number; step: Step } | undefined> {
+    const o = await (lock ? lockedOrder : orderById)(trx, orderId);
     if (!o) return undefined;
     const due = dueAt(o, speed);
     const step = STEPS[o.status];
@@ -108,7 +109,7 @@ export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
     let steps = 0;
     for (let i = 0; i < MAX_STEPS; i++) {
       const took = await deps.db.transaction().execute(async (trx) => {
-        const next = await dueStep(trx, orderId, now);
+        const next = await dueStep(trx, orderId, now, true);
         // The step happens when it fell due, also when the service catches up after a stop.
         return next ? next.step(trx, next.o, next.due) : false;
       });
