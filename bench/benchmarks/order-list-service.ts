@@ -53,41 +53,69 @@ function seed(file: string, total: number, ownerId: number): void {
   db.close();
 }
 
-/** p99 of the customer's order list, every tab's first page in turn, with `total` orders in the database. */
-async function p99With(total: number, env: Record<string, string> = {}): Promise<{ p99: number; rps: number; failures: number }> {
+interface Run {
+  p99: number;
+  rps: number;
+  failures: number;
+}
+
+/** The service as it runs, and with no kept pages: every page read from the database, as after each change. */
+const AS_RUN = {};
+const NONE_KEPT = { ORDER_LIST_KEPT_MB: '0' };
+
+/**
+ * p99 of the customer's order list, every tab's first page in turn, with `total` orders in the database: for each
+ * of `variants` (settings of the service), a service started on the same data.
+ */
+async function p99sWith(total: number, env: Record<string, string>, variants: Record<string, string>[]): Promise<Run[]> {
   const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kestrin-orders-bench-'));
-  const service = await startServiceProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env });
+  const runs: Run[] = [];
+  let me: { id: number; token: string } | undefined;
   try {
-    // The service answers once its first process listens; the others start one after another and
-    // migrate-check the same file, which the seeding's long write would hold up past their patience.
-    const workers = Number(env.WORKERS ?? 1);
-    if (workers > 1) await new Promise((r) => setTimeout(r, 2500 * (workers - 1)));
-    const me = await signIn(service, '13912345678');
-    seed(path.join(dataDir, 'kestrin.sqlite'), total, me.id);
-    const fields = (tab: number) => `uid=${me.id}&token=${encodeURIComponent(me.token)}&type=${tab}&keyword=&p=1`;
-    const check = (await (await fetch(`${service.baseUrl}api/?s=App.Orders.GetList&${fields(3)}`)).json()) as Envelope;
-    if (check.data.code !== 0 || check.data.info.length === 0) throw new Error(`Orders.GetList answered ${JSON.stringify(check.data).slice(0, 200)}`);
-    const requests = [0, 1, 2, 3, 4, 5].map((tab) => ({ method: 'GET' as const, path: `/api/?s=App.Orders.GetList&${fields(tab)}` }));
-    const base = { url: service.baseUrl, connections: LOAD.connections, workers: 1, requests };
-    await autocannon({ ...base, duration: LOAD.warmupSeconds });
-    const r = await autocannon({ ...base, duration: LOAD.seconds });
-    return { p99: r.latency.p99, rps: r.requests.average, failures: r.errors + r.timeouts + r.non2xx };
+    for (const variant of variants) {
+      const service = await startServiceProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env, ...variant });
+      try {
+        // The service answers once its first process listens; the others start one after another and
+        // migrate-check the same file, which the seeding's long write would hold up past their patience.
+        const workers = Number(env.WORKERS ?? 1);
+        if (workers > 1) await new Promise((r) => setTimeout(r, 2500 * (workers - 1)));
+        if (!me) {
+          me = await signIn(service, '13912345678');
+          seed(path.join(dataDir, 'kestrin.sqlite'), total, me.id);
+        }
+        runs.push(await load(service.baseUrl, me));
+      } finally {
+        await service.close();
+      }
+    }
+    return runs;
   } finally {
-    await service.close();
     await fs.promises.rm(dataDir, { recursive: true, force: true });
   }
 }
 
+/** The list under load, after a first page has shown the seeded orders are there. */
+async function load(baseUrl: string, me: { id: number; token: string }): Promise<Run> {
+  const fields = (tab: number) => `uid=${me.id}&token=${encodeURIComponent(me.token)}&type=${tab}&keyword=&p=1`;
+  const check = (await (await fetch(`${baseUrl}api/?s=App.Orders.GetList&${fields(3)}`)).json()) as Envelope;
+  if (check.data.code !== 0 || check.data.info.length === 0) throw new Error(`Orders.GetList answered ${JSON.stringify(check.data).slice(0, 200)}`);
+  const requests = [0, 1, 2, 3, 4, 5].map((tab) => ({ method: 'GET' as const, path: `/api/?s=App.Orders.GetList&${fields(tab)}` }));
+  const base = { url: baseUrl, connections: LOAD.connections, workers: 1, requests };
+  await autocannon({ ...base, duration: LOAD.warmupSeconds });
+  const r = await autocannon({ ...base, duration: LOAD.seconds });
+  return { p99: r.latency.p99, rps: r.requests.average, failures: r.errors + r.timeouts + r.non2xx };
+}
+
 const bench: Benchmark = {
   name: 'order-list-service',
-  description: 'p99 of a signed-in Orders.GetList (every tab, page 1) at 100 connections: with 100,000 orders against 20 ms, and with 1,000,000 against 10,000 (BENCH_WORKERS=N runs the service with WORKERS=N)',
+  description: 'p99 of a signed-in Orders.GetList (every tab, page 1) at 100 connections: with 100,000 orders against 20 ms, and with 1,000,000 against 10,000, also with every page read from the database (BENCH_WORKERS=N runs the service with WORKERS=N)',
   goal: { atMost: 1 },
   async run(): Promise<Measurement[]> {
     const env: Record<string, string> = process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {};
-    const small = await p99With(10_000, env);
-    const mid = await p99With(100_000, env);
-    const large = await p99With(1_000_000, env);
-    const failures = small.failures + mid.failures + large.failures;
+    const [small, smallRead] = await p99sWith(10_000, env, [AS_RUN, NONE_KEPT]);
+    const [mid, midRead] = await p99sWith(100_000, env, [AS_RUN, NONE_KEPT]);
+    const [large, largeRead] = await p99sWith(1_000_000, env, [AS_RUN, NONE_KEPT]);
+    const failures = [small, smallRead, mid, midRead, large, largeRead].reduce((n, r) => n + r.failures, 0);
     const failed = failures ? `; ${failures} failed answers` : '';
     return [
       {
@@ -96,7 +124,7 @@ const bench: Benchmark = {
         baseline: P99_TARGET_MS,
         unit: 'ms',
         goal: { atMost: 1 },
-        note: `baseline is the 20 ms target; ${Math.round(mid.rps)} req/s${failed}`,
+        note: `baseline is the 20 ms target; ${Math.round(mid.rps)} req/s; every page read from the database: p99 ${midRead.p99} ms, ${Math.round(midRead.rps)} req/s${failed}`,
       },
       {
         part: '1m-vs-10k',
@@ -105,6 +133,16 @@ const bench: Benchmark = {
         unit: 'ms p99',
         goal: { atMost: 1.5 },
         note: `${Math.round(large.rps)} req/s with 1,000,000 orders, ${Math.round(small.rps)} with 10,000${failed}`,
+      },
+      {
+        // Kept pages answer the same whatever the table holds: this one shows the indexes still keep a read of
+        // the database from growing with it.
+        part: '1m-vs-10k-read',
+        figure: largeRead.p99,
+        baseline: smallRead.p99,
+        unit: 'ms p99',
+        goal: { atMost: 1.5 },
+        note: `every page read from the database (ORDER_LIST_KEPT_MB=0): ${Math.round(largeRead.rps)} req/s with 1,000,000 orders, ${Math.round(smallRead.rps)} with 10,000${failed}`,
       },
     ];
   },
