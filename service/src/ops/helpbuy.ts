@@ -6,7 +6,7 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { errandPriceRow, quote } from '../orders/quote.ts';
 import type { LngLat } from '../places/geo.ts';
-import { appDistance, endPlace, orderCommon, prepaid } from './order-fields.ts';
+import { appDistance, commonDraft, endPlace, orderCommon, prepaid } from './order-fields.ts';
 import { slotOperations } from './order-time.ts';
 
 /** 1: buy at a named place; 2: buy nearby (the purchase place is the rider's choice). */
@@ -66,19 +66,12 @@ const create = defineOp({
       kind: ServiceKind.BUY,
       subType,
       start: start && { name: x.start_name, addr: x.start_addr, ...start },
-      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
-      recip: { name: x.recip_name, phone: x.recip_phone },
+      ...commonDraft(x),
       appDistance: x.distance,
       weightKg: 0,
       lengthMin: 0,
-      des: x.des,
-      servicetime: x.servicetime,
-      userCouponId: x.usercouponid,
-      tipFen: x.fee,
       prepaidFen: 0,
       goodsFen: x.prepaid,
-      payid: x.payid,
-      nonce: x.nonce,
     });
     return ok([row]);
   },

@@ -5,7 +5,7 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { queueParts } from '../orders/pricing.ts';
 import { errandPriceRow } from '../orders/quote.ts';
-import { endPlace, orderCommon, queueLength } from './order-fields.ts';
+import { commonDraft, endPlace, orderCommon, queueLength } from './order-fields.ts';
 import { slotOperations } from './order-time.ts';
 
 const computed = defineOp({
@@ -29,19 +29,12 @@ const create = defineOp({
     const row = await placeOrder(ctx, {
       kind: ServiceKind.QUEUE,
       subType: 0,
-      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
-      recip: { name: x.recip_name, phone: x.recip_phone },
+      ...commonDraft(x),
       appDistance: '',
       weightKg: 0,
       lengthMin: x.length,
-      des: x.des,
-      servicetime: x.servicetime,
-      userCouponId: x.usercouponid,
-      tipFen: x.fee,
       prepaidFen: 0,
       goodsFen: 0,
-      payid: x.payid,
-      nonce: x.nonce,
     });
     return ok([row]);
   },

@@ -7,7 +7,7 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { quote, sendPriceRow } from '../orders/quote.ts';
 import { ridingMinutes } from '../places/riding-route.ts';
-import { appDistance, categoryOf, endPlace, orderCommon, routeEnds, weight } from './order-fields.ts';
+import { appDistance, categoryOf, commonDraft, endPlace, orderCommon, routeEnds, weight } from './order-fields.ts';
 import { slotOperations } from './order-time.ts';
 
 const sendType = f.oneOf('订单类型', ['1', '2'] as const);
@@ -68,20 +68,13 @@ const create = defineOp({
       subType: kind,
       start: { name: x.start_name, addr: x.start_addr, lng: x.start_lng, lat: x.start_lat },
       pick: { name: x.pick_name, phone: x.pick_phone },
-      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
-      recip: { name: x.recip_name, phone: x.recip_phone },
+      ...commonDraft(x),
       appDistance: x.distance,
       weightKg: x.weight,
       cate: categoryOf(x.cateid),
       lengthMin: 0,
-      des: x.des,
-      servicetime: x.servicetime,
-      userCouponId: x.usercouponid,
-      tipFen: x.fee,
       prepaidFen: 0,
       goodsFen: 0,
-      payid: x.payid,
-      nonce: x.nonce,
     });
     return ok([row]);
   },

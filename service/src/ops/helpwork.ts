@@ -5,7 +5,7 @@ import { pricedCity } from '../orders/city-tariff.ts';
 import { placeOrder } from '../orders/place-order.ts';
 import { workParts } from '../orders/pricing.ts';
 import { errandPriceRow } from '../orders/quote.ts';
-import { endPlace, orderCommon, prepaid } from './order-fields.ts';
+import { commonDraft, endPlace, orderCommon, prepaid } from './order-fields.ts';
 import { slotOperations } from './order-time.ts';
 
 const computed = defineOp({
@@ -28,19 +28,12 @@ const create = defineOp({
     const row = await placeOrder(ctx, {
       kind: ServiceKind.HANDLE,
       subType: 0,
-      end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
-      recip: { name: x.recip_name, phone: x.recip_phone },
+      ...commonDraft(x),
       appDistance: '',
       weightKg: 0,
       lengthMin: 0,
-      des: x.des,
-      servicetime: x.servicetime,
-      userCouponId: x.usercouponid,
-      tipFen: x.fee,
       prepaidFen: x.prepaid,
       goodsFen: 0,
-      payid: x.payid,
-      nonce: x.nonce,
     });
     return ok([row]);
   },

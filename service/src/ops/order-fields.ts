@@ -1,6 +1,7 @@
-import { f } from '../api/fields.ts';
+import { f, type Parsed } from '../api/fields.ts';
 import { refuse } from '../api/envelope.ts';
 import { GOODS_CATEGORIES, PREPAID_MAX_FEN, TIP_MAX_FEN } from '../orders/catalogue.ts';
+import type { OrderDraft } from '../orders/place-order.ts';
 import { FIELD_MAX, type GoodsCategory } from '@kestrin/protocol';
 
 /** Field specs the order operations share. */
@@ -30,6 +31,20 @@ export const orderCommon = {
   payid: f.int('支付方式', { min: 0, max: 99 }),
   nonce: f.text('下单标识', { min: 8, max: 64, pattern: /^[A-Za-z0-9_-]+$/, patternMessage: '下单标识不正确' }),
 };
+
+/** What every kind's order takes the same way from its fields: the drop-off (or its one address) and the shared choices. */
+export function commonDraft(x: Parsed<typeof endPlace & typeof orderCommon>): Pick<OrderDraft, 'end' | 'recip' | 'des' | 'servicetime' | 'userCouponId' | 'tipFen' | 'payid' | 'nonce'> {
+  return {
+    end: { name: x.end_name, addr: x.end_addr, lng: x.end_lng, lat: x.end_lat },
+    recip: { name: x.recip_name, phone: x.recip_phone },
+    des: x.des,
+    servicetime: x.servicetime,
+    userCouponId: x.usercouponid,
+    tipFen: x.fee,
+    payid: x.payid,
+    nonce: x.nonce,
+  };
+}
 
 /** A riding distance as the app measured it: kept, never priced. Empty when its route failed. */
 export const appDistance = f.optionalText('距离', { max: 12, pattern: /^(\d{1,9}(\.\d+)?)?$/, patternMessage: '距离不正确' });
