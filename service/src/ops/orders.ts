@@ -92,35 +92,24 @@ const fee = defineOp({
   },
 });
 
-const cancel = defineOp({
-  name: 'Orders.Cancel',
-  auth: 'required',
-  fields: orderid,
-  async handler(ctx) {
-    await change(ctx, 'cancel', (trx, o) => cancelOrder(trx, o, ctx.now()));
+/** The handler of an operation that changes the caller's order by its id alone and answers a bare success. */
+function changeOnly(action: OrderAction, run: (trx: OrderTx, o: OrderRow, now: number) => Promise<boolean>) {
+  return async (ctx: OpContext<{ orderid: number }>) => {
+    await change(ctx, action, (trx, o) => run(trx, o, ctx.now()));
     return ok();
-  },
-});
+  };
+}
+
+const cancel = defineOp({ name: 'Orders.Cancel', auth: 'required', fields: orderid, handler: changeOnly('cancel', cancelOrder) });
 
 const del = defineOp({
   name: 'Orders.Del',
   auth: 'required',
   fields: orderid,
-  async handler(ctx) {
-    await change(ctx, 'hide', (trx, o) => updateOrderIn(trx, o.id, [o.status], { hidden: 1, next_step_at: null }));
-    return ok();
-  },
+  handler: changeOnly('hide', (trx, o) => updateOrderIn(trx, o.id, [o.status], { hidden: 1, next_step_at: null })),
 });
 
-const cancelRefund = defineOp({
-  name: 'Orders.Cancelrefund',
-  auth: 'required',
-  fields: orderid,
-  async handler(ctx) {
-    await change(ctx, 'withdrawRefund', (trx, o) => withdrawRefund(trx, o, ctx.now()));
-    return ok();
-  },
-});
+const cancelRefund = defineOp({ name: 'Orders.Cancelrefund', auth: 'required', fields: orderid, handler: changeOnly('withdrawRefund', withdrawRefund) });
 
 const getLocation = defineOp({
   name: 'Orders.GetLocation',
