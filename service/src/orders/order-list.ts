@@ -17,11 +17,13 @@ interface KeptPage {
 }
 
 /**
- * What a kept page weighs, in bytes (about): its JSON text, and the rows beside it as much again, each page
- * counted at least `PAGE_OVERHEAD`, so a flood of empty pages (any page number, any keyword) is bounded as well.
+ * What a kept page weighs on the heap, in bytes (about): a page of Chinese rows takes some 3.3 bytes for each
+ * character of its JSON text (the text two bytes a character, the rows' own strings and objects beside it), and
+ * each page is counted at least `PAGE_OVERHEAD`, so a flood of empty pages (any page number, any keyword) is
+ * bounded as well.
  */
 const PAGE_OVERHEAD = 512;
-const weightOf = (kept: KeptPage, key: string) => key.length + 2 * kept.page.json.length + PAGE_OVERHEAD;
+const weightOf = (kept: KeptPage, key: string) => 2 * key.length + 4 * kept.page.json.length + PAGE_OVERHEAD;
 
 /**
  * The order list pages read lately, per database, with the version of the user's orders they were read at. The
