@@ -27,6 +27,10 @@ describe('start-up operations', () => {
     const svc = await testServiceWith();
     const body = await svc.post('User.Iftoken', { uid: 1, token: 'nope' });
     expect(body.data).toMatchObject({ code: 1, msg: '登录已失效，请重新登录' });
+    // A user id no account can have (a phone number, past 32 bits) is signed out too, on every database.
+    for (const uid of ['13800138000', '2147483648', '0', '00000000001']) {
+      expect((await svc.post('User.Iftoken', { uid, token: 'nope' })).data, uid).toMatchObject({ code: 1, msg: '登录已失效，请重新登录' });
+    }
   });
 });
 

@@ -43,6 +43,12 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: numb
   return token;
 }
 
+/** A user id as the app sends it, when it can be one: ids are 32-bit (PostgreSQL refuses a larger one outright). */
+function userIdOf(uid: string): number | undefined {
+  const id = /^\d{1,10}$/.test(uid) ? Number(uid) : 0;
+  return id >= 1 && id <= 2 ** 31 - 1 ? id : undefined;
+}
+
 /** The user of a token hash and user id, with the token's id and last use, while the token is live. */
 const liveSignIn = prebuiltQuery((db: Kysely<Database>, tokenHash: string, userId: number, usedSince: number) =>
   db
@@ -63,8 +69,9 @@ export async function verifyToken(
   token: string | undefined,
   now: number,
 ): Promise<UserRow | undefined> {
-  if (!uid || !token || !/^\d{1,12}$/.test(uid) || token.length > 128) return undefined;
-  const [row] = await liveSignIn(db, hashToken(token), Number(uid), now - TOKEN_IDLE_LIFETIME_SECONDS);
+  const userId = uid ? userIdOf(uid) : undefined;
+  if (!userId || !token || token.length > 128) return undefined;
+  const [row] = await liveSignIn(db, hashToken(token), userId, now - TOKEN_IDLE_LIFETIME_SECONDS);
   if (!row) return undefined;
   const { token_id: tokenId, last_used_at: lastUsed, ...user } = row;
   if (now - lastUsed >= LAST_USE_PRECISION_SECONDS) {
@@ -75,11 +82,12 @@ export async function verifyToken(
 
 /** Voids one token of a user (sign-out on one device); an unknown or void token is left as it is. */
 export async function revokeToken(db: Kysely<Database>, uid: string | undefined, token: string | undefined, now: number): Promise<void> {
-  if (!uid || !token || !/^\d{1,12}$/.test(uid) || token.length > 128) return;
+  const userId = uid ? userIdOf(uid) : undefined;
+  if (!userId || !token || token.length > 128) return;
   await db
     .updateTable('tokens')
     .set({ revoked_at: now })
-    .where('user_id', '=', Number(uid))
+    .where('user_id', '=', userId)
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .execute();
