@@ -18,7 +18,7 @@ import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { loadPosterFont } from './invitations/poster.ts';
 import { registerInvitationRoutes } from './invitations/routes.ts';
-import { loggerOptions, OneLinePerRequest } from './log.ts';
+import { serviceLog } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
 import { settleOrderPayment } from './orders/place-order.ts';
@@ -57,12 +57,12 @@ export interface BuildOptions {
 /** Builds the whole reference service: database migrated and seeded, every route registered. */
 export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   const { settings } = opts;
+  const log = opts.logger === false ? undefined : serviceLog(settings.logLevel, opts.logStream);
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings.logLevel, opts.logStream),
+    ...(log ?? { logger: false }),
     bodyLimit: 1024 * 1024,
     // The client address (the subject of the per-address limits) comes from X-Forwarded-For only behind proxies named.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
-    logController: new OneLinePerRequest(),
     // Request ids are short random texts, safe to show to a user who reports a fault.
     genReqId: () => Math.random().toString(36).slice(2, 10),
     clientErrorHandler: answerClientError,

@@ -40,6 +40,22 @@ describe('request log', () => {
     ]);
     expect(new Set(requests.map((l) => l.reqId)).size).toBe(4);
     expect(JSON.stringify(svc.lines)).not.toMatch(/secret-/);
+    // The line is written by hand; it must read like every other line of the log.
+    svc.app.log.info({ a: 1 }, 'other');
+    const other = svc.lines.at(-1)!;
+    expect(Object.keys(requests[0])).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'status', 'ms', 'code', 'msg']);
+    expect(requests[0]).toMatchObject({ level: other.level, pid: other.pid, hostname: other.hostname });
+    expect(Math.abs((requests[0].time as number) - (other.time as number))).toBeLessThan(60_000);
+  });
+
+  it('gives a request\'s other lines its request id', async () => {
+    const svc = await loggedService('info');
+    svc.lines.length = 0;
+    await svc.app.inject({ method: 'POST', url: '/api/?s=App.Home.GetConfig', headers: { 'content-type': 'application/json' }, payload: '{"broken' });
+    const refused = svc.lines.find((l) => l.msg === 'request refused');
+    const request = svc.lines.find((l) => l.msg === 'request');
+    expect(refused?.reqId).toEqual(expect.any(String));
+    expect(refused?.reqId).toBe(request?.reqId);
   });
 
   it('writes no request line below its level, and still logs faults', async () => {

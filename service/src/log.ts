@@ -1,5 +1,12 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pino from 'pino';
+import os from 'node:os';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions } from 'pino';
 
 /** Where a request keeps the envelope code it was answered with, for its log line (a weak map costs the collector more). */
 const ANSWER_CODE = Symbol('answer code');
@@ -61,23 +68,35 @@ export function hideSecrets<T>(value: T, depth = 0): T {
   return (copy ?? value) as T;
 }
 
+/** What the service logs through: Fastify's logger options, its per-request controller and child factory. */
+export interface ServiceLog {
+  logger: FastifyServerOptions['logger'];
+  logController: LogController;
+  childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
+}
+
 /**
  * Structured logs without secrets, written to stdout in the background: a request does not wait for its log
  * line to reach the terminal or the process manager's pipe. Lines still buffered are written at exit. Field
  * values are never logged; the few names that could carry a secret are hidden by name wherever they appear, so
  * that the codes of answers and errors stay readable.
  */
-export function loggerOptions(level: string, stream?: pino.DestinationStream): FastifyServerOptions['logger'] {
+export function serviceLog(level: string, stream?: pino.DestinationStream): ServiceLog {
+  const destination = stream ?? stdoutStream();
   return {
-    level,
-    stream: stream ?? stdoutStream(),
-    formatters: { log: (object) => hideSecrets(object) },
-    serializers: {
-      req(req) {
-        return { method: req.method, url: safeUrl(req.url), id: req.id };
+    logger: {
+      level,
+      stream: destination,
+      formatters: { log: (object) => hideSecrets(object) },
+      serializers: {
+        req(req) {
+          return { method: req.method, url: safeUrl(req.url), id: req.id };
+        },
+        err: (err: Error) => hideSecrets({ ...pino.stdSerializers.err(err) }),
       },
-      err: (err: Error) => hideSecrets({ ...pino.stdSerializers.err(err) }),
     },
+    logController: new OneLinePerRequest(destination),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
   };
 }
 
@@ -91,13 +110,13 @@ let stdout: pino.DestinationStream | undefined;
 function stdoutStream(): pino.DestinationStream {
   if (!stdout) {
     const writer = pino.destination({ dest: 1, sync: false });
-    let pending: string[] = [];
+    let pending = '';
     let scheduled = false;
     const handOver = () => {
       scheduled = false;
-      if (!pending.length) return;
-      const text = pending.join('');
-      pending = [];
+      if (!pending) return;
+      const text = pending;
+      pending = '';
       writer.write(text);
     };
     process.once('exit', () => {
@@ -106,7 +125,7 @@ function stdoutStream(): pino.DestinationStream {
     });
     stdout = {
       write(line: string) {
-        pending.push(line);
+        pending += line;
         if (!scheduled) {
           scheduled = true;
           setImmediate(handOver);
@@ -117,8 +136,79 @@ function stdoutStream(): pino.DestinationStream {
   return stdout;
 }
 
-/** One short line per request, once it is answered, instead of Fastify's pair of lines. */
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * A request's logger, made only when the request logs anything besides its one line: most requests log nothing
+ * else, and a logger of their own for each would cost more than the line.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  /** Whether a line at this level would be written, without making the logger. */
+  isLevelEnabled(level: Level): boolean {
+    const values = pino.levels.values;
+    return (values[level] ?? Infinity) >= (values[this.level] ?? Infinity);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+
+  // The logging methods are shared by every request's logger (see below), not made anew for each one.
+  declare fatal: pino.LogFn;
+  declare error: pino.LogFn;
+  declare warn: pino.LogFn;
+  declare info: pino.LogFn;
+  declare debug: pino.LogFn;
+  declare trace: pino.LogFn;
+  declare silent: pino.LogFn;
+
+  /** Writes at a level through the request's own logger, made now if it is the request's first line. */
+  write(level: Level, args: unknown[]): void {
+    if (this.isLevelEnabled(level)) (this.real[level] as (...a: unknown[]) => void)(...args);
+  }
+}
+
+for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const) {
+  RequestLogger.prototype[level] = function (this: RequestLogger, ...args: unknown[]) {
+    this.write(level, args);
+  } as pino.LogFn;
+}
+RequestLogger.prototype.silent = (() => {}) as pino.LogFn;
+
+/** The process's own fields at the head of every line, as the logger writes them. */
+const LINE_HEAD = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+const INFO = pino.levels.values.info;
+
+/**
+ * One short line per request, once it is answered, instead of Fastify's pair of lines. The line is written
+ * straight to the log's stream with the fields the logger would give it; it holds the method, the path with the
+ * operation name, the statuses and the time taken, none of which can carry a secret.
+ */
 export class OneLinePerRequest extends LogController {
+  constructor(private readonly stream: pino.DestinationStream) {
+    super();
+  }
+
   override incomingRequest(): void {
     // the completed line says it all
   }
@@ -128,8 +218,15 @@ export class OneLinePerRequest extends LogController {
     // Below the level the line is not even built.
     if (log.isLevelEnabled && !log.isLevelEnabled(error ? 'error' : 'info')) return;
     const code = (req as NotedRequest)[ANSWER_CODE];
-    const line = { method: req.method, url: requestLineUrl(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(code === undefined ? {} : { code }) };
-    if (error) log.error({ ...line, err: error }, 'request errored');
-    else log.info(line, 'request');
+    const url = requestLineUrl(req);
+    const ms = Math.round(reply.elapsedTime);
+    if (error) {
+      log.error({ method: req.method, url, status: reply.statusCode, ms, ...(code === undefined ? {} : { code }), err: error }, 'request errored');
+      return;
+    }
+    this.stream.write(
+      `{"level":${INFO},"time":${Date.now()}${LINE_HEAD},"reqId":${JSON.stringify(req.id)},"method":${JSON.stringify(req.method)},` +
+        `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms}${code === undefined ? '' : `,"code":${code}`},"msg":"request"}\n`,
+    );
   }
 }
