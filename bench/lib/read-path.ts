@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { DEFAULT_SIGN_CONSTANT, sort2url, type Envelope, type SignInRecord } from '@kestrin/protocol';
 import autocannon from 'autocannon';
 import type { Measurement } from './benchmark.ts';
@@ -5,6 +6,16 @@ import { bareJsonServer } from './bare-server.ts';
 import { startServiceProcess, type ServiceProcess } from './service-process.ts';
 
 const LOAD = { connections: 100, warmupSeconds: 1, seconds: 5 };
+/**
+ * A read and its bare server take turns, five rounds of 3 s each, and the medians are compared: the machine's
+ * speed drifts by more than the difference measured within a minute, and a single pair measures the drift.
+ */
+const ROUNDS = { count: 5, seconds: 3 };
+
+/** Headers of the service's answer that the bare server sends as well (the rest are Node's own on both sides). */
+const SAME_HEADERS = ['content-type', 'cache-control', 'vary'];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Run {
   rps: number;
@@ -12,11 +23,37 @@ interface Run {
   failures: number;
 }
 
-async function load(url: string, loadWorkers = 1): Promise<Run> {
+async function load(url: string, loadWorkers = 1, seconds = LOAD.seconds, warmup = true): Promise<Run> {
   const base = { url, connections: LOAD.connections, workers: loadWorkers };
-  await autocannon({ ...base, duration: LOAD.warmupSeconds });
-  const r = await autocannon({ ...base, duration: LOAD.seconds });
+  if (warmup) await autocannon({ ...base, duration: LOAD.warmupSeconds });
+  const r = await autocannon({ ...base, duration: seconds });
   return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx };
+}
+
+/** Medians of alternating rounds of loads on several URLs, each warmed up once first. */
+async function alternating(urls: string[]): Promise<Run[]> {
+  for (const url of urls) await load(url, 1, LOAD.warmupSeconds, false);
+  const runs: Run[][] = urls.map(() => []);
+  for (let i = 0; i < ROUNDS.count; i++) for (const [k, url] of urls.entries()) runs[k].push(await load(url, 1, ROUNDS.seconds, false));
+  return runs.map((r) => ({
+    rps: median(r.map((x) => x.rps)),
+    p99: median(r.map((x) => x.p99)),
+    failures: r.reduce((sum, x) => sum + x.failures, 0),
+  }));
+}
+
+/** A GET as the load generator sends it (no Accept-Encoding): the answer's headers and body text. */
+function plainGet(url: string): Promise<{ headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 async function getJson<Row>(url: string): Promise<Envelope<Row>> {
@@ -89,18 +126,25 @@ export async function measureRead(
   try {
     const fields = prepare ? await prepare(service) : {};
     const url = `${service.baseUrl}api/?s=App.${operation}${Object.keys(fields).length ? `&${query(fields)}` : ''}`;
-    const body = await (await fetch(url)).text();
+    const answer = await plainGet(url);
+    const body = answer.body;
     if ((JSON.parse(body) as Envelope).data.code !== 0) throw new Error(`${operation} refused: ${body.slice(0, 200)}`);
-    const bare = await bareJsonServer(body);
+    const headers: Record<string, string> = {};
+    for (const name of SAME_HEADERS) {
+      const value = answer.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const bare = await bareJsonServer(body, headers);
     try {
-      const measured = await load(url);
-      const baseline = await load(bare.url);
+      const [measured, baseline] = await alternating([url, bare.url]);
       const failures = measured.failures + baseline.failures;
       return {
         figure: measured.rps,
         baseline: baseline.rps,
         unit: 'req/s',
-        note: `p99 ${measured.p99} ms at ${LOAD.connections} connections, bare ${baseline.p99} ms` + (failures ? `; ${failures} failed answers` : ''),
+        note:
+          `medians of ${ROUNDS.count} alternating rounds; p99 ${measured.p99} ms at ${LOAD.connections} connections, bare ${baseline.p99} ms` +
+          (failures ? `; ${failures} failed answers` : ''),
       };
     } finally {
       await bare.close();
