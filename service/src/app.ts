@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,6 +11,8 @@ import { registerAccountRoutes } from './accounts/routes.ts';
 import { seedAccounts } from './accounts/seed.ts';
 import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { answerClientError, registerHttpEdges } from './api/edges.ts';
+import { handedOverId } from './api/answer.ts';
+import { apiLane } from './api/lane.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
 import { registerApiRoute } from './api/route.ts';
 import { currentAppHeaders } from './app-headers.ts';
@@ -18,7 +21,7 @@ import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { loadPosterFont } from './invitations/poster.ts';
 import { registerInvitationRoutes } from './invitations/routes.ts';
-import { serviceLog } from './log.ts';
+import { requestLogger, serviceLog } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
 import { settleOrderPayment } from './orders/place-order.ts';
@@ -54,18 +57,44 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** Replies of this many bytes and more go out compressed to a client that accepts it. */
+const COMPRESS_FROM = 1024;
+
 /** Builds the whole reference service: database migrated and seeded, every route registered. */
 export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   const { settings } = opts;
   const log = opts.logger === false ? undefined : serviceLog(settings.logLevel, opts.logStream);
+  // Request ids are short random texts, safe to show to a user who reports a fault.
+  const newRequestId = () => Math.random().toString(36).slice(2, 10);
+  // The API's plain GETs are answered on the node server by the lane, set up once the operations are.
+  let lane: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
+  let fastifyHandler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  let closing = false;
   const app = Fastify({
     ...(log ?? { logger: false }),
     bodyLimit: 1024 * 1024,
     // The client address (the subject of the per-address limits) comes from X-Forwarded-For only behind proxies named.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
-    // Request ids are short random texts, safe to show to a user who reports a fault.
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    // A request the lane handed over keeps the id it was answered with.
+    genReqId: (raw) => handedOverId(raw) ?? newRequestId(),
     clientErrorHandler: answerClientError,
+    // Fastify's own server, with the lane in front of it.
+    serverFactory(handler, options) {
+      fastifyHandler = handler;
+      const server = http.createServer((req, res) => {
+        if (!lane?.(req, res)) handler(req, res);
+      });
+      // Fastify's own server settings, as it would apply them to a server of its making.
+      const timeouts = options as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
+      server.keepAliveTimeout = timeouts.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = timeouts.requestTimeout ?? 0;
+      server.setTimeout(timeouts.connectionTimeout ?? 0);
+      return server;
+    },
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
   });
   const database =
     opts.database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'kestrin.sqlite') });
@@ -87,12 +116,29 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
 
   // Replies of 1 KB and more go out compressed (the address book, the city list, place searches); the
   // built app is compressed ahead of time and pictures are compressed already.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
   registerHttpEdges(app);
 
-  registerApiRoute(app, buildRegistry(), deps);
+  const answer = registerApiRoute(app, buildRegistry(), deps);
+  // Behind a proxy the client's address and the public host come from forwarded headers: Fastify reads those.
+  if (!settings.trustProxy.length && fastifyHandler) {
+    const lineOf = log?.logController.lineOf(app.log);
+    lane = apiLane(
+      {
+        answer,
+        newId: newRequestId,
+        log: app.log,
+        requestLog: (id) => (log ? requestLogger(app.log, id) : app.log),
+        logLine: (line) => lineOf?.(line),
+        publicUrl: settings.publicUrl,
+        compressFrom: COMPRESS_FROM,
+        closing: () => closing,
+      },
+      fastifyHandler,
+    );
+  }
   await registerContentRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);

@@ -26,12 +26,10 @@ function safeUrl(url: string): string {
   return s ? `${url.slice(0, q)}?s=${s}` : url.slice(0, q);
 }
 
-/** The same, from the query Fastify has already parsed: no second parse on every request. */
-function requestLineUrl(req: FastifyRequest): string {
-  const url = req.url;
+/** The same, from the query already parsed: no second parse on every request. */
+function requestLineUrl(url: string, query: Record<string, unknown> | undefined): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const query = req.query as Record<string, unknown> | undefined;
   const raw = query?.s;
   const s = Array.isArray(raw) ? raw[0] : raw;
   return typeof s === 'string' && s ? `${url.slice(0, q)}?s=${s}` : url.slice(0, q);
@@ -71,7 +69,7 @@ export function hideSecrets<T>(value: T, depth = 0): T {
 /** What the service logs through: Fastify's logger options, its per-request controller and child factory. */
 export interface ServiceLog {
   logger: FastifyServerOptions['logger'];
-  logController: LogController;
+  logController: OneLinePerRequest;
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
 }
 
@@ -188,6 +186,11 @@ class RequestLogger implements FastifyBaseLogger {
   }
 }
 
+/** The logger of a request answered outside Fastify (the API's lane): its lines name the request id too. */
+export function requestLogger(parent: FastifyBaseLogger, id: string): FastifyBaseLogger {
+  return new RequestLogger(parent, { reqId: id }, {});
+}
+
 for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const) {
   RequestLogger.prototype[level] = function (this: RequestLogger, ...args: unknown[]) {
     this.write(level, args);
@@ -218,15 +221,39 @@ export class OneLinePerRequest extends LogController {
     // Below the level the line is not even built.
     if (log.isLevelEnabled && !log.isLevelEnabled(error ? 'error' : 'info')) return;
     const code = (req as NotedRequest)[ANSWER_CODE];
-    const url = requestLineUrl(req);
+    const url = requestLineUrl(req.url, req.query as Record<string, unknown> | undefined);
     const ms = Math.round(reply.elapsedTime);
     if (error) {
       log.error({ method: req.method, url, status: reply.statusCode, ms, ...(code === undefined ? {} : { code }), err: error }, 'request errored');
       return;
     }
+    this.write({ id: req.id, method: req.method, url, status: reply.statusCode, ms, code });
+  }
+
+  /** The line of a request answered outside Fastify (the API's lane), written the same way; nothing below the level. */
+  lineOf(root: FastifyBaseLogger): (line: RequestLine & { query: Record<string, unknown> }) => void {
+    const log = root as FastifyBaseLogger & Partial<Pick<pino.Logger, 'isLevelEnabled'>>;
+    return (line) => {
+      if (log.isLevelEnabled && !log.isLevelEnabled('info')) return;
+      this.write({ ...line, url: requestLineUrl(line.url, line.query) });
+    };
+  }
+
+  private write(line: RequestLine): void {
+    const { code } = line;
     this.stream.write(
-      `{"level":${INFO},"time":${Date.now()}${LINE_HEAD},"reqId":${JSON.stringify(req.id)},"method":${JSON.stringify(req.method)},` +
-        `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms}${code === undefined ? '' : `,"code":${code}`},"msg":"request"}\n`,
+      `{"level":${INFO},"time":${Date.now()}${LINE_HEAD},"reqId":${JSON.stringify(line.id)},"method":${JSON.stringify(line.method)},` +
+        `"url":${JSON.stringify(line.url)},"status":${line.status},"ms":${line.ms}${code === undefined ? '' : `,"code":${code}`},"msg":"request"}\n`,
     );
   }
+}
+
+/** What a request's line says. */
+interface RequestLine {
+  id: string;
+  method: string;
+  url: string;
+  status: number;
+  ms: number;
+  code?: number;
 }

@@ -4,6 +4,7 @@ import { Code, sort2url, type Envelope } from '@kestrin/protocol';
 import { noteAnswer } from '../log.ts';
 import { verifyToken } from '../auth/tokens.ts';
 import { badRequest, envelope, envelopeText, Refusal, refusalEnvelope, serverError } from './envelope.ts';
+import { handedOver, type ApiAnswer, type ApiCall } from './answer.ts';
 import { parseFields } from './fields.ts';
 import type { Registry, ServiceDeps, UploadedFile } from './registry.ts';
 
@@ -89,44 +90,38 @@ function baseUrlOf(req: FastifyRequest, deps: ServiceDeps): string {
   return `${req.protocol}://${req.host}/`;
 }
 
-/** The one backend endpoint: "/api/?s=App.<Class>.<Method>". */
-export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): void {
-  const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
-    reply.header('cache-control', 'no-store');
-    const answer = await answerOf(req);
-    if ('text' in answer) {
-      noteAnswer(req, answer.code);
-      reply.type('application/json; charset=utf-8');
-      return answer.text;
-    }
-    noteAnswer(req, answer.data.code);
-    return answer;
-  };
-  const answerOf = async (req: FastifyRequest): Promise<Envelope | { text: string; code: number }> => {
-    const query = (req.query ?? {}) as Record<string, unknown>;
+/** The envelope as it is sent. */
+function sent(answer: Envelope): ApiAnswer {
+  return { text: JSON.stringify(answer), code: answer.data.code };
+}
+
+/** The one answering of the endpoint, with the operations of a registry: it never throws. */
+export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => Promise<ApiAnswer> {
+  return async (call) => {
+    const query = call.query;
     const s = typeof query.s === 'string' ? query.s : '';
     const m = OPERATION.exec(s);
     const op = m ? registry.get(m[1]) : undefined;
-    if (!op) return badRequest(s ? `接口${s.slice(0, 60)}不存在` : '缺少接口名称');
+    if (!op) return sent(badRequest(s ? `接口${s.slice(0, 60)}不存在` : '缺少接口名称'));
     try {
-      let body: unknown = req.body;
+      let body: unknown = call.body;
       let file: UploadedFile | undefined;
-      if (req.isMultipart()) {
-        if (!op.upload) return refusalEnvelope(new Refusal('该接口不接受文件'));
-        const parts = await readMultipart(req, deps.settings.uploadMaxBytes);
+      if (call.readMultipart) {
+        if (!op.upload) return sent(refusalEnvelope(new Refusal('该接口不接受文件')));
+        const parts = await call.readMultipart();
         body = parts.fields;
         file = parts.file;
       }
       const raw = collectFields(query, body);
       const user = op.auth === 'none' ? undefined : await verifyToken(deps.db, raw.uid, raw.token, deps.now());
       if (op.auth === 'required' && !user) {
-        return refusalEnvelope(new Refusal(raw.uid && raw.token ? '登录已失效，请重新登录' : '请先登录', Code.SIGNED_OUT));
+        return sent(refusalEnvelope(new Refusal(raw.uid && raw.token ? '登录已失效，请重新登录' : '请先登录', Code.SIGNED_OUT)));
       }
       if (op.signed) {
         const signFields: Record<string, string> = {};
         for (const name of op.signed) signFields[name] = raw[name] ?? '';
         const expected = sort2url(signFields, deps.settings.signConstant);
-        if (!raw.sign || !sameText(raw.sign.toLowerCase(), expected)) return refusalEnvelope(new Refusal('签名错误'));
+        if (!raw.sign || !sameText(raw.sign.toLowerCase(), expected)) return sent(refusalEnvelope(new Refusal('签名错误')));
       }
       const fields = parseFields(op.fields, raw);
       const answer = op.handler({
@@ -140,22 +135,48 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         raw,
         user,
         file,
-        baseUrl: baseUrlOf(req, deps),
-        requestId: req.id,
-        clientAddress: req.ip,
+        baseUrl: call.baseUrl,
+        requestId: call.id,
+        clientAddress: call.ip,
       });
       // Most handlers answer synchronously; awaiting only a promise saves a turn per request.
       const result = answer instanceof Promise ? await answer : answer;
       if (result.written !== undefined) return { text: envelopeText(result), code: result.code ?? Code.OK };
-      return envelope(result);
+      return sent(envelope(result));
     } catch (err) {
-      if (err instanceof Refusal) return refusalEnvelope(err);
-      req.log.error({ err, operation: op.name }, 'operation failed');
-      return serverError(req.id);
+      if (err instanceof Refusal) return sent(refusalEnvelope(err));
+      call.log.error({ err, operation: op.name }, 'operation failed');
+      return sent(serverError(call.id));
     }
+  };
+}
+
+/**
+ * The one backend endpoint: "/api/?s=App.<Class>.<Method>". Returns its answering, which the lane on the node
+ * server (lane.ts) shares.
+ */
+export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): (call: ApiCall) => Promise<ApiAnswer> {
+  const answerer = apiAnswerer(registry, deps);
+  const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<string> => {
+    reply.header('cache-control', 'no-store');
+    const answer =
+      handedOver(req.raw)?.answer ??
+      (await answerer({
+        query: (req.query ?? {}) as Record<string, unknown>,
+        body: req.body,
+        readMultipart: req.isMultipart() ? () => readMultipart(req, deps.settings.uploadMaxBytes) : undefined,
+        id: req.id,
+        ip: req.ip,
+        baseUrl: baseUrlOf(req, deps),
+        log: req.log,
+      }));
+    noteAnswer(req, answer.code);
+    reply.type('application/json; charset=utf-8');
+    return answer.text;
   };
   app.get('/api/', handle);
   app.post('/api/', handle);
   app.get('/api', handle);
   app.post('/api', handle);
+  return answerer;
 }

@@ -1,0 +1,70 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { parse as parseQuery } from 'fast-querystring';
+import { handOver, type ApiAnswer, type ApiCall } from './answer.ts';
+
+/** What the lane needs of the service: the same answering, ids and log line as the Fastify route. */
+export interface LaneDeps {
+  answer(call: ApiCall): Promise<ApiAnswer>;
+  newId(): string;
+  /** The service's logger, for a fault of the lane itself. */
+  log: ApiCall['log'];
+  /** The logger of one request, by its id. */
+  requestLog(id: string): ApiCall['log'];
+  /** Writes the request's log line (nothing below the log's level). */
+  logLine(line: { id: string; method: string; url: string; query: Record<string, unknown>; status: number; ms: number; code: number }): void;
+  /** The service's public address, when set; otherwise the Host the request names. */
+  publicUrl: string;
+  /** Replies of this many bytes and more are compressed for a client that accepts it: Fastify's plugin does that. */
+  compressFrom: number;
+  /** True once the service is closing: Fastify answers those requests (with 503). */
+  closing(): boolean;
+}
+
+/** Whether a request is a plain GET of the API with its fields in the query: the lane's to answer. */
+function isPlainApiGet(req: IncomingMessage): boolean {
+  const url = req.url ?? '';
+  if (req.method !== 'GET' || !(url.startsWith('/api/?') || url.startsWith('/api?'))) return false;
+  const headers = req.headers;
+  return headers['content-length'] === undefined && headers['transfer-encoding'] === undefined;
+}
+
+/**
+ * The API's GETs answered on the node server itself, with the same answering code as the Fastify route, the same
+ * headers and the same log line: the app's reads are most of what the service does, and Fastify's per-request
+ * machinery (request and reply objects, hooks, a logger per request) costs more than answering most of them.
+ * Everything else goes to Fastify: other paths and methods, bodies, a closing service, and an answer large
+ * enough to compress for a client that accepts it (handed over with the answer found, not answered twice).
+ * Returns false for a request Fastify is to handle from the start.
+ */
+export function apiLane(deps: LaneDeps, fastify: (req: IncomingMessage, res: ServerResponse) => void) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (!isPlainApiGet(req) || deps.closing()) return false;
+    const started = performance.now();
+    const url = req.url!;
+    const query = parseQuery(url.slice(url.indexOf('?') + 1)) as Record<string, unknown>;
+    const id = deps.newId();
+    const host = req.headers.host;
+    const baseUrl = deps.publicUrl ? deps.publicUrl.replace(/\/?$/, '/') : `http://${host ?? ''}/`;
+    const call: ApiCall = { query, body: undefined, id, ip: req.socket.remoteAddress ?? '', baseUrl, log: deps.requestLog(id) };
+    deps.answer(call).then(
+      (answer) => {
+        if (Buffer.byteLength(answer.text) >= deps.compressFrom && req.headers['accept-encoding'] !== undefined) {
+          handOver(req, id, answer);
+          fastify(req, res);
+          return;
+        }
+        res.writeHead(200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(answer.text) });
+        res.end(answer.text);
+        deps.logLine({ id, method: 'GET', url, query, status: 200, ms: Math.round(performance.now() - started), code: answer.code });
+      },
+      // The answering catches every fault of an operation; this is a fault of the lane itself.
+      (err: unknown) => {
+        deps.log.error({ err }, 'request failed');
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end();
+      },
+    );
+    return true;
+  };
+}
