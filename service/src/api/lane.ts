@@ -49,12 +49,13 @@ export function apiLane(deps: LaneDeps, fastify: (req: IncomingMessage, res: Ser
     const call: ApiCall = { query, body: undefined, id, ip: req.socket.remoteAddress ?? '', baseUrl, log: deps.requestLog(id) };
     deps.answer(call).then(
       (answer) => {
-        if (Buffer.byteLength(answer.text) >= deps.compressFrom && req.headers['accept-encoding'] !== undefined) {
+        const bytes = Buffer.byteLength(answer.text);
+        if (bytes >= deps.compressFrom && req.headers['accept-encoding'] !== undefined) {
           handOver(req, id, answer);
           fastify(req, res);
           return;
         }
-        res.writeHead(200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(answer.text) });
+        res.writeHead(200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-length': bytes });
         res.end(answer.text);
         deps.logLine({ id, method: 'GET', url, query, status: 200, ms: Math.round(performance.now() - started), code: answer.code });
       },
