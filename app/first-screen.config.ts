@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
+/** V8's explicit compile hint: a script opening with it has all its functions compiled on load. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
 /** The page's meta entry that lists the map code's files (see `mapCodeFiles`). */
 export const MAP_CODE_META = 'kestrin-map-code';
 
@@ -136,7 +139,9 @@ export function inlineStartScript(): InlineStart {
         const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
         const chunks = outputs.flatMap((o) => o.output).filter((o) => o.type === 'chunk');
         if (chunks.length !== 1 || !chunks[0].code) throw new Error(`the start-up script built into ${chunks.length} chunks, not one`);
-        script = chunks[0].code.trim();
+        // Its functions run while the page waits on the device and the network: compiled with the script, each
+        // callback runs at once instead of being compiled when its answer arrives.
+        script = COMPILE_ALL_HINT + chunks[0].code.trim();
         if (/<\/script/i.test(script)) throw new Error('the start-up script cannot be written into the page');
       },
       transformIndexHtml: {

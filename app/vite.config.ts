@@ -5,12 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offline-shell.config.ts';
-import { iconFontOnFirstIcon, inlineStartScript, mapCodeFiles } from './first-screen.config.ts';
+import { COMPILE_ALL_HINT, iconFontOnFirstIcon, inlineStartScript, mapCodeFiles } from './first-screen.config.ts';
 
 const inlineStart = inlineStartScript();
-
-/** V8's explicit compile hint: a file opening with it has all its functions compiled on load. */
-const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Marks the entry chunk for eager compilation. Nearly every function in it

@@ -111,6 +111,18 @@ describe("the page's start-up script", () => {
     expect(b.fetched).toEqual([]);
   });
 
+  it('with storage that cannot be read it still asks the position and the geocoding, and leaves the check to the app', async () => {
+    const b = browser({ ua: DESKTOP });
+    // A browser with its site storage turned off refuses the page its localStorage.
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(() => startHomeAhead(window, settings())).not.toThrow();
+    await flush(30);
+    expect(b.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(b.fetched.map((u) => new URL(u).pathname)).toEqual(['/amap/v3/geocode/regeo']);
+  });
+
   it('a refused position is asked once: the app takes the refusal and asks the map web service nothing', async () => {
     const b = browser({ ua: DESKTOP, refused: true });
     startHomeAhead(window, settings());

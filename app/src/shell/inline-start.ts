@@ -4,7 +4,7 @@
 // the app to take (platform/web/early-start.ts). It draws nothing and decides nothing: a failure is simply
 // the app's own failure when it takes the answer.
 import { HOME_MAP_SCALE } from '../components/home/home-map.ts';
-import { commonFieldsOf, operationRequest, mapServiceBody, regeoAdcode, regeoRequest } from '../core/request-shapes.ts';
+import { commonFieldsOf, operationRequest, type CommonFields, mapServiceBody, regeoAdcode, regeoRequest } from '../core/request-shapes.ts';
 import { HOME_ROUTE, routeOfHash } from '../core/routes.ts';
 import { resolveSettings, type BuildSettings } from '../core/settings.ts';
 import { fetchPictureEarly, offerEarlyPosition, offerEarlyReply } from '../platform/web/early-start.ts';
@@ -20,6 +20,16 @@ function pageSettings(win: Window): BuildSettings {
   return resolveSettings(import.meta.env as Record<string, string | boolean | undefined>, win.location.origin);
 }
 
+/** The common fields the app will send, or undefined where the page's storage cannot be read. */
+function storedCommonFields(win: Window): CommonFields | undefined {
+  try {
+    const ua = detectPlatform(win.navigator.userAgent);
+    return commonFieldsOf({ getSync: createWebStorage(win.localStorage).getSync, platform: ua === 'web' ? '' : ua });
+  } catch {
+    return undefined;
+  }
+}
+
 /** Starts the home's first locate, its city check and its map's first tile; nothing on any other screen. */
 export function startHomeAhead(win: Window = window, s: BuildSettings = pageSettings(win)): void {
   if (routeOfHash(win.location.hash).path !== HOME_ROUTE) return;
@@ -31,18 +41,19 @@ export function startHomeAhead(win: Window = window, s: BuildSettings = pageSett
   };
   const position = createWebLocation(s.defaultPosition).current();
   offerEarlyPosition(position, win);
+  // Read while the device looks for the position, so the city check leaves the moment the geocoding answers.
+  const common = storedCommonFields(win);
   position
     .then((pos) => {
+      const regeo = ask(regeoRequest(s.amapHost, s.amapKey, pos, s.requestTimeoutMs));
       // The home map opens on the user: the tile under them is its first and largest picture.
       const tile = tileUnder(s.tileUrl, pos, HOME_MAP_SCALE);
       if (tile) fetchPictureEarly(tile, win);
-      return ask(regeoRequest(s.amapHost, s.amapKey, pos, s.requestTimeoutMs));
+      return regeo;
     })
     .then((res) => {
       const adcode = regeoAdcode(mapServiceBody(res));
-      if (adcode === undefined) return;
-      const ua = detectPlatform(win.navigator.userAgent);
-      const common = commonFieldsOf({ getSync: createWebStorage(win.localStorage).getSync, platform: ua === 'web' ? '' : ua });
+      if (adcode === undefined || !common) return;
       void ask(operationRequest(s.weburl, 'City.Match', common, { adcode }, s.requestTimeoutMs));
     })
     .catch(() => undefined);

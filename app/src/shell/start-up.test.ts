@@ -3,7 +3,7 @@ import { relaunch } from '../core/navigation.ts';
 import { useHome } from '../pages/index/index.ts';
 import { demoWorld, regeoCount, sent, serveHome } from '../pages/index/index.fixture.ts';
 import { fake, flush } from '../testing/fake.ts';
-import { checkCityAhead, preloadToastsSoon, settledOrAfter, TOAST_PRELOAD_MS } from './start-up.ts';
+import { answeredOrAfter, checkCityAhead, preloadToastsSoon, settledOrAfter, TOAST_PRELOAD_MS } from './start-up.ts';
 
 const preloads = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../platform/web/popups.ts', () => ({ preloadToasts: () => preloads.count++ }));
@@ -20,30 +20,34 @@ async function home(world = serveHome(demoWorld())) {
   return { h, world };
 }
 
+type Wait = (ready: Promise<unknown> | undefined, ms: number) => Promise<void>;
+
+/** The fake-clock time at which the wait ended, or undefined within `horizon` ms. */
+async function endsAt(wait: Wait, ready: Promise<unknown> | undefined, ms: number, horizon = 1000): Promise<number | undefined> {
+  const start = Date.now();
+  let at: number | undefined;
+  void wait(ready, ms).then(() => (at = Date.now() - start));
+  for (let t = 0; t < horizon && at === undefined; t++) await vi.advanceTimersByTimeAsync(1);
+  return at;
+}
+
+const later = (ms: number, fail = false) => new Promise((res, rej) => setTimeout(() => (fail ? rej(new Error('x')) : res(1)), ms));
+
+const WAITS = [
+  { name: 'nothing to wait for: the next task', ready: () => undefined, ms: 150, at: 0 },
+  { name: 'ready first', ready: () => later(40), ms: 150, at: 40 },
+  { name: 'a failure counts as settled', ready: () => later(40, true), ms: 150, at: 40 },
+  { name: 'never ready: the cap', ready: () => new Promise(() => undefined), ms: 150, at: 150 },
+  { name: 'ready after the cap: the cap', ready: () => later(400), ms: 150, at: 150 },
+];
+
 describe('settledOrAfter', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  /** The fake-clock time at which the wait ended, or undefined within `horizon` ms. */
-  async function endsAt(ready: Promise<unknown> | undefined, ms: number, horizon = 1000): Promise<number | undefined> {
-    const start = Date.now();
-    let at: number | undefined;
-    void settledOrAfter(ready, ms).then(() => (at = Date.now() - start));
-    for (let t = 0; t < horizon && at === undefined; t++) await vi.advanceTimersByTimeAsync(1);
-    return at;
-  }
-
-  const later = (ms: number, fail = false) => new Promise((res, rej) => setTimeout(() => (fail ? rej(new Error('x')) : res(1)), ms));
-
-  it.each([
-    { name: 'nothing to wait for: the next task', ready: () => undefined, ms: 150, at: 0 },
-    { name: 'ready first', ready: () => later(40), ms: 150, at: 40 },
-    { name: 'a failure counts as settled', ready: () => later(40, true), ms: 150, at: 40 },
-    { name: 'never ready: the cap', ready: () => new Promise(() => undefined), ms: 150, at: 150 },
-    { name: 'ready after the cap: the cap', ready: () => later(400), ms: 150, at: 150 },
-  ])('$name', async ({ ready, ms, at }) => {
+  it.each(WAITS)('$name', async ({ ready, ms, at }) => {
     // A settled promise resumes in the task after it: a millisecond of the fake clock.
-    const ended = await endsAt(ready(), ms);
+    const ended = await endsAt(settledOrAfter, ready(), ms);
     expect(ended).toBeGreaterThanOrEqual(at);
     expect(ended).toBeLessThanOrEqual(at + 1);
   });
@@ -53,6 +57,36 @@ describe('settledOrAfter', () => {
     void settledOrAfter(Promise.resolve(), 150).then(() => (done = true));
     await Promise.resolve();
     await Promise.resolve();
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+});
+
+describe('answeredOrAfter', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(WAITS)('$name', async ({ ready, ms, at }) => {
+    const ended = await endsAt(answeredOrAfter, ready(), ms);
+    expect(ended).toBeGreaterThanOrEqual(at);
+    expect(ended).toBeLessThanOrEqual(at + 1);
+  });
+
+  it('goes on in the task the answer arrives in, before any timer', async () => {
+    const events: string[] = [];
+    let answer: () => void = () => undefined;
+    void answeredOrAfter(new Promise<void>((r) => (answer = r)), 150).then(() => events.push('answered'));
+    setTimeout(() => events.push('timer'), 0);
+    answer();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(events).toEqual(['answered']);
+  });
+
+  it('with nothing to wait for, still not in the calling task', async () => {
+    let done = false;
+    void answeredOrAfter(undefined, 150).then(() => (done = true));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);

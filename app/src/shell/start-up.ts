@@ -50,6 +50,22 @@ export function settledOrAfter(ready: Promise<unknown> | undefined, ms: number):
 }
 
 /**
+ * Resolves as soon as `ready` has settled, in the same task, or once `ms` have passed; with nothing to wait
+ * for, in the next task.
+ */
+export function answeredOrAfter(ready: Promise<unknown> | undefined, ms: number): Promise<void> {
+  if (!ready) return settledOrAfter(undefined, ms);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const settled = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    ready.then(settled, settled);
+  });
+}
+
+/**
  * The home screen's first locate and city check, started while the app is
  * still loading: the screen's first locate takes both answers instead of
  * asking again. In the built page its inline start-up script has asked them
@@ -87,16 +103,18 @@ export function startApp(): void {
   // The home's map code is fetched once its city check has answered: sooner, its 40-odd KB share a phone's
   // link with the position and the check and the home's entries show later; the map runs it after its paint.
   firstCheck?.then(() => prefetchMapCode(), () => undefined);
-  void settledOrAfter(firstCheck, BACKGROUND_WAIT_MS).then(() => {
-    fetchLaunchData();
-    preloadToastsSoon();
-  });
-  void settledOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
+  const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
+  void answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
     launch();
     relaunchFromLocation();
     mirrorHistory();
     createApp(App).mount('#app');
     // The built app keeps itself for offline launches; its worker is registered once the first screen is up.
     if (import.meta.env.PROD) keepAppOffline();
+    // Asked once the first frame is built: they never stand between the city check and the entries.
+    void background.then(() => {
+      fetchLaunchData();
+      preloadToastsSoon();
+    });
   });
 }
