@@ -83,27 +83,69 @@ export function iconFontOnFirstIcon(): Plugin {
   };
 }
 
-const INLINE_START_MODULE = 'src/shell/inline-start.ts';
-const INLINE_START_ENTRY = '\0kestrin-inline-start';
+/**
+ * The page's inline scripts, in the order they run: each module's function is called as the script runs.
+ * The first asks the device's position and nothing else, so the device looks for it while the second, the
+ * larger start-up script, is compiled.
+ */
+const INLINE_SCRIPTS = [
+  { module: 'src/shell/inline-position.ts', call: 'askPositionAhead', compileAll: false },
+  { module: 'src/shell/inline-start.ts', call: 'startHomeAhead', compileAll: true },
+];
+const INLINE_ENTRY = '\0kestrin-inline-script';
 const CHARSET_META = /<meta charset="UTF-8"\s*\/?>/i;
 
-/** The page's inline start-up script, and the hash of it the page's content security policy allows. */
+/** The page's inline start-up scripts, and the hashes of them the page's content security policy allows. */
 export interface InlineStart {
   plugin: Plugin;
   /** The script sources the policy allows by hash ("'sha256-…'"), once the page is built. */
   scriptHashes(): string[];
 }
 
+/** Builds one module's function call on its own, as one small classic script. */
+async function buildInlineScript(config: ResolvedConfig, module: string, call: string): Promise<string> {
+  const entry = path.join(config.root, module);
+  const out = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'kestrin:inline-script-entry',
+        resolveId: (id) => (id === INLINE_ENTRY ? id : undefined),
+        load: (id) => (id === INLINE_ENTRY ? `import { ${call} } from ${JSON.stringify(entry)};\n${call}();\n` : undefined),
+      },
+    ],
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      sourcemap: false,
+      copyPublicDir: false,
+      modulePreload: false,
+      rollupOptions: { input: INLINE_ENTRY, output: { format: 'iife' } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
+  const chunks = outputs.flatMap((o) => o.output).filter((o) => o.type === 'chunk');
+  if (chunks.length !== 1 || !chunks[0].code) throw new Error(`${module} built into ${chunks.length} chunks, not one`);
+  const script = chunks[0].code.trim();
+  if (/<\/script/i.test(script)) throw new Error(`${module} cannot be written into the page`);
+  return script;
+}
+
 /**
- * Builds the home's start-up script (src/shell/inline-start.ts) on its own, as one small classic script, and
- * writes it into the page right after its character set, so it runs as soon as the page arrives and before
- * any sheet can hold it up. The service allows it by its hash.
+ * Builds the home's start-up scripts (`INLINE_SCRIPTS`) on their own, as small classic scripts, and writes
+ * them into the page right after its character set, so they run as soon as the page arrives and before any
+ * sheet can hold them up. The service allows them by their hashes.
  */
 export function inlineStartScript(): InlineStart {
   let config: ResolvedConfig | undefined;
-  let script = '';
+  let scripts: string[] = [];
   return {
-    scriptHashes: () => (script ? [`'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`] : []),
+    scriptHashes: () => scripts.map((script) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`),
     plugin: {
       name: 'kestrin:inline-start-script',
       apply: 'build',
@@ -111,44 +153,18 @@ export function inlineStartScript(): InlineStart {
         config = resolved;
       },
       async buildStart() {
-        if (!config) throw new Error('the build settings are not resolved');
-        const entry = path.join(config.root, INLINE_START_MODULE);
-        const out = await build({
-          configFile: false,
-          root: config.root,
-          mode: config.mode,
-          envDir: config.envDir,
-          logLevel: 'warn',
-          plugins: [
-            {
-              name: 'kestrin:inline-start-entry',
-              resolveId: (id) => (id === INLINE_START_ENTRY ? id : undefined),
-              load: (id) => (id === INLINE_START_ENTRY ? `import { startHomeAhead } from ${JSON.stringify(entry)};\nstartHomeAhead();\n` : undefined),
-            },
-          ],
-          build: {
-            write: false,
-            target: config.build.target,
-            minify: true,
-            sourcemap: false,
-            copyPublicDir: false,
-            modulePreload: false,
-            rollupOptions: { input: INLINE_START_ENTRY, output: { format: 'iife' } },
-          },
-        });
-        const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
-        const chunks = outputs.flatMap((o) => o.output).filter((o) => o.type === 'chunk');
-        if (chunks.length !== 1 || !chunks[0].code) throw new Error(`the start-up script built into ${chunks.length} chunks, not one`);
-        // Its functions run while the page waits on the device and the network: compiled with the script, each
-        // callback runs at once instead of being compiled when its answer arrives.
-        script = COMPILE_ALL_HINT + chunks[0].code.trim();
-        if (/<\/script/i.test(script)) throw new Error('the start-up script cannot be written into the page');
+        const resolved = config;
+        if (!resolved) throw new Error('the build settings are not resolved');
+        const built = await Promise.all(INLINE_SCRIPTS.map((s) => buildInlineScript(resolved, s.module, s.call)));
+        // The start-up script's functions run while the page waits on the device and the network: compiled with
+        // the script, each callback runs at once instead of being compiled when its answer arrives.
+        scripts = built.map((code, i) => (INLINE_SCRIPTS[i].compileAll ? COMPILE_ALL_HINT + code : code));
       },
       transformIndexHtml: {
         order: 'post',
         handler(html) {
-          if (!CHARSET_META.test(html)) throw new Error('the page has no character set to write the start-up script after');
-          return html.replace(CHARSET_META, (meta) => `${meta}\n    <script>${script}</script>`);
+          if (!CHARSET_META.test(html)) throw new Error('the page has no character set to write the start-up scripts after');
+          return html.replace(CHARSET_META, (meta) => [meta, ...scripts.map((script) => `<script>${script}</script>`)].join('\n    '));
         },
       },
     },

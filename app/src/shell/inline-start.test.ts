@@ -11,6 +11,7 @@ import { createWebLocation } from '../platform/web/location.ts';
 import { createWebStorage } from '../platform/web/storage.ts';
 import { createWebSystem } from '../platform/web/system.ts';
 import { flush } from '../testing/fake.ts';
+import { askPositionAhead } from './inline-position.ts';
 import { startHomeAhead } from './inline-start.ts';
 import { checkCityAhead } from './start-up.ts';
 
@@ -103,8 +104,26 @@ describe("the page's start-up script", () => {
     expect(picturesFetched()).toEqual([expect.stringMatching(/\/tiles\/16\/54641\/26980\.png$/)]);
   });
 
+  it("the position asked by the page's first script is the one the start-up script geocodes: the device is asked once", async () => {
+    const b = browser({ ua: DESKTOP });
+    askPositionAhead(window);
+    expect(b.getCurrentPosition).toHaveBeenCalledTimes(1);
+    startHomeAhead(window, settings());
+    await flush(30);
+    expect(b.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(b.fetched).toHaveLength(2);
+    // Converted to the map's coordinates as the device's own answer always is.
+    const [lng, lat] = (new URL(b.fetched[0]).searchParams.get('location') ?? '').split(',').map(Number);
+    expect(lng).toBeCloseTo(120.15505, 3);
+    expect(lat).toBeCloseTo(30.27401, 3);
+    const [found] = await getRegeo();
+    expect(found).toMatchObject({ regeocodeData: { addressComponent: { adcode: '330102' } } });
+    expect(b.fetched).toHaveLength(2);
+  });
+
   it('asks nothing on another screen', async () => {
     const b = browser({ ua: DESKTOP, hash: '#/pages/mine/mine' });
+    askPositionAhead(window);
     startHomeAhead(window, settings());
     await flush(30);
     expect(b.getCurrentPosition).not.toHaveBeenCalled();

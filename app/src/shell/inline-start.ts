@@ -1,13 +1,14 @@
 // The page's inline start-up script: built on its own and written into the page, so it runs as soon as the
-// page arrives, while the app's code is still on its way. On the home screen it asks for the position, its
-// reverse geocoding and the city check, exactly as the home's first locate will, and leaves each answer for
-// the app to take (platform/web/early-start.ts). It draws nothing and decides nothing: a failure is simply
+// page arrives, while the app's code is still on its way. On the home screen it takes the position (asked by
+// the page's first script, shell/inline-position.ts), asks its reverse geocoding and the city check, exactly
+// as the home's first locate will, and leaves each answer for the app to take (platform/web/early-start.ts). It draws nothing and decides nothing: a failure is simply
 // the app's own failure when it takes the answer.
 import { HOME_MAP_SCALE } from '../components/home/home-map.ts';
 import { commonFieldsOf, operationRequest, type CommonFields, mapServiceBody, regeoAdcode, regeoRequest } from '../core/request-shapes.ts';
 import { HOME_ROUTE, routeOfHash } from '../core/routes.ts';
 import { resolveSettings, type BuildSettings } from '../core/settings.ts';
-import { fetchPictureEarly, offerEarlyPosition, offerEarlyReply } from '../platform/web/early-start.ts';
+import { askDevicePosition } from '../platform/web/device-position.ts';
+import { fetchPictureEarly, offerEarlyPosition, offerEarlyReply, takeDevicePosition } from '../platform/web/early-start.ts';
 import { createWebHttp } from '../platform/web/http.ts';
 import { createWebLocation } from '../platform/web/location.ts';
 import { createWebStorage } from '../platform/web/storage.ts';
@@ -39,7 +40,9 @@ export function startHomeAhead(win: Window = window, s: BuildSettings = pageSett
     offerEarlyReply(req, reply, win);
     return reply;
   };
-  const position = createWebLocation(s.defaultPosition).current();
+  // The device was asked by the page's first script already (shell/inline-position.ts): its answer is taken.
+  const device = (timeoutMs: number) => takeDevicePosition(win) ?? askDevicePosition(timeoutMs);
+  const position = createWebLocation(s.defaultPosition, undefined, device).current();
   offerEarlyPosition(position, win);
   // Read while the device looks for the position, so the city check leaves the moment the geocoding answers.
   const common = storedCommonFields(win);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, LocationFacility } from '../types.ts';
-import { EARLY_KEEP_MS, offerEarlyPosition, offerEarlyReply, withEarlyPosition, withEarlyReplies } from './early-start.ts';
+import { EARLY_KEEP_MS, offerDevicePosition, offerEarlyPosition, offerEarlyReply, takeDevicePosition, withEarlyPosition, withEarlyReplies } from './early-start.ts';
 
 const GET: HttpRequest = { url: 'https://svc.test/api/?s=App.City.Match', data: { adcode: '330102' } };
 
@@ -49,9 +49,12 @@ describe('answers asked ahead by the start-up script', () => {
     const app = own();
     offerEarlyReply(GET, Promise.resolve({ statusCode: 200, data: 'early' }));
     offerEarlyPosition(Promise.resolve({ latitude: 2, longitude: 2 }));
+    offerDevicePosition(Promise.resolve({ latitude: 3, longitude: 3 }));
     now += age;
     expect((await app.http.request(GET)).data).toBe(taken ? 'early' : 'own');
     expect((await app.location.current()).latitude).toBe(taken ? 2 : 1);
+    expect(await takeDevicePosition()).toEqual(taken ? { latitude: 3, longitude: 3 } : undefined);
+    expect(takeDevicePosition()).toBeUndefined();
   });
 
   it('a POST is never taken from ahead: it always reaches the service', async () => {

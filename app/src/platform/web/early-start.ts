@@ -14,8 +14,10 @@ interface Kept<T> {
   at: number;
 }
 
-/** What the start-up script asked ahead: the position, GET replies by their full address, pictures fetched. */
+/** What the start-up scripts asked ahead: the position, GET replies by their full address, pictures fetched. */
 interface EarlyAnswers {
+  /** The device's own (WGS-84) position, asked by the page's first script for the second one to convert. */
+  devicePosition?: Kept<Position>;
   position?: Kept<Position>;
   replies: Record<string, Kept<HttpResponse>>;
   /** Held so they stay in the page's memory until the pictures that show them ask for the same address. */
@@ -38,6 +40,19 @@ function kept<T>(answer: Promise<T>, win: Window): Kept<T> {
 
 function fresh<T>(k: Kept<T> | undefined, win: Window): Promise<T> | undefined {
   return k && win.performance.now() - k.at <= EARLY_KEEP_MS ? k.answer : undefined;
+}
+
+/** Leaves the device's own position, asked the moment the page arrives, for the start-up script's locate. */
+export function offerDevicePosition(position: Promise<Position>, win: Window = window): void {
+  answers(win).devicePosition = kept(position, win);
+}
+
+/** The device's own position asked ahead, once and while fresh; else undefined. */
+export function takeDevicePosition(win: Window = window): Promise<Position> | undefined {
+  const early = answers(win);
+  const position = fresh(early.devicePosition, win);
+  early.devicePosition = undefined;
+  return position;
 }
 
 /** Leaves the device position asked ahead for the app's first `location.current()`. */

@@ -1,5 +1,6 @@
 import gcoord from 'gcoord';
 import type { LocationFacility, Position } from '../types.ts';
+import { askDevicePosition } from './device-position.ts';
 
 /** Converts a WGS-84 position (what browsers report) to GCJ-02. */
 export function wgs84ToGcj02(p: Position): Position {
@@ -8,26 +9,20 @@ export function wgs84ToGcj02(p: Position): Position {
 }
 
 /**
- * Device location from `navigator.geolocation`, in GCJ-02. When the browser
- * gives no position and a default position is configured, that one is used;
- * without one a failed location rejects.
+ * Device location from `navigator.geolocation` (or `ask`, which answers as it does), in GCJ-02. When the
+ * browser gives no position and a default position is configured, that one is used; without one a failed
+ * location rejects.
  */
-export function createWebLocation(fallback?: Position, timeoutMs = 10000): LocationFacility {
+export function createWebLocation(
+  fallback?: Position,
+  timeoutMs = 10000,
+  ask: (timeoutMs: number) => Promise<Position> = askDevicePosition,
+): LocationFacility {
   return {
     current() {
-      return new Promise<Position>((resolve, reject) => {
-        const fail = (reason: unknown) => (fallback ? resolve({ ...fallback }) : reject(reason));
-        if (!('geolocation' in navigator)) {
-          fail(new Error('no geolocation'));
-          return;
-        }
-        navigator.geolocation.getCurrentPosition(
-          (pos) => {
-            resolve(wgs84ToGcj02({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }));
-          },
-          (err) => fail(err),
-          { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 30000 },
-        );
+      return ask(timeoutMs).then(wgs84ToGcj02, (reason: unknown) => {
+        if (fallback) return { ...fallback };
+        throw reason;
       });
     },
   };
