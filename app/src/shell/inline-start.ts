@@ -1,8 +1,8 @@
 // The page's inline start-up script: built on its own and written into the page, so it runs as soon as the
 // page arrives, while the app's code is still on its way. On the home screen it takes the position (asked by
 // the page's first script, shell/inline-position.ts), asks its reverse geocoding and the city check, exactly
-// as the home's first locate will, and leaves each answer for the app to take (platform/web/early-start.ts). It draws nothing and decides nothing: a failure is simply
-// the app's own failure when it takes the answer.
+// as the home's first locate will, and leaves each answer for the app to take (platform/web/early-start.ts).
+// It draws nothing and decides nothing: a failure is simply the app's own failure when it takes the answer.
 import { HOME_MAP_SCALE } from '../components/home/home-map.ts';
 import { commonFieldsOf, operationRequest, type CommonFields, mapServiceBody, regeoAdcode, regeoRequest } from '../core/request-shapes.ts';
 import { HOME_ROUTE, routeOfHash } from '../core/routes.ts';

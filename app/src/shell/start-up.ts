@@ -93,7 +93,9 @@ export function preloadToastsSoon(win: Window = window): void {
  * The home screen's first locate and city check start before anything is
  * drawn, and the first frame waits a moment for them: with nothing being
  * drawn, each reply is handled as soon as it arrives, and the screen's first
- * locate takes both. Other screens, and a slow check, mount in a task of their own.
+ * locate takes both. A check that answers in time has the screen built in the
+ * same task as its answer, entries and all; other screens, and a slow check,
+ * mount in a task of their own.
  */
 export function startApp(): void {
   installPlatform(createWebPlatform(settings()));
