@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { AddressRecord, SavedAddressRecord } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
 import type { AddressesTable, Database, UsersTable } from '../db/schema.ts';
+import { keptByVersion } from '../db/kept-by-version.ts';
 import { prebuiltQuery } from '../db/prebuilt-query.ts';
 
 type AddressRow = Selectable<AddressesTable>;
@@ -24,13 +25,9 @@ const addressBook = prebuiltQuery((db: Kysely<Database>, userId: number) =>
   db.selectFrom('addresses').select(RECORD_COLUMNS).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
 );
 
-/**
- * The address books read lately, per database, with the version of the book they were read at. The version is
- * read with the signed-in user on every request and goes up in the same transaction as every change, so a kept
- * book is served only while no process of the service has changed it since.
- */
-const keptBooks = new WeakMap<object, Map<number, { version: number; book: AddressBook }>>();
-const BOOKS_KEPT = 2000;
+/** The address books read lately, with the version of the book they were read at (see `bookChanged`). */
+const keptBook = keptByVersion<AddressBook>();
+const BOOKS_KEPT = { count: 2000 };
 
 /** A user's saved addresses, newest first, and the same as JSON text (written once per version of the book). */
 export interface AddressBook {
@@ -40,15 +37,10 @@ export interface AddressBook {
 
 /** A user's saved addresses; `user` carries the book's version as read with the sign-in. */
 export async function listAddresses(db: Kysely<Database>, user: Pick<Selectable<UsersTable>, 'id' | 'address_book_version'>): Promise<AddressBook> {
-  let books = keptBooks.get(db);
-  if (!books) keptBooks.set(db, (books = new Map()));
-  const kept = books.get(user.id);
-  if (kept && kept.version === user.address_book_version) return kept.book;
-  const rows = (await addressBook(db, user.id)).map(toRecord);
-  const book = { rows, json: JSON.stringify(rows) };
-  if (books.size >= BOOKS_KEPT && !kept) books.delete(books.keys().next().value as number);
-  books.set(user.id, { version: user.address_book_version, book });
-  return book;
+  return keptBook(db, BOOKS_KEPT, String(user.id), user.address_book_version, async () => {
+    const rows = (await addressBook(db, user.id)).map(toRecord);
+    return { rows, json: JSON.stringify(rows) };
+  });
 }
 
 /** Notes a change to a user's address book, inside the transaction that makes it. */

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import { LRUCache } from 'lru-cache';
 import type { OrderRecord } from '@kestrin/protocol';
+import { keptByVersion } from '../db/kept-by-version.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { toOrderRecord } from './order-records.ts';
 import { listOrders, type OrderListRow } from './order-store.ts';
@@ -11,11 +11,6 @@ export interface OrderListPage {
   json: string;
 }
 
-interface KeptPage {
-  version: number;
-  page: OrderListPage;
-}
-
 /**
  * What a kept page weighs on the heap, in bytes (about): a page of Chinese rows takes some 3.3 bytes for each
  * character of its JSON text (the text two bytes a character, the rows' own strings and objects beside it), and
@@ -23,21 +18,14 @@ interface KeptPage {
  * bounded as well.
  */
 const PAGE_OVERHEAD = 512;
-const weightOf = (kept: KeptPage, key: string) => 2 * key.length + 4 * kept.page.json.length + PAGE_OVERHEAD;
+const weightOf = (page: OrderListPage, key: string) => 2 * key.length + 4 * page.json.length + PAGE_OVERHEAD;
 
 /**
- * The order list pages read lately, per database, with the version of the user's orders they were read at. The
- * version comes with the signed-in user on every request and goes up in the same transaction as every change to
- * one of the user's orders, so a kept page is served only while no process of the service has changed any of them
- * since. Nothing in a row of the list depends on the clock.
+ * The order list pages read lately, with the version of the user's orders they were read at: it comes with the
+ * signed-in user and goes up with every change to one of the user's orders. Nothing in a row of the list depends
+ * on the clock.
  */
-const keptPages = new WeakMap<object, LRUCache<string, KeptPage>>();
-
-function pagesOf(db: Kysely<Database>, keptBytes: number): LRUCache<string, KeptPage> {
-  let pages = keptPages.get(db);
-  if (!pages) keptPages.set(db, (pages = new LRUCache<string, KeptPage>({ maxSize: keptBytes, sizeCalculation: weightOf })));
-  return pages;
-}
+const keptPage = keptByVersion<OrderListPage>();
 
 function pageOf(listed: OrderListRow[]): OrderListPage {
   const rows = listed.map(toOrderRecord);
@@ -54,16 +42,8 @@ export async function orderListPage(
   user: Pick<Selectable<UsersTable>, 'id' | 'orders_version'>,
   q: { tab: number; keyword: string; page: number },
 ): Promise<OrderListPage> {
-  if (keptBytes <= 0) return pageOf(await listOrders(db, { userId: user.id, ...q }));
-  const pages = pagesOf(db, keptBytes);
+  const read = async () => pageOf(await listOrders(db, { userId: user.id, ...q }));
+  if (keptBytes <= 0) return read();
   // Numbers first, the keyword (any text) last: no two queries share a key.
-  const key = `${user.id} ${q.tab} ${q.page} ${q.keyword}`;
-  const version = user.orders_version;
-  const kept = pages.get(key);
-  if (kept && kept.version === version) return kept.page;
-  const page = pageOf(await listOrders(db, { userId: user.id, ...q }));
-  // A request that read its version before another's newer page was kept leaves that one in place.
-  const latest = pages.peek(key);
-  if (!latest || latest.version <= version) pages.set(key, { version, page });
-  return page;
+  return keptPage(db, { bytes: keptBytes, weigh: weightOf }, `${user.id} ${q.tab} ${q.page} ${q.keyword}`, user.orders_version, read);
 }
