@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CustomTabbar from './CustomTabbar.vue';
+import { carriedPicture } from './first-frame-pictures.ts';
 import { relaunch, topEntry } from '../core/navigation.ts';
 import { fake } from '../testing/fake.ts';
 
@@ -10,8 +11,8 @@ describe('CustomTabbar', () => {
     const items = w.findAll('.tabbar__item');
     expect(items.map((i) => i.text())).toEqual(['首页', '跑腿订单', '商城订单', '我的']);
     expect(items[3].classes()).toContain('tabbar__item--selected');
-    expect(items[3].find('img').attributes('src')).toBe('/static/tabbar/mine_se.png');
-    expect(items[0].find('img').attributes('src')).toBe('/static/tabbar/shoye.png');
+    expect(items[3].find('img').attributes('src')).toBe(carriedPicture('/static/tabbar/mine_se.png'));
+    expect(items[0].find('img').attributes('src')).toBe(carriedPicture('/static/tabbar/shoye.png'));
     expect(w.findAll('.tabbar__dot')).toHaveLength(1);
   });
 

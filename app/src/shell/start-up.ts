@@ -11,6 +11,7 @@ import { prefetch } from '../core/service-client.ts';
 import { settings } from '../core/settings.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
+import { afterPaint } from '../platform/web/after-paint.ts';
 import { prefetchMapCode } from '../platform/web/map-view.ts';
 import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
@@ -95,28 +96,32 @@ export function preloadToastsSoon(win: Window = window): void {
  * drawn, each reply is handled as soon as it arrives, and the screen's first
  * locate takes both. A check that answers in time has the screen built in the
  * same task as its answer, entries and all; other screens, and a slow check,
- * mount in a task of their own.
+ * mount in a task of their own. Everything else start-up does waits until
+ * that first frame is painted.
  */
 export function startApp(): void {
   installPlatform(createWebPlatform(settings()));
   installKeyboardSupport();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
-  // The home's map code is fetched once its city check has answered: sooner, its 40-odd KB share a phone's
-  // link with the position and the check and the home's entries show later; the map runs it after its paint.
-  firstCheck?.then(() => prefetchMapCode(), () => undefined);
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
   void answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
     launch();
     relaunchFromLocation();
     mirrorHistory();
     createApp(App).mount('#app');
-    // The built app keeps itself for offline launches; its worker is registered once the first screen is up.
-    if (import.meta.env.PROD) keepAppOffline();
-    // Asked once the first frame is built: they never stand between the city check and the entries.
-    void background.then(() => {
-      fetchLaunchData();
-      preloadToastsSoon();
+    // Nothing else runs before the first frame is painted: on a slow phone each of these is a task of its own
+    // that the browser would run ahead of that frame.
+    void afterPaint().then(() => {
+      // The home's map code is fetched once its city check has answered and the entries are up: sooner, its
+      // 40-odd KB share a phone's link with the position and the check; the map runs it after its paint.
+      firstCheck?.then(() => prefetchMapCode(), () => undefined);
+      // The built app keeps itself for offline launches.
+      if (import.meta.env.PROD) keepAppOffline();
+      void background.then(() => {
+        fetchLaunchData();
+        preloadToastsSoon();
+      });
     });
   });
 }

@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { MapMarker, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
 import { TILE_SIZE, tilesInView } from './tile-grid.ts';
+import { afterPaint } from './after-paint.ts';
 
 type LeafletModule = typeof Leaflet;
 
@@ -87,10 +88,6 @@ export function prefetchMapCode(doc: Document = document): void {
   }
 }
 
-/** Resolves once the browser has painted the current frame. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 /**
  * Loads Leaflet and its styles once, on the first map shown: it stays out of the start-up bundle,
