@@ -198,6 +198,35 @@ describe('money back to the balance, exactly once', () => {
     expect(after.ledgerSum).toBe(after.balanceFen);
   });
 
+  it('an order takes one tip: repeated and raced tips charge once, and a second tip a provider took stays in the balance', async () => {
+    const me = await customer(svc, 20_000);
+    const row = await orderOf(svc, me);
+    const placedFen = Math.round(Number(row.money) * 100);
+    const taps = await Promise.all(Array.from({ length: 10 }, () => svc.call('Orders.Fee', { ...me.common, orderid: row.id, payid: 0, fee: 3 })));
+    expect(taps.filter((r) => r.data.code === 0)).toHaveLength(1);
+    expect(new Set(taps.filter((r) => r.data.code !== 0).map((r) => r.data.msg))).toEqual(new Set(['订单已加过小费']));
+    expect((await svc.call('Orders.Fee', { ...me.common, orderid: row.id, payid: 1, fee: 5 })).data.msg).toBe('订单已加过小费');
+    expect(await orderRow(svc, row.id)).toMatchObject({ fee_fen: 300, total_fen: placedFen + 300 });
+    let money = await moneyOf(svc, me.id);
+    expect(money.rows.filter((r) => r.kind === 'order_tip').map((r) => r.amount_fen)).toEqual([-300]);
+    expect(money.ledgerSum).toBe(money.balanceFen);
+
+    // Two provider tips made out before either was paid: the first paid is the order's tip, the second the customer's money.
+    const other = await orderOf(svc, me);
+    const before = (await moneyOf(svc, me.id)).balanceFen;
+    const [first, second] = await Promise.all([5, 8].map(async (fee) =>
+      (await svc.call<PaymentRow>('Orders.Fee', { ...me.common, orderid: other.id, payid: 2, fee })).data.info[0]));
+    for (const tip of [first, second]) {
+      const paid = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', wx: tip.wx } });
+      expect(paid.json()).toMatchObject({ ok: true });
+    }
+    expect(await orderRow(svc, other.id)).toMatchObject({ fee_fen: 500, total_fen: Math.round(Number(other.money) * 100) + 500 });
+    money = await moneyOf(svc, me.id);
+    expect(money.balanceFen - before).toBe(800);
+    expect(money.rows.at(-1)).toMatchObject({ kind: 'paid_twice', amount_fen: 800, remark: '微信支付小费，订单已有小费，已存入余额' });
+    expect(money.ledgerSum).toBe(money.balanceFen);
+  });
+
   it('a refund applied for in repeated taps opens one review; approval credits once however many reviewers tick', async () => {
     const me = await customer(svc, 20_000);
     const id = await orderIn(me, 3);

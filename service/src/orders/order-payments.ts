@@ -10,7 +10,7 @@ import { credit, debit, InsufficientBalance, LedgerKind, passThrough } from '../
 import { KIND_NAMES } from './kinds.ts';
 import { closeUnpaid, PAY_WITHIN_S } from './order-lifecycle.ts';
 import { allows, refusalFor } from './order-states.ts';
-import { addOrderEvent, addTip, orderById, updateOrderIn, type OrderRow } from './order-store.ts';
+import { addOrderEvent, addTip, lockedOrder, orderById, updateOrderIn, type OrderRow } from './order-store.ts';
 import { paymentReply, settleOrder, subjectOf } from './place-order.ts';
 
 const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayMethodId.WXPAY];
@@ -66,9 +66,16 @@ export async function repayOrder(ctx: OpContext<unknown>, orderId: number, payid
 const tipEvent = (trx: Transaction<Database>, orderId: number, fen: Fen, at: number) =>
   addOrderEvent(trx, { orderId, title: '已加小费', des: `小费¥${fenToYuan(fen)}，配送员会更快接单`, at });
 
+/** Why an order takes no tip now: one not waiting for a rider, or one that carries a tip already. */
+function tipRefusal(o: OrderRow): string | undefined {
+  if (!allows('tip', o.status)) return refusalFor('tip', o.status);
+  return o.fee_fen > 0 ? '订单已加过小费' : undefined;
+}
+
 /**
- * Pays a tip on an order waiting for a rider: from the balance it is added to the order's tip and amount
- * at once; with a provider it is added when the provider's notice settles it.
+ * Pays a tip on an order waiting for a rider and carrying no tip yet: from the balance it is added to the
+ * order's tip and amount at once; with a provider it is added when the provider's notice settles it. An order
+ * takes one tip, so a repeated or raced request is refused rather than charged again.
  */
 export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: number, tipFen: Fen): Promise<PaymentRow> {
   if (!PAYIDS.includes(payid)) refuse('支付方式不正确');
@@ -77,7 +84,8 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
   return paying(() =>
     ctx.db.transaction().execute(async (trx) => {
       const o = (await orderById(trx, orderId))!;
-      if (!allows('tip', o.status)) refuse(refusalFor('tip', o.status));
+      const why = tipRefusal(o);
+      if (why) refuse(why);
       const row: PaymentRow = { id: o.id, orderno: o.orderno, money: fenToYuan(tipFen), payid, paid: 1 };
       const provider = providerOfPayid(payid);
       if (provider) {
@@ -87,22 +95,27 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
         return { ...row, paid: 0, ...handOff(ctx, payment) };
       }
       await debit(trx, { userId: o.user_id, amountFen: tipFen, kind: LedgerKind.ORDER_TIP, remark: '订单小费', ref: `order:${o.id}`, now });
-      if (!(await addTip(trx, o.id, [S.WAITING], tipFen))) refuse(refusalFor('tip', S.ACCEPTED));
+      // Another tip or a rider came first: the refusal takes the debit back with it.
+      if (!(await addTip(trx, o.id, [S.WAITING], tipFen))) refuse(tipRefusal((await orderById(trx, o.id))!) ?? refusalFor('tip', S.ACCEPTED));
       await tipEvent(trx, o.id, tipFen, now);
       return row;
     }),
   );
 }
 
-/** Settles a tip a provider took: added to the order while it is under way; for an order that ended meanwhile, kept in the balance. */
+/**
+ * Settles a tip a provider took: added to the order while it is under way and carries no tip; for an order that
+ * ended meanwhile, or took another tip first (paid twice), kept in the balance.
+ */
 export async function settleTipPayment(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
   const via = p.provider === 'alipay' ? '支付宝' : '微信支付';
   const ref = `order:${p.ref_id}`;
-  const o: OrderRow | undefined = await orderById(trx, p.ref_id);
+  const o: OrderRow | undefined = await lockedOrder(trx, p.ref_id);
   if (o && (await addTip(trx, o.id, [S.WAITING, S.ACCEPTED, S.PICKED_UP], p.amount_fen))) {
     await passThrough(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.ORDER_TIP, remark: '订单小费', inRemark: `${via}付款`, ref, now });
     await tipEvent(trx, o.id, p.amount_fen, now);
     return;
   }
-  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${via}小费，订单已结束，已存入余额`, ref, now });
+  const why = o && o.fee_fen > 0 ? '订单已有小费' : '订单已结束';
+  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${via}小费，${why}，已存入余额`, ref, now });
 }

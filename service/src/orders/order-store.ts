@@ -93,7 +93,10 @@ export async function updateOrderIn(trx: Transaction<Database>, orderId: number,
   return r.numUpdatedRows === 1n;
 }
 
-/** Adds a paid tip to an order still waiting for a rider: to its tip and its amount. */
+/**
+ * Adds a paid tip to its tip and its amount, while the order holds one of the statuses `in` and carries no tip yet
+ * (an order takes one tip: the app offers "加小费" only while there is none); false otherwise.
+ */
 export async function addTip(trx: Transaction<Database>, orderId: number, statuses: readonly number[], fen: number): Promise<boolean> {
   await ordersChanged(trx, { orderId });
   const r = await trx
@@ -101,6 +104,7 @@ export async function addTip(trx: Transaction<Database>, orderId: number, status
     .set((eb) => ({ fee_fen: eb('fee_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
     .where('id', '=', orderId)
     .where('status', 'in', [...statuses])
+    .where('fee_fen', '=', 0)
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
