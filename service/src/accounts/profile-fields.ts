@@ -1,4 +1,5 @@
 import { FIELD_MAX } from '@kestrin/protocol';
+import { isTypedText } from '../api/fields.ts';
 
 /** Longest display name, in characters. */
 export const NICKNAME_MAX = FIELD_MAX.nickname;
@@ -12,7 +13,7 @@ export function cleanNickname(text: string): string {
 
 /** Whether a text is an absolute http(s) address we are willing to store as a picture. */
 export function isPictureAddress(text: string): boolean {
-  if (text.length > AVATAR_MAX || /\s/.test(text)) return false;
+  if (text.length > AVATAR_MAX || /\s/.test(text) || !isTypedText(text)) return false;
   try {
     const u = new URL(text);
     return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';

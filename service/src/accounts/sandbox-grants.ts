@@ -45,7 +45,8 @@ export async function grantByToken(
   accessToken: string,
   now: number,
 ): Promise<{ nickname: string; avatar: string } | undefined> {
-  if (!openid || !accessToken || accessToken.length > 128) return undefined;
+  // Both are hex texts of our making: anything else names no grant (and a NUL would be a PostgreSQL error).
+  if (!/^[0-9A-F]{32}$/.test(openid) || !/^[0-9a-f]{32}$/.test(accessToken)) return undefined;
   return db
     .selectFrom('sandbox_grants')
     .select(['nickname', 'avatar'])

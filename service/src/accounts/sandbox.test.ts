@@ -71,9 +71,12 @@ describe.each([
 
   it('answers no user info for a wrong token or another provider', async () => {
     const g = await grant(provider, '沙箱用户');
-    const wrongToken = (await get(info({ ...g, access_token: 'f'.repeat(32) }))).json();
-    expect(wrongToken.ret ?? wrongToken.errcode).not.toBe(0);
-    expect(wrongToken.nickname).toBeUndefined();
+    for (const wrong of [{ ...g, access_token: 'f'.repeat(32) }, { ...g, access_token: '%00' }, { openid: '%00', access_token: g.access_token }]) {
+      const res = await get(info(wrong));
+      expect(res.statusCode).toBe(200);
+      expect(res.json().ret ?? res.json().errcode).not.toBe(0);
+      expect(res.json().nickname).toBeUndefined();
+    }
     const other = provider === 'qq' ? '/sandbox/weixin/sns/userinfo' : '/sandbox/qq/user/get_user_info';
     expect((await get(`${other}?openid=${g.openid}&access_token=${g.access_token}`)).json().nickname).toBeUndefined();
   });

@@ -42,9 +42,24 @@ interface TextOpts {
   min?: number;
   pattern?: RegExp;
   patternMessage?: string;
+  /** The handler cleans the text's characters itself (a nickname an outside provider sends). */
+  anyCharacters?: true;
+}
+
+/**
+ * Control characters other than tab and line breaks, and halves of a surrogate pair: no text a person types holds
+ * them, and PostgreSQL refuses a NUL outright.
+ */
+// eslint-disable-next-line no-control-regex
+const UNTYPABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a text is one a person could have typed (see UNTYPABLE). */
+export function isTypedText(text: string): boolean {
+  return !UNTYPABLE.test(text);
 }
 
 function checkText(label: string, raw: string, o: TextOpts): string {
+  if (!o.anyCharacters && !isTypedText(raw)) refuse(`${label}包含无法识别的字符`);
   const text = raw.trim();
   const len = [...text].length;
   if (o.min !== undefined && len < o.min) refuse(`${label}至少${o.min}个字符`);

@@ -39,3 +39,46 @@ describe('every operation under junk input', () => {
     }
   });
 });
+
+/** A POST of one operation with a JSON body, which can carry what a query cannot (a lone half of a surrogate pair). */
+async function postJson(name: string, fields: Record<string, unknown>) {
+  const res = await svc.app.inject({ method: 'POST', url: `/api/?s=App.${name}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) });
+  return res.json() as { ret: number; data: { code: number; msg: string } };
+}
+
+describe('characters no one types', () => {
+  // The junk above signs its token out (Login.Logout): a sign-in of its own.
+  let auth: { uid: number; token: string };
+  beforeAll(async () => {
+    const uid = (await svc.deps.db.selectFrom('users').select('id').where('mobile', '=', '13700000009').executeTakeFirstOrThrow()).id;
+    auth = { uid, token: await issueToken(svc.deps.db, uid, svc.deps.now()) };
+  });
+  const ADDRESS = { place: '翠柳花园', addr: '2号楼', name: '张三', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
+  // A NUL is refused by PostgreSQL outright, other control characters and lone surrogates are noise in a stored text.
+  // A query cannot carry a lone surrogate (it arrives as U+FFFD): those go as JSON only.
+  it.each([
+    ['Addr.Set', { ...ADDRESS, place: '翠柳\u0000花园' }, '地址包含无法识别的字符', true],
+    ['Addr.Set', { ...ADDRESS, name: '张\u0007三' }, '联系人包含无法识别的字符', true],
+    ['Addr.Set', { ...ADDRESS, addr: '2号楼\ud800' }, '门牌号包含无法识别的字符', false],
+    ['Feedback.Add', { content: '很好\u001b[0m' }, '反馈内容包含无法识别的字符', true],
+    ['Orders.GetList', { type: 0, p: 1, keyword: '\u0000' }, '搜索内容包含无法识别的字符', true],
+    ['Couponuser.Exchange', { code: 'WELCOME\udc002027' }, '兑换码包含无法识别的字符', false],
+    ['User.UpUserInfo', { fields: JSON.stringify({ user_nickname: '小明', avatar: 'https://a.example/x\u0000.png' }) }, '头像地址不正确', true],
+  ])('%s %j is refused with a message and nothing is stored', async (name, fields, msg, asQuery) => {
+    const before = await svc.deps.db.selectFrom('addresses').select('id').execute();
+    const replies = [await postJson(name, { ...fields, ...auth })];
+    if (asQuery) replies.push(await svc.call(name, { ...fields, ...auth } as Record<string, string | number>));
+    for (const body of replies) {
+      expect(body.ret).toBe(200);
+      expect(body.data).toMatchObject({ code: 1, msg });
+    }
+    expect(await svc.deps.db.selectFrom('addresses').select('id').execute()).toEqual(before);
+  });
+
+  it('keeps the tabs and line breaks of a text, and answers an invitation link with a NUL as not valid', async () => {
+    expect((await svc.call('Feedback.Add', { ...auth, content: '第一行\r\n第二行\t完' })).data).toMatchObject({ code: 0 });
+    const row = await svc.deps.db.selectFrom('feedback').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.content).toBe('第一行\r\n第二行\t完');
+    expect((await svc.app.inject({ url: '/appapi/share/index?code=%00' })).statusCode).toBe(404);
+  });
+});

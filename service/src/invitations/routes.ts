@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { findUserByInviteCode } from '../accounts/users.ts';
 import { requestBaseUrl } from '../accounts/base-url.ts';
+import { isTypedText } from '../api/fields.ts';
 import type { ServiceDeps } from '../api/registry.ts';
 import { posterFile } from './poster-cache.ts';
 import { sharePage } from './share-page.ts';
@@ -15,7 +16,7 @@ export function registerInvitationRoutes(app: FastifyInstance, deps: ServiceDeps
   app.get('/appapi/share/index', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).code;
     const code = typeof raw === 'string' ? raw.trim() : '';
-    const inviter = code && code.length <= 20 ? await findUserByInviteCode(deps.db, code) : undefined;
+    const inviter = code && code.length <= 20 && isTypedText(code) ? await findUserByInviteCode(deps.db, code) : undefined;
     const base = requestBaseUrl(req, deps.settings);
     reply
       .code(inviter ? 200 : 404)

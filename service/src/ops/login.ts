@@ -115,8 +115,9 @@ const loginByThird = defineOp({
   fields: {
     openid: f.text('openid', { max: 128 }),
     type: f.oneOf('登录方式', ['1', '2'] as const),
-    nicename: f.optionalText('昵称'),
-    avatar: f.optionalText('头像', { max: 1000 }),
+    // Both come from the provider: a nickname is cleaned and an avatar that is no picture address dropped, not refused.
+    nicename: f.optionalText('昵称', { anyCharacters: true }),
+    avatar: f.optionalText('头像', { max: 1000, anyCharacters: true }),
   },
   async handler(ctx) {
     const { openid, nicename, avatar } = ctx.fields;
