@@ -198,13 +198,21 @@ describe('the signed-in account', () => {
     expect(await storedUser()).toMatchObject({ user_nickname: '跑腿达人', avatar });
   });
 
-  test('a changed password signs in, the old one no longer does', async () => {
+  test('a changed password keeps this phone signed in and signs in, the old one no longer does', async () => {
     const account = await registerByApi('old12345');
     await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
     const form = await fillPasswordChange(h, 'old12345', 'new12345');
     await form.locator('.form-screen__action').tap();
     await h.screen(SETUP).waitFor({ state: 'visible' });
     expect(await toasts()).toContain('修改成功');
+
+    // Back on the member tab the user who just changed it is still signed in, not told the sign-in expired.
+    await h.page.goBack();
+    await h.screen(MINE).waitFor({ state: 'visible' });
+    await h.waitForQuietNetwork();
+    expect(await h.screen(LOGIN).count()).toBe(0);
+    expect((await h.screen(MINE).locator('.mine-header__name').innerText()).trim()).toBe(account.user_nickname);
+    expect((await storedUser())?.token).toBe(account.token);
 
     expect((await call('Login.LoginByPass', { mobile: account.mobile, pass: 'old12345' })).data.code).not.toBe(0);
     const login = await relaunchAt(LOGIN);

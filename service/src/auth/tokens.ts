@@ -93,7 +93,12 @@ export async function revokeToken(db: Kysely<Database>, uid: string | undefined,
     .execute();
 }
 
-/** Voids every token of a user (password change or reset). */
-export async function revokeTokens(db: Kysely<Database>, userId: number, now: number): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+/**
+ * Voids every token of a user (password change or reset), except `keep` when given: the one that
+ * made a password change stays, so the device that changed it is not signed out by its own change.
+ */
+export async function revokeTokens(db: Kysely<Database>, userId: number, now: number, keep?: string): Promise<void> {
+  let query = db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keep) query = query.where('token_hash', '!=', hashToken(keep));
+  await query.execute();
 }

@@ -39,7 +39,7 @@ describe('member summary', () => {
 });
 
 describe('password change', () => {
-  it('needs the old password, keeps the rule and ends every sign-in, this one too', async () => {
+  it('needs the old password, keeps the rule and ends every other sign-in, this one staying', async () => {
     const first = await register(svc, MOBILE, 'old123');
     const current = (await svc.call<SignInRecord>('Login.LoginByPass', { mobile: MOBILE, pass: 'old123' })).data.info[0];
     const change = (oldpass: string, newpass: string) => svc.call('User.UpPass', { ...as(current), oldpass, newpass });
@@ -48,10 +48,8 @@ describe('password change', () => {
     expect((await change('old123', 'short')).data.msg).toBe('密码由6~20位数字和字母组成');
     expect((await change('old123', 'new456')).data.code).toBe(0);
 
-    for (const rec of [first, current]) {
-      const res = await baseInfo(as(rec));
-      expect(res.data).toMatchObject({ code: 700, msg: '登录已失效，请重新登录' });
-    }
+    expect((await baseInfo(as(first))).data).toMatchObject({ code: 700, msg: '登录已失效，请重新登录' });
+    expect((await baseInfo(as(current))).data.code).toBe(0);
     expect((await svc.call('Login.LoginByPass', { mobile: MOBILE, pass: 'new456' })).data.code).toBe(0);
   });
 

@@ -63,10 +63,10 @@ const upPass = defineOp({
     if (!(await checkPasswordGuarded(ctx, subject, () => verifyPassword(fields.oldpass, stored)))) refuse('旧密码错误');
     if (!keepsPasswordRule(fields.newpass)) refuse(PASSWORD_RULE);
     const passHash = await hashPassword(fields.newpass);
-    // Every sign-in ends, this one too: the user signs in again with the new password.
+    // Every other sign-in ends; this one, which knew the old password, stays signed in.
     await db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, me.id, passHash);
-      await revokeTokens(trx, me.id, now());
+      await revokeTokens(trx, me.id, now(), ctx.raw.token);
     });
     return ok([], '修改成功');
   },
