@@ -148,12 +148,16 @@ describe('help-send form: the price', () => {
     expect(s.priceDic).toMatchObject({ money_coupon: '3', money_small: '5', money_basic_txt: '(3公里内)' });
   });
 
-  it('a coupon worth more than the rest gives 0.00; "close" keeps it, 0 removes it', async () => {
-    const { s } = await sendForm();
+  it('a coupon worth more than the rest gives 0.00 and can still be changed; "close" keeps it, 0 removes it', async () => {
+    const { f, s } = await sendForm();
     emit('wupinMsgSelcted', GOODS);
     emit('couponSelcted', { ...COUPON, limit: '50' });
     await settle();
     expect(s.price).toBe('0.00');
+    // The goods are priced: the coupon row opens the picker, it does not ask for the goods again.
+    f.openCoupons();
+    expect(s.sheet).toBe('coupon');
+    expect(toasts()).toEqual([]);
     emit('couponSelcted', 'close');
     expect(s.goupon.id).toBe(7);
     emit('couponSelcted', 0);

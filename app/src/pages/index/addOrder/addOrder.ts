@@ -212,9 +212,12 @@ export function useAddOrder() {
     openSheet(sheet: FormSheet): void {
       state.sheet = sheet;
     },
-    /** The coupon row needs a price to offer coupons for. */
+    /**
+     * The coupon row needs a price to offer coupons for: the price before the coupon, so that a coupon which
+     * took the whole price can still be changed or removed.
+     */
     openCoupons(): void {
-      if (Number(state.price) > 0) state.sheet = 'coupon';
+      if (Number(state.priceToGoupon) > 0) state.sheet = 'coupon';
       else platform().popups.showToast({ title: '请选择物品信息', duration: 2000 });
     },
     toggleAgree(): void {
