@@ -27,6 +27,8 @@ export const FIELD_MAX = {
   redeemCode: 32,
   /** A recharge amount as typed, "10000.00" at most. */
   rechargeAmount: 8,
+  /** An errand's prepaid service fee or goods estimate as typed, "5000.00" at most. */
+  prepaidAmount: 7,
 } as const;
 
 /** The largest recharge the service takes in one payment, in fen. */

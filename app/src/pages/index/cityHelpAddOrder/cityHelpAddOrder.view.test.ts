@@ -28,6 +28,18 @@ describe('errand form: what it shows by kind', () => {
     close();
   });
 
+  it('handle: the prepaid fee field keeps only an amount the service takes, and the price follows what it shows', async () => {
+    const { wrapper: w, close } = await form(4);
+    const field = w.find('.errand-form__prepaid-field input');
+    expect(w.find('.order-bar__num').text()).toBe('10.00');
+    for (const [typed, shown, price] of [['-10', '10', '20.00'], ['12.345', '12.34', '22.34'], ['50000000', '5000000', '5000010.00']]) {
+      await field.setValue(typed);
+      expect((field.element as HTMLInputElement).value).toBe(shown);
+      expect(w.find('.order-bar__num').text()).toBe(price);
+    }
+    close();
+  });
+
   it('buy: the two modes, and nearby replaces the purchase line with its note', async () => {
     const { wrapper: w, close } = await form(2);
     expect(w.findAll('.errand-form__mode').map((b) => b.text())).toEqual(['指定购买', '就近购买']);
