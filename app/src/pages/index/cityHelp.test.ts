@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FIELD_MAX } from '@kestrin/protocol';
 import CityHelp from './cityHelp.vue';
 import { useCityHelp } from './cityHelp.ts';
 import { relaunch, topEntry } from '../../core/navigation.ts';
@@ -60,5 +61,13 @@ describe('city-help entry', () => {
     expect(kinds.map((k) => k.find('.city-help__line').exists())).toEqual([false, true, false]);
     expect(wrapper.find('textarea').attributes('placeholder')).toBe('请填写待办事项');
     expect(wrapper.text()).toContain('去下单');
+  });
+
+  it('stops the task text at the length the errand form and the service take, so nothing typed is lost on the way', async () => {
+    relaunch('pages/index/index');
+    const { wrapper } = await mountScreen(CityHelp, 'pages/index/cityHelp', { helpType: 3 });
+    await wrapper.find('textarea').setValue('排'.repeat(FIELD_MAX.remark + 60));
+    await wrapper.find('.city-help__go').trigger('click');
+    expect(fake().memory.get('bangmaipaiban')).toBe('排'.repeat(FIELD_MAX.remark));
   });
 });
