@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
+import { encodePng } from '../../service/src/places/png.ts';
 import { APP_SRC_DIR } from '../harness/paths.ts';
 import { fillPasswordChange, fillPasswordSignIn } from '../harness/account-steps.ts';
 import { callOperation, freshMobile as freshNumber, registerWithPassword } from '../harness/api.ts';
@@ -196,6 +197,35 @@ describe('the signed-in account', () => {
     expect(avatar).not.toBe(account.avatar);
     expect((await fetch(avatar!)).status).toBe(200);
     expect(await storedUser()).toMatchObject({ user_nickname: '跑腿达人', avatar });
+  });
+
+  test('a camera-sized photo, larger than the service takes, is made smaller and becomes the picture', async () => {
+    // Noise does not compress: a 1500 px square PNG of it is about 6.7 MB, over the 5 MB the service takes.
+    const side = 1500;
+    const photo = encodePng(side, side, Uint8Array.from({ length: side * side * 3 }, () => Math.floor(Math.random() * 256)));
+    expect(photo.length).toBeGreaterThan(h.service.settings.uploadMaxBytes);
+    const account = await registerByApi();
+    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
+    const mine = h.screen(MINE);
+    await mine.locator('.mine-header').tap();
+    const profile = h.screen(PROFILE);
+    await profile.waitFor({ state: 'visible' });
+
+    const chooser = h.page.waitForEvent('filechooser');
+    await profile.locator('.profile__avatar-row').tap();
+    await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo });
+    await profile.locator('.profile__avatar img[src^="blob:"]').waitFor();
+    const uploaded = h.page.waitForResponse((r) => r.url().includes('s=App.Upload.Upload'));
+    await profile.locator('.form-screen__action').tap();
+    expect((await (await uploaded).json()).data.code).toBe(0);
+
+    await mine.waitFor({ state: 'visible' });
+    await h.waitForQuietNetwork();
+    const avatar = await mine.locator('.mine-header__avatar img').getAttribute('src');
+    expect(avatar).not.toBe(account.avatar);
+    const stored = await fetch(avatar!);
+    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    expect((await stored.arrayBuffer()).byteLength).toBeLessThan(h.service.settings.uploadMaxBytes);
   });
 
   test('a changed password keeps this phone signed in and signs in, the old one no longer does', async () => {

@@ -85,6 +85,10 @@ describe('wallet and recharge', () => {
     const wallet = h.screen(WALLET);
     await wallet.waitFor({ state: 'visible' });
     expect(await wallet.locator('.wallet__money').innerText()).toBe(after);
+    // A new customer has no refunds: the tab says so instead of showing a blank list.
+    await wallet.locator('.wallet__tab', { hasText: '退款记录' }).tap();
+    await h.waitForQuietNetwork();
+    await wallet.getByText('暂时木有内容哦').waitFor();
     await wallet.locator('.wallet__tab', { hasText: '充值记录' }).tap();
     await h.waitForQuietNetwork();
     const row = wallet.locator('.wallet__row').first();

@@ -1,4 +1,5 @@
 import type { PickedPicture, PicturesFacility } from '../types.ts';
+import { compressPicture } from './picture-compress.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
 /** Picture pick through a file input, preview with Vant, save as a download. */
@@ -17,7 +18,12 @@ export function createWebPictures(): PicturesFacility {
             reject(new Error('cancelled'));
             return;
           }
-          resolve({ path: URL.createObjectURL(file), blob: file, name: file.name || 'picture.png' });
+          // A camera's photo is made smaller before it is shown and later uploaded: the service takes at most a few MB.
+          void compressPicture(file).then((blob) => {
+            const name = file.name || 'picture.png';
+            const redrawn = blob !== file && blob.type === 'image/jpeg';
+            resolve({ path: URL.createObjectURL(blob), blob, name: redrawn ? name.replace(/(\.[^.]*)?$/, '.jpg') : name });
+          });
         });
         input.addEventListener('cancel', () => {
           input.remove();

@@ -42,6 +42,8 @@ export function useWallet() {
     wheelMonth: now.getMonth() + 1,
     pickerOpen: false,
     list: [] as BalanceRecord[],
+    /** A list has come from the service: an empty one is then told as such, not while the first one loads. */
+    loaded: false,
   });
   const years = [thisYear - 1, thisYear];
   const months = computed(() => monthsOf(state.wheelYear, now));
@@ -50,7 +52,9 @@ export function useWallet() {
 
   async function fetchRecords(time: string): Promise<void> {
     const data = await http.sendRequest('Balance.GetRecord', { time, p: 1, type: RECORD_TABS[state.tab].type });
-    if (data.code === Code.OK) state.list = Array.isArray(data.info) ? data.info : [];
+    if (data.code !== Code.OK) return;
+    state.list = Array.isArray(data.info) ? data.info : [];
+    state.loaded = true;
   }
   const shownMonth = () => `${state.year}-${state.month}`;
 
