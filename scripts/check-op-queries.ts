@@ -1,7 +1,8 @@
 // Part of `npm run check:layers`: a service operation reaches its tables only through their store,
 // so no query is built in service/src/ops/ (tests there may read tables to check what an operation did).
 // And orders are written only by their store, which notes each write for the order list pages kept per
-// process: a write anywhere else would leave a customer looking at a stale list.
+// process: a write anywhere else would leave a customer looking at a stale list. And balances and the ledger are
+// written only by the wallet.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,4 +45,13 @@ if (orderWrites.length > 0) {
   process.stderr.write(`Orders are written outside their store (order-store.ts), which notes every write for the kept order list:\n${orderWrites.join('\n')}\n`);
   failed = true;
 } else process.stdout.write('✔ orders are written only by their store\n');
+// The wallet is the one writer of balances and of the append-only ledger: a balance changed anywhere else would
+// leave the ledger no longer summing to it.
+const MONEY_WRITE = /\.(insertInto|replaceInto|updateTable|deleteFrom|mergeInto)\s*\(\s*['"`]ledger\b|\b(update|insert\s+into|replace\s+into|delete\s+from)\s+ledger\b|\.set\(.*\bbalance_fen\b/i;
+const WALLET = 'service/src/wallet/wallet.ts';
+const moneyWrites = linesIn(path.join(root, 'service/src'), MONEY_WRITE, (f) => f === WALLET || f.startsWith(MIGRATIONS));
+if (moneyWrites.length > 0) {
+  process.stderr.write(`Balances and the ledger are written outside the wallet (${WALLET}):\n${moneyWrites.join('\n')}\n`);
+  failed = true;
+} else process.stdout.write('✔ balances and the ledger are written only by the wallet\n');
 if (failed) process.exit(1);

@@ -9,6 +9,7 @@ import { waitingOrdersDue } from './migrations/0006-waiting-orders-due.ts';
 import { attemptLimits } from './migrations/0007-attempt-limits.ts';
 import { addressBookVersion } from './migrations/0008-address-book-version.ts';
 import { ordersVersion } from './migrations/0009-orders-version.ts';
+import { ledgerAppendOnly } from './migrations/0010-ledger-append-only.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0007-attempt-limits': attemptLimits,
   '0008-address-book-version': addressBookVersion,
   '0009-orders-version': ordersVersion,
+  '0010-ledger-append-only': ledgerAppendOnly,
 };
 
 /** Brings the database up to the newest migration. */

@@ -45,4 +45,16 @@ describe('wallet', () => {
     const money = await moneyOf(svc, me.id);
     expect([money.balanceFen, money.ledgerSum, money.rows.length]).toEqual([0, 0, 2]);
   });
+
+  it('keeps the ledger append-only in the database: a row is never changed or removed, whoever asks', async () => {
+    const me = await customer(svc, 500);
+    const db = svc.deps.db;
+    const before = (await moneyOf(svc, me.id)).rows;
+    await expect(db.updateTable('ledger').set({ amount_fen: 50_000 }).where('user_id', '=', me.id).execute()).rejects.toThrow(/append-only/);
+    await expect(db.deleteFrom('ledger').where('user_id', '=', me.id).execute()).rejects.toThrow(/append-only/);
+    expect((await moneyOf(svc, me.id)).rows).toEqual(before);
+    // Appending goes on as before.
+    await db.transaction().execute((trx) => debit(trx, { userId: me.id, amountFen: 100, kind: LedgerKind.ORDER_PAY, remark: '', ref: 'x', now: svc.deps.now() }));
+    expect((await moneyOf(svc, me.id)).rows).toHaveLength(before.length + 1);
+  });
 });
