@@ -178,4 +178,17 @@ describe('probing', () => {
     for (let i = 0; i < LIMITS.inviteCodePerUser.max; i++) expect((await bind(`9${String(i).padStart(5, '0')}`)).data.msg).toBe('邀请码不存在');
     expect((await bind('900099')).data.msg).toBe('尝试次数过多，请60分钟后再试');
   });
+
+  it('an account may try only so many coupon redeem codes, a burst at once included; the hour over, it may again', async () => {
+    svc = await testServiceWith();
+    const rec = await signInByCode(svc, MOBILE);
+    const redeem = (code: string) => svc.post('Couponuser.Exchange', { uid: rec.id, token: rec.token, code });
+    const burst = await Promise.all(Array.from({ length: LIMITS.redeemCodePerUser.max + 5 }, (_, i) => redeem(`GIFT-0000-${String(i).padStart(4, '0')}`)));
+    expect(burst.filter((r) => r.data.msg === '兑换码不存在')).toHaveLength(LIMITS.redeemCodePerUser.max);
+    expect(burst.filter((r) => r.data.msg === '兑换次数过多，请60分钟后再试')).toHaveLength(5);
+    // A real one-off code is no longer looked up either.
+    expect((await redeem('GIFT-8R5N-3L1E')).data.msg).toBe('兑换次数过多，请60分钟后再试');
+    svc.advance(3600);
+    expect((await redeem('GIFT-8R5N-3L1E')).data).toMatchObject({ code: 0 });
+  });
 });

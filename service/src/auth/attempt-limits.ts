@@ -25,6 +25,12 @@ export const LIMITS = {
   smsGlobal: { name: 'sms-all', max: 1000, windowSeconds: 3600 },
   /** Invitation codes tried by one account. */
   inviteCodePerUser: { name: 'invite-user', max: 10, windowSeconds: 3600 },
+  /** Coupon redeem codes tried by one account: a one-off code is worth money to whoever finds it. */
+  redeemCodePerUser: { name: 'redeem-user', max: 20, windowSeconds: 3600 },
+  /** Pictures one account uploads: each is kept on the service's disk. */
+  uploadPerUser: { name: 'upload-user', max: 30, windowSeconds: 3600 },
+  /** Feedback one account sends. */
+  feedbackPerUser: { name: 'feedback-user', max: 10, windowSeconds: 3600 },
   /** Identities granted by the sign-in sandbox to one client address. */
   sandboxGrantPerAddress: { name: 'grant-addr', max: 20, windowSeconds: 600 },
 } satisfies Record<string, LimitRule>;

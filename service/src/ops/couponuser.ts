@@ -5,6 +5,7 @@ import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { couponRecord, couponRefusal } from '../coupons/coupon-rules.ts';
 import { couponsOf, type CouponRow } from '../coupons/coupon-store.ts';
 import { redeemCode } from '../coupons/redeem-codes.ts';
+import { takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
 
 const PAGE_SIZE = 20;
 
@@ -60,7 +61,10 @@ const exchange = defineOp({
   name: 'Couponuser.Exchange',
   auth: 'required',
   fields: { code: f.text('兑换码', { max: FIELD_MAX.redeemCode }) },
-  async handler({ db, fields, user, now }) {
+  async handler({ db, fields, user, settings, now }) {
+    // Counted before the code is looked up, so a burst of guesses at once gets no further than the limit.
+    const taken = await takeAttempt(db, settings.limits.redeemCodePerUser, String(user!.id), now());
+    if (!taken.allowed) refuse(`兑换次数过多，请${waitMinutes(taken.waitSeconds)}分钟后再试`);
     const outcome = await redeemCode(db, user!.id, fields.code, now());
     if ('refused' in outcome) refuse(REFUSALS[outcome.refused]);
     return ok([couponRecord(outcome.coupon)], '兑换成功');

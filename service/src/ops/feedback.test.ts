@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAccount } from '../accounts/testing.ts';
+import { LIMITS } from '../auth/attempt-limits.ts';
 import { storePicture } from '../accounts/uploads.ts';
 import { useTestService } from '../testing/service.ts';
 
@@ -46,5 +47,14 @@ describe('Feedback.Add', () => {
     const me = await makeAccount(svc, '111111');
     expect((await svc.post('Feedback.Add', { ...me.auth, thumb: '', ...fields })).data).toMatchObject({ code: 1, msg });
     expect(await kept(me.id)).toEqual([]);
+  });
+
+  it('takes only so much feedback from one account in an hour', async () => {
+    const me = await makeAccount(svc, '111111');
+    for (let i = 0; i < LIMITS.feedbackPerUser.max; i++) expect((await svc.post('Feedback.Add', { ...me.auth, content: `第${i}条`, thumb: '' })).data.code).toBe(0);
+    expect((await svc.post('Feedback.Add', { ...me.auth, content: '再来一条', thumb: '' })).data).toMatchObject({ code: 1, msg: '提交过于频繁，请60分钟后再试' });
+    expect(await kept(me.id)).toHaveLength(LIMITS.feedbackPerUser.max);
+    svc.advance(3600);
+    expect((await svc.post('Feedback.Add', { ...me.auth, content: '一小时后', thumb: '' })).data.code).toBe(0);
   });
 });

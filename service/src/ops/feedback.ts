@@ -4,6 +4,7 @@ import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { uploadExists, uploadNameOf } from '../accounts/uploads.ts';
 import { addFeedback } from '../feedback/feedback-store.ts';
+import { takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
 
 const add = defineOp({
   name: 'Feedback.Add',
@@ -13,6 +14,8 @@ const add = defineOp({
     thumb: f.optionalText('图片', { max: 300 }),
   },
   async handler({ db, fields, user, settings, baseUrl, now }) {
+    const taken = await takeAttempt(db, settings.limits.feedbackPerUser, String(user!.id), now());
+    if (!taken.allowed) refuse(`提交过于频繁，请${waitMinutes(taken.waitSeconds)}分钟后再试`);
     // Only a picture uploaded here: an outside address would make the service show whatever it points at.
     if (fields.thumb) {
       const name = uploadNameOf(fields.thumb, baseUrl);

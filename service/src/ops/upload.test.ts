@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope, SignInRecord, UploadRow } from '@kestrin/protocol';
 import { useTestService } from '../testing/service.ts';
 import { signInByCode } from '../accounts/testing.ts';
+import { LIMITS } from '../auth/attempt-limits.ts';
 
 let dataDir: string;
 let rec: SignInRecord;
@@ -66,6 +67,16 @@ describe('picture upload', () => {
     const res = await upload(file, { uid: rec.id, token: rec.token });
     expect(res.data.msg).toBe(msg);
     expect(fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')) : []).toEqual([]);
+  });
+
+  it('takes only so many pictures from one account in an hour, a burst at once included; another account still uploads', async () => {
+    const max = LIMITS.uploadPerUser.max;
+    const replies = await Promise.all(Array.from({ length: max + 3 }, () => upload(PNG, { uid: rec.id, token: rec.token })));
+    expect(replies.filter((r) => r.data.code === 0)).toHaveLength(max);
+    expect(replies.filter((r) => r.data.code !== 0).map((r) => r.data.msg)).toEqual(['上传过于频繁，请60分钟后再试', '上传过于频繁，请60分钟后再试', '上传过于频繁，请60分钟后再试']);
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toHaveLength(max);
+    const other = await signInByCode(svc, '13600005678');
+    expect((await upload(PNG, { uid: other.id, token: other.token })).data.code).toBe(0);
   });
 
   it('needs a sign-in', async () => {

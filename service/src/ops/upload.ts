@@ -1,6 +1,7 @@
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
 import { pictureExt, storePicture } from '../accounts/uploads.ts';
+import { takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
 
 /** The cap as users read it: "5MB", "512KB". */
 function sizeText(bytes: number): string {
@@ -12,8 +13,11 @@ const upload = defineOp({
   auth: 'required',
   upload: true,
   fields: {},
-  async handler({ file, settings, baseUrl }) {
+  async handler({ db, file, settings, baseUrl, user, now }) {
     if (!file || file.fieldname !== 'file' || file.data.length === 0) refuse('请选择图片');
+    // Every picture stays on disk: one account stores only so many.
+    const taken = await takeAttempt(db, settings.limits.uploadPerUser, String(user!.id), now());
+    if (!taken.allowed) refuse(`上传过于频繁，请${waitMinutes(taken.waitSeconds)}分钟后再试`);
     // The multipart limit stops a larger body already; this covers a sender that bypasses it.
     if (file.data.length > settings.uploadMaxBytes) refuse(`图片不能超过${sizeText(settings.uploadMaxBytes)}`);
     const ext = pictureExt(file.data);
