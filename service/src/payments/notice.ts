@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { isUniqueViolation } from '../accounts/db-errors.ts';
 import type { ServiceDeps } from '../api/registry.ts';
 import type { Database } from '../db/schema.ts';
 import { markPaymentPaid, paymentByTradeNo, type PaymentPurpose, type PaymentRecordRow } from './payment-store.ts';
@@ -24,11 +25,19 @@ export async function acceptNotice(deps: ServiceDeps, settlers: Settlers, provid
   if (payment.amount_fen !== notice.amountFen) return { accepted: false, reason: 'amount differs' };
   if (payment.status === 'paid') return repeated(deps, payment, notice.tradeNo);
   const now = deps.now();
-  const settled = await deps.db.transaction().execute(async (trx) => {
-    if (!(await markPaymentPaid(trx, payment.id, notice.tradeNo, now))) return false;
-    await settlers[payment.purpose as PaymentPurpose](trx, payment, now);
-    return true;
-  });
+  let settled: boolean;
+  try {
+    settled = await deps.db.transaction().execute(async (trx) => {
+      if (!(await markPaymentPaid(trx, payment.id, notice.tradeNo, now))) return false;
+      await settlers[payment.purpose as PaymentPurpose](trx, payment, now);
+      return true;
+    });
+  } catch (err) {
+    // The provider's trade paid another payment of ours already: no trade pays two, so this one is left to a person.
+    if (!isUniqueViolation(err)) throw err;
+    deps.log.warn({ outTradeNo: payment.out_trade_no, tradeNo: notice.tradeNo }, 'notice names a trade that paid another payment');
+    return { accepted: false, reason: 'trade paid another payment' };
+  }
   if (!settled) return repeated(deps, (await paymentByTradeNo(deps.db, notice.outTradeNo))!, notice.tradeNo);
   return { accepted: true, settled: true };
 }

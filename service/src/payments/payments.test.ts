@@ -82,6 +82,21 @@ describe('paying by a provider', () => {
     expect(await notify('alipay', noticeParams(secret, 'alipay', { outTradeNo, tradeNo: 'A1', amountFen: 780 }, svc.deps.now()))).toBe('failure');
   });
 
+  it('a notice naming a provider trade that paid another payment already is refused, not a fault, and changes nothing', async () => {
+    const secret = svc.deps.settings.paymentSecret;
+    const first = await unpaidOrder(1);
+    const second = await unpaidOrder(1);
+    expect(await notify('alipay', noticeParams(secret, 'alipay', { outTradeNo: first.outTradeNo, tradeNo: 'A7', amountFen: 780 }, svc.deps.now()))).toBe('success');
+    const res = await svc.app.inject({
+      method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(noticeParams(secret, 'alipay', { outTradeNo: second.outTradeNo, tradeNo: 'A7', amountFen: 780 }, svc.deps.now())).toString(),
+    });
+    expect([res.statusCode, res.body]).toEqual([200, 'failure']);
+    expect(await orderStatus(second.row.id)).toBe(1);
+    expect(await paymentByTradeNo(svc.deps.db, second.outTradeNo)).toMatchObject({ status: 'pending', trade_no: null });
+    expect((await moneyOf(svc, second.me.id)).rows).toEqual([]);
+  });
+
   it('a free order (the coupon covers it) is settled at once whatever the method', async () => {
     const me = await customer(svc, 0);
     await grantCoupons(svc.deps.db, me.id, [{ title: '大券', limitFen: 5000, minFen: 0, kinds: [], source: 't', endAt: svc.deps.now() + 86_400 }], svc.deps.now());
