@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UserRow } from '../api/registry.ts';
 import { prebuiltQuery } from '../db/prebuilt-query.ts';
@@ -19,28 +19,54 @@ export function hashToken(token: string): string {
 /** A new token of 128 random bits for the user; only its hash is stored. The user's oldest tokens beyond the cap go. */
 export async function issueToken(db: Kysely<Database>, userId: number, now: number): Promise<string> {
   const token = randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('tokens')
-      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, revoked_at: null, last_used_at: now })
-      .execute();
-    await trx
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .where('id', 'not in', (eb) =>
-        eb
-          .selectFrom('tokens')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('revoked_at', 'is', null)
-          .orderBy('id', 'desc')
-          .limit(TOKENS_PER_USER),
-      )
-      .execute();
-  });
+  await db.transaction().execute((trx) => storeToken(trx, userId, token, now));
   return token;
+}
+
+/**
+ * A new token for a sign-in by password, issued only while the account still has the password that was checked
+ * (`passHash`); undefined when a change or reset of the password came between the check and now. The check and
+ * the token are one transaction that holds the user's row: a password change waits for it and then voids the
+ * token, or comes first and the token is not issued. Otherwise a sign-in with the old password racing the change
+ * would keep a device signed in that the change was meant to end.
+ */
+export async function issueTokenWhilePassword(db: Kysely<Database>, userId: number, passHash: string, now: number): Promise<string | undefined> {
+  const token = randomBytes(16).toString('hex');
+  const issued = await db.transaction().execute(async (trx) => {
+    const held = await trx
+      .updateTable('users')
+      .set((eb) => ({ pass_hash: eb.ref('pass_hash') }))
+      .where('id', '=', userId)
+      .where('pass_hash', '=', passHash)
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) return false;
+    await storeToken(trx, userId, token, now);
+    return true;
+  });
+  return issued ? token : undefined;
+}
+
+/** Stores a token's hash for the user and voids the user's oldest live tokens beyond the cap. */
+async function storeToken(trx: Transaction<Database>, userId: number, token: string, now: number): Promise<void> {
+  await trx
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, revoked_at: null, last_used_at: now })
+    .execute();
+  await trx
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(TOKENS_PER_USER),
+    )
+    .execute();
 }
 
 /** A user id as the app sends it, when it can be one: ids are 32-bit (PostgreSQL refuses a larger one outright). */

@@ -9,7 +9,7 @@ import { hashPassword, decoyHash, keepsPasswordRule, PASSWORD_RULE, verifyPasswo
 import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
 import { defaultNickname, loginWays } from '../accounts/records.ts';
 import { hasLiveGrant } from '../accounts/sandbox-grants.ts';
-import { signIn } from '../accounts/sign-in.ts';
+import { signIn, signInByPassword } from '../accounts/sign-in.ts';
 import { codeRefusal, codeText, consumeCode, CodePurpose, issueCode, withdrawCode } from '../accounts/sms-codes.ts';
 import { openAccount } from '../accounts/new-account.ts';
 import { findUserByMobile, findUserByOpenid, setPasswordHash, type Provider } from '../accounts/users.ts';
@@ -99,7 +99,7 @@ const loginByPass = defineOp({
     // An unknown number is checked against a decoy hash, so it answers as slowly and is limited alike.
     const right = await checkPasswordGuarded(ctx, subject, async () => verifyPassword(pass, user?.pass_hash ?? (await decoyHash())));
     if (!user || !right) refuse('手机号或密码错误');
-    return ok([await signIn(ctx, user, false)]);
+    return ok([await signInByPassword(ctx, user)]);
   },
 });
 
