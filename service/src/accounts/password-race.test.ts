@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
 import { useTestService } from '../testing/service.ts';
-import { register } from './testing.ts';
+import { freshCode, register } from './testing.ts';
 
 /** Runs once, right after the next password check has found its password right and before the sign-in goes on. */
 let afterNextCheck: (() => Promise<void>) | undefined;
@@ -23,8 +23,8 @@ vi.mock('./passwords.ts', async (original) => {
 const svc = useTestService();
 const MOBILE = '13900002222';
 
-describe('a sign-in by password racing a change of that password', () => {
-  it('is refused when the change came between its check and its token: no device signed in with the old password outlives the change', async () => {
+describe('password checks racing a change of the password', () => {
+  it('a sign-in is refused when the change came between its check and its token: no device signed in with the old password outlives the change', async () => {
     const owner = await register(svc, MOBILE, 'abc12345');
     afterNextCheck = async () => {
       const changed = await svc.post('User.UpPass', { uid: owner.id, token: owner.token, oldpass: 'abc12345', newpass: 'xyz98765' });
@@ -39,5 +39,19 @@ describe('a sign-in by password racing a change of that password', () => {
     expect((await svc.call('User.Iftoken', { uid: owner.id, token: owner.token })).data.code).toBe(0);
     // The new password signs in as before.
     expect((await svc.post('Login.LoginByPass', { mobile: MOBILE, pass: 'xyz98765' })).data).toMatchObject({ code: 0 });
+  });
+
+  it('a change racing a reset by SMS code leaves the reset password: the change checked the old one, which is no longer the password', async () => {
+    const owner = await register(svc, MOBILE, 'abc12345');
+    const code = await freshCode(svc, MOBILE, '3');
+    afterNextCheck = async () => {
+      const reset = await svc.post('Login.Forget', { mobile: MOBILE, code, pass: 'reset2027', pass2: 'reset2027' });
+      expect(reset.data).toMatchObject({ code: 0 });
+    };
+    const change = await svc.post('User.UpPass', { uid: owner.id, token: owner.token, oldpass: 'abc12345', newpass: 'taken2027' });
+    expect(change.data).toMatchObject({ code: 1, msg: '旧密码错误' });
+    expect((await svc.post('Login.LoginByPass', { mobile: MOBILE, pass: 'taken2027' })).data.code).toBe(1);
+    expect((await svc.post('Login.LoginByPass', { mobile: MOBILE, pass: 'reset2027' })).data).toMatchObject({ code: 0 });
+    expect((await svc.call('User.Iftoken', { uid: owner.id, token: owner.token })).data.code).not.toBe(0);
   });
 });

@@ -83,6 +83,15 @@ export async function setPasswordHash(db: Db, userId: number, passHash: string):
   await db.updateTable('users').set({ pass_hash: passHash }).where('id', '=', userId).execute();
 }
 
+/**
+ * Replaces the password hash `from` by `to`; false, changing nothing, when the account's password is no longer
+ * `from` (another change or a reset came first: the old password that was checked is not the password any more).
+ */
+export async function replacePasswordHash(db: Db, userId: number, from: string, to: string): Promise<boolean> {
+  const r = await db.updateTable('users').set({ pass_hash: to }).where('id', '=', userId).where('pass_hash', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Saves the display name and the picture. */
 export async function updateProfile(db: Db, userId: number, nickname: string, avatar: string): Promise<void> {
   await db.updateTable('users').set({ user_nickname: nickname, avatar }).where('id', '=', userId).execute();

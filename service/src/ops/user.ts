@@ -7,7 +7,7 @@ import { hashPassword, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '
 import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
 import { checkPasswordGuarded } from '../accounts/password-guard.ts';
 import { memberSummary } from '../accounts/records.ts';
-import { setPasswordHash, updateProfile } from '../accounts/users.ts';
+import { replacePasswordHash, updateProfile } from '../accounts/users.ts';
 
 /** Whether a sign-in (uid + token) is still valid. */
 const iftoken = defineOp({
@@ -65,7 +65,8 @@ const upPass = defineOp({
     const passHash = await hashPassword(fields.newpass);
     // Every other sign-in ends; this one, which knew the old password, stays signed in.
     await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, me.id, passHash);
+      // Only over the password that was checked: a reset that came meanwhile stands.
+      if (!(await replacePasswordHash(trx, me.id, stored, passHash))) refuse('旧密码错误');
       await revokeTokens(trx, me.id, now(), ctx.raw.token);
     });
     return ok([], '修改成功');
