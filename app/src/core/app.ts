@@ -72,14 +72,15 @@ export async function getLatestVersion(): Promise<void> {
   if (record) await update(record);
 }
 
-/** Compares with the latest version and, when newer, offers the update. */
-export async function update(record: VersionRecord): Promise<void> {
+/** Compares with the latest version and, when newer, offers the update; resolves whether it was offered. */
+export async function update(record: VersionRecord): Promise<boolean> {
   const { app, popups } = platform();
   const installed = app.versionName();
   globalData.version = installed;
-  if (!isOlderThan(installed, record.version_code)) return;
+  if (!isOlderThan(installed, record.version_code)) return false;
   const confirmed = await popups.showModal({ title: '发现新版本', content: String(record.remark ?? '') });
   if (confirmed) await doUpData(String(record.download_url ?? ''));
+  return true;
 }
 
 /** Downloads the package, asks to restart, installs it and restarts. */

@@ -107,6 +107,17 @@ describe('version update', () => {
     expect(s.version.value).toBe('1.0.2');
   });
 
+  it('tells a user who asked that the installed version is the latest, and offers nothing', async () => {
+    fake().onRequest(() => ({
+      statusCode: 200,
+      data: { ret: 200, msg: '', data: { code: 0, msg: '', info: [], version_code: '1.0.2', remark: '', download_url: '' } },
+    }));
+    const s = setupScreen();
+    await s.checkVersion();
+    expect(fake().log.modals).toHaveLength(0);
+    expect(fake().log.toasts).toEqual([expect.objectContaining({ title: '当前已是最新版本' })]);
+  });
+
   it('shows nothing when the version request fails', async () => {
     fake().onRequest(() => ({ statusCode: 500, data: { ret: 500, msg: '服务器错误' } }));
     const s = setupScreen();
@@ -137,6 +148,21 @@ describe('sign-out', () => {
     const s = setupScreen();
     await s.signOut();
     expect(fake().memory.size).toBe(0);
+    expect(topEntry.value?.route.path).toBe('pages/index/index');
+  });
+
+  it('asks once while the service is voiding the token: a second tap meanwhile does nothing', async () => {
+    fake().memory.set('userinfo', { id: 1, token: 't' });
+    let answer: (() => void) | undefined;
+    fake().onRequest(() => new Promise((resolve) => { answer = () => resolve({ statusCode: 200, data: { ret: 200, msg: '', data: { code: 0, msg: '', info: [] } } }); }));
+    const s = setupScreen();
+    const first = s.signOut();
+    await flush();
+    await s.signOut();
+    answer?.();
+    await first;
+    expect(fake().log.modals).toHaveLength(1);
+    expect(fake().log.requests.map(operationOf)).toEqual(['Login.Logout']);
     expect(topEntry.value?.route.path).toBe('pages/index/index');
   });
 

@@ -11,6 +11,9 @@ import { platform } from '../../../platform/index.ts';
 /** The size text shown until the phone has measured its cache. */
 export const CACHE_UNKNOWN = '0.0MB';
 
+/** Told after "版本更新" when the installed version is the latest. */
+export const LATEST_TOAST = '当前已是最新版本';
+
 const MB = 1048576;
 
 /** A cache size in bytes as shown: two decimals of MB, or of GB from 1024 MB on. */
@@ -33,6 +36,7 @@ export type SetupRow = (typeof SETUP_MENU)[number];
 /** The settings screen: menu, cache, version check and sign-out. */
 export function useSetup() {
   const state = reactive({ cacheText: CACHE_UNKNOWN });
+  let signingOut = false;
 
   return {
     state,
@@ -70,13 +74,15 @@ export function useSetup() {
       popups.showToast({ title: '清除成功!', icon: 'none' });
       state.cacheText = CACHE_UNKNOWN;
     },
-    /** Fetches the latest version and offers it when it is newer. */
+    /** Fetches the latest version and offers it when it is newer; a user who asked is told when it is not. */
     async checkVersion(): Promise<void> {
       const record = await fetchLatestVersion();
-      if (record) await update(record);
+      if (record && !(await update(record))) platform().popups.showToast({ title: LATEST_TOAST, icon: 'none' });
     },
     /** Asks first; on "确认" voids the sign-in at the service, forgets everything stored and restarts at home. */
     async signOut(): Promise<void> {
+      // While the service voids the token, a second tap asks nothing more.
+      if (signingOut) return;
       const confirmed = await platform().popups.showModal({
         title: '确定退出登录吗?',
         content: '',
@@ -84,6 +90,7 @@ export function useSetup() {
         confirmText: '确认',
       });
       if (!confirmed) return;
+      signingOut = true;
       await http.logout();
       await store.clear();
       relaunch(HOME_ROUTE);
