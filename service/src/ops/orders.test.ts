@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderDetailRecord, OrderRecord, OrderShareRow, PaymentRow, RefundRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { FIELD_MAX } from '@kestrin/protocol';
 import { readAlipayOrderInfo } from '../payments/providers.ts';
-import { customer, forceStatus, moneyOf, orderOf, orderRow, TO, type OrderCustomer } from '../orders/testing.ts';
+import { customer, forceStatus, moneyOf, orderOf, orderRow, placed, slotAt, TO, type OrderCustomer } from '../orders/testing.ts';
 import { createRiderSimulation } from '../riders/simulation.ts';
 import { useTestService } from '../testing/service.ts';
 
@@ -306,7 +306,7 @@ describe('paying again and tipping through a provider', () => {
     await svc.riders.tick();
     expect((await orderRow(svc, other.id)).status).toBe(10);
     const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: other.id })).data.info;
-    expect(track.map((t) => t.title)).toEqual(['订单已提交', '订单已取消']);
+    expect(track.map((t) => t.title)).toEqual(['订单已取消', '订单已提交']);
   });
 });
 
@@ -344,6 +344,45 @@ describe('the recipient\'s tracking page', () => {
     expect((await svc.app.inject({ url: '/t/AAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404);
     await forceStatus(svc, id, 6);
     expect((await svc.app.inject({ url: path })).statusCode).toBe(404);
+  });
+});
+
+describe('the timeline', () => {
+  /** Pays an unpaid order through a provider's sandbox cashier, as the customer confirming there does. */
+  async function payThrough(me: OrderCustomer, orderId: number, payid: 1 | 2): Promise<void> {
+    const row = (await svc.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: orderId, payid })).data.info[0];
+    const payload = payid === 1 ? { provider: 'alipay', orderinfo: row.ali!.orderinfo } : { provider: 'wxpay', wx: row.wx };
+    expect((await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload })).json()).toMatchObject({ ok: true });
+  }
+
+  it.each([
+    [0, '已通过余额支付，等待配送员接单'],
+    [1, '已通过支付宝支付，等待配送员接单'],
+    [2, '已通过微信支付，等待配送员接单'],
+  ] as const)('names what paid the order (pay method %d) once, and lists the newest event first', async (payid, paidLine) => {
+    const me = await customer(svc, 10_000);
+    const row = await orderOf(svc, me, payid === 0 ? 0 : 1);
+    if (payid !== 0) await payThrough(me, row.id, payid);
+    svc.advance(60);
+    expect((await svc.call('Orders.Cancel', { ...me.common, orderid: row.id })).data.code).toBe(0);
+    const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: row.id })).data.info;
+    expect(track.map((t) => t.title)).toEqual(['订单已取消', '支付成功', '订单已提交']);
+    expect(track[1].des).toBe(paidLine);
+  });
+});
+
+describe('the detail of a queue or handle order', () => {
+  it('starts at the service place, where its rider heads first, so the live map can measure the way there', async () => {
+    const me = await customer(svc, 20_000);
+    const slot = await slotAt(svc, 'Helpqueue.GetTimes', me.common);
+    const place = { end_name: TO.place, end_addr: TO.addr, recip_name: TO.name, recip_phone: TO.mobile, end_lng: TO.lng, end_lat: TO.lat };
+    const common = { ...me.common, ...place, servicetime: slot, usercouponid: 0, fee: '', payid: 0 };
+    const queue = await placed(svc, 'Helpqueue.Create', { ...common, length: 60, des: '挂号', nonce: 'q-start-1' });
+    const work = await placed(svc, 'Helpwork.Create', { ...common, prepaid: '', des: '取件', nonce: 'w-start-1' });
+    for (const id of [queue.id, work.id]) {
+      const d = (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: id })).data.info[0];
+      expect({ f_lat: d.f_lat, f_lng: d.f_lng, f_name: d.f_name }).toEqual({ f_lat: TO.lat, f_lng: TO.lng, f_name: '' });
+    }
   });
 });
 

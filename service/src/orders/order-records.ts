@@ -53,6 +53,8 @@ export function toOrderRecord(o: OrderListRow): OrderRecord {
 }
 
 const PAY_NAMES: Record<number, string> = { [PayMethodId.BALANCE]: '余额支付', [PayMethodId.ALIPAY]: '支付宝', [PayMethodId.WXPAY]: '微信支付' };
+/** How the timeline says what paid the order: "已通过余额支付", "已通过支付宝支付", "已通过微信支付". */
+const PAID_BY: Record<number, string> = { [PayMethodId.BALANCE]: '已通过余额支付', [PayMethodId.ALIPAY]: '已通过支付宝支付', [PayMethodId.WXPAY]: '已通过微信支付' };
 
 /** Time left to pay an unpaid order, in whole minutes rounded up ("29分钟"); empty once paid. */
 export function timeLeftToPay(o: OrderRow, now: number): string {
@@ -85,12 +87,22 @@ function priceTexts(o: OrderRow): { basic?: string; distance?: string; weight?: 
 
 const coordinate = (v: number | null) => (v === null ? '' : v);
 
+/**
+ * Where the order starts, as the live map measures the rider's way there: a queue or handle order has no
+ * start of its own, its rider heads for the service place first.
+ */
+function startPoint(o: OrderRow): { lat: number | string; lng: number | string } {
+  if (o.kind === ServiceKind.QUEUE || o.kind === ServiceKind.HANDLE) return { lat: o.end_lat, lng: o.end_lng };
+  return { lat: coordinate(o.start_lat), lng: coordinate(o.start_lng) };
+}
+
 /** The order in full, as its detail and the live map show it. */
 export function toDetailRecord(o: OrderRow, baseUrl: string, now: number): OrderDetailRecord {
   const txt = priceTexts(o);
   // A queue order's waiting-time fee is part of its base fee in the breakdown.
   const lengthTxt = o.money_length_fen > 0 && txt.length ? `(${txt.length})` : '';
   const thumbs = (JSON.parse(o.thumbs) as string[]).map((p) => `${baseUrl}${p}`);
+  const start = startPoint(o);
   return {
     ...toOrderRecord(o),
     orderno: o.orderno,
@@ -108,8 +120,8 @@ export function toDetailRecord(o: OrderRow, baseUrl: string, now: number): Order
         : { avatar: `${baseUrl}${o.rider_avatar}`, user_nickname: o.rider_name, star: o.rider_star_halves / 2, mobile: o.rider_phone },
     couponid: o.user_coupon_id ?? 0,
     discount_money: fenToYuan(o.coupon_fen),
-    f_lat: coordinate(o.start_lat),
-    f_lng: coordinate(o.start_lng),
+    f_lat: start.lat,
+    f_lng: start.lng,
     t_lat: o.end_lat,
     t_lng: o.end_lng,
     extra: {
@@ -131,11 +143,16 @@ export function toDetailRecord(o: OrderRow, baseUrl: string, now: number): Order
 /** An event at a time, as the timeline shows it. */
 const entry = (title: string, des: string, at: number): TrackEntry => ({ title, des, time: localTime(at) });
 
-/** The order's timeline, oldest first: placed, paid, then each stored event. */
-export function toTrack(o: OrderRow, events: { title: string; des: string; created_at: number }[]): TrackEntry[] {
+/** The order's events, oldest first: placed, paid, then each stored event. */
+export function orderHistory(o: OrderRow, events: { title: string; des: string; created_at: number }[]): TrackEntry[] {
   const out: TrackEntry[] = [entry('订单已提交', `订单编号${o.orderno}`, o.created_at)];
-  if (o.paid_at !== null) out.push(entry('支付成功', `已通过${PAY_NAMES[o.payid] ?? '在线支付'}支付，等待配送员接单`, o.paid_at));
+  if (o.paid_at !== null) out.push(entry('支付成功', `${PAID_BY[o.payid] ?? '已在线支付'}，等待配送员接单`, o.paid_at));
   return out.concat(events.map((e) => entry(e.title, e.des, e.created_at)));
+}
+
+/** The order's timeline, newest first, as the refund's steps are: the marked first entry is where the order is now. */
+export function toTrack(o: OrderRow, events: { title: string; des: string; created_at: number }[]): TrackEntry[] {
+  return orderHistory(o, events).reverse();
 }
 
 /** The refund's steps, newest first, so the current state heads the list. */

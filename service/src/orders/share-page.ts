@@ -6,7 +6,7 @@ import { ridingTrack } from '../riders/order-route.ts';
 import { maskedPhone } from '../riders/rider-profile.ts';
 import { riderPosition } from '../riders/schedule.ts';
 import { KIND_NAMES } from './kinds.ts';
-import { forecastAt, localTime, toTrack } from './order-records.ts';
+import { forecastAt, localTime, orderHistory } from './order-records.ts';
 import { allows } from './order-states.ts';
 import { orderByShareToken, orderEvents, type OrderRow } from './order-store.ts';
 
@@ -58,7 +58,7 @@ export async function sharePage(deps: ServiceDeps, token: string): Promise<strin
     }
   }
   // Titles only: the details of some events name amounts.
-  const events = toTrack(o, await orderEvents(deps.db, o.id)).filter((e) => e.title !== '已加小费');
+  const events = orderHistory(o, await orderEvents(deps.db, o.id)).filter((e) => e.title !== '已加小费');
   const timeline = events.map((e) => `<li>${escapeHtml(e.title)}<time>${escapeHtml(e.time)}</time></li>`).join('');
   return page(
     `${kind}订单配送进度`,

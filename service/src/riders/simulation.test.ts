@@ -68,9 +68,10 @@ describe('the simulated riders', () => {
     expect([end.lng, end.lat]).toEqual([detail.t_lng, detail.t_lat]);
 
     const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: row.id })).data.info;
-    expect(track.map((t) => t.title)).toEqual(['订单已提交', '支付成功', '配送员已接单', '配送员已取件', '订单已送达', '订单已完成']);
+    // Newest first: the order's state now heads the timeline.
+    expect(track.map((t) => t.title)).toEqual(['订单已完成', '订单已送达', '配送员已取件', '配送员已接单', '支付成功', '订单已提交']);
     const times = track.map((t) => t.time);
-    expect([...times].sort()).toEqual(times);
+    expect([...times].sort().reverse()).toEqual(times);
   });
 
   it('pause while a refund is reviewed and ride on when it is withdrawn', async () => {
@@ -138,6 +139,6 @@ describe('a restart', () => {
     await second.riders.tick();
     expect((await orderRow(second, row.id)).status).toBe(6);
     const track = (await second.call('Orders.Track', { ...me.common, orderid: row.id })) as { data: { info: TrackEntry[] } };
-    expect(track.data.info.map((t) => t.title).slice(-3)).toEqual(['配送员已取件', '订单已送达', '订单已完成']);
+    expect(track.data.info.map((t) => t.title).slice(0, 3)).toEqual(['订单已完成', '订单已送达', '配送员已取件']);
   });
 });
