@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 import { ARTIFACTS_DIR } from '../harness/paths.ts';
+import { pickedUpOrder } from '../harness/order-replies.ts';
 
 const h = useHarness();
 
@@ -127,5 +128,43 @@ describe('at 320 px', () => {
     await nickname.fill('');
     await nickname.pressSequentially('名'.repeat(25));
     expect([...(await nickname.inputValue())].length).toBe(20);
+  });
+
+  test('a long remark, fee text or refund reason leaves every label of the order detail and the refund on one line', async () => {
+    const long = '请在小区东门门卫处等候，电话联系后再上楼，'.repeat(4);
+    const order = {
+      ...pickedUpOrder(), status: 7, des: long,
+      extra: { ...pickedUpOrder().extra, computed: { ...pickedUpOrder().extra.computed, money_basic_txt: `(${'含夜间与恶劣天气'.repeat(3)})` } },
+    };
+    const refund = { status: 7, money: '18.50', reason: '配送员联系不上，'.repeat(5).slice(0, 40), orderno: order.orderno, list: [] };
+    await h.page.route(/\/api\/\?s=App\.Orders\.(GetDetail|GetRefund)\b/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: [/GetRefund/.test(route.request().url()) ? refund : order] } }),
+      }),
+    );
+    /** The labels among `selector` that wrap, by their text. */
+    const wrapped = (selector: string) =>
+      h.page.locator(selector).evaluateAll((els) =>
+        els
+          .filter((el) => {
+            // The text's own line boxes, not the label's box (a flex row stretches it to the value's height).
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+          })
+          .map((el) => el.textContent),
+      );
+    await h.openApp('#/pages/order/orderdetail?order=1');
+    const detail = h.screen('pages/order/orderdetail');
+    await detail.locator('.order-card__price-toggle').tap();
+    await detail.locator('.order-card__breakdown').waitFor();
+    expect(await wrapped('.detail-card__pair > span:first-child')).toEqual([]);
+    expect(await wrapped('.order-card__row > span:last-child')).toEqual([]);
+    await keepShot('order-detail-long-texts');
+    await detail.locator('.order-detail__refund-link').tap();
+    await h.screen('pages/order/refundOrder/refundDetails').locator('.refund-details__title').waitFor();
+    expect(await wrapped('.refund-details__rows dt')).toEqual([]);
+    await keepShot('refund-details-long-reason');
   });
 });
