@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { useHarness } from '../harness/index.ts';
-import { answerOrders } from '../harness/order-replies.ts';
+import { answerOrders, pickedUpOrder } from '../harness/order-replies.ts';
 
 const h = useHarness();
 const PANEL = '.live-map__panel';
@@ -42,5 +42,17 @@ describe('the live map\'s panel', () => {
     // A click: a tap held up by a busy machine can turn into a long press, which is no tap.
     await page.locator('.order-card__price-toggle').click();
     await page.locator('.order-card__breakdown').waitFor();
+  });
+
+  test('"复制" puts the order number on the clipboard also where the browser refuses its clipboard API', async () => {
+    const page = h.page;
+    // Read only: the page itself may not write, as on a phone's web view or a page served over plain http.
+    await h.context.grantPermissions(['clipboard-read']);
+    await answerOrders(page);
+    await h.openApp('#/pages/order/order-map-detaile?order=1');
+    const map = h.screen('pages/order/order-map-detaile');
+    await map.locator('.detail-card__copy').click();
+    await page.locator('.van-toast:visible', { hasText: '复制成功' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(pickedUpOrder().orderno);
   });
 });
