@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { OrderDetailRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { buildService } from '../app.ts';
-import { customer, orderOf, orderRow } from '../orders/testing.ts';
+import { customer, FROM, orderOf, orderRow, placed, slotAt, TO } from '../orders/testing.ts';
 import { loadSettings } from '../settings.ts';
 import { reopenableDatabase, testServiceWith, type TestService } from '../testing/service.ts';
 import { pointAlong, reportedPosition, trackOf } from './movement.ts';
@@ -72,6 +72,22 @@ describe('the simulated riders', () => {
     expect(track.map((t) => t.title)).toEqual(['订单已完成', '订单已送达', '配送员已取件', '配送员已接单', '支付成功', '订单已提交']);
     const times = track.map((t) => t.time);
     expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it.each([
+    ['Helpbuy.Create', { type: 1, start_name: FROM.place, start_addr: FROM.addr, start_lng: FROM.lng, start_lat: FROM.lat, prepaid: '', distance: 0 }, '配送员已购买', '配送员已购买商品，正为您配送'],
+    ['Helpqueue.Create', { length: 60 }, '配送员开始服务', '配送员已到达服务地，正为您服务'],
+  ])('write what the rider of %s did when the order is under way', async (op, fields, title, des) => {
+    const svc = await testServiceWith({ riderSpeed: 30 });
+    const me = await customer(svc, 10_000);
+    const slot = await slotAt(svc, op.replace('Create', 'GetTimes'), me.common);
+    const row = await placed(svc, op, {
+      ...me.common, end_name: TO.place, end_addr: TO.addr, recip_name: TO.name, recip_phone: TO.mobile, end_lng: TO.lng, end_lat: TO.lat,
+      servicetime: slot, usercouponid: 0, fee: '', des: '两瓶水', payid: 0, nonce: `kind-${op.length}-${slot}`, ...fields,
+    });
+    await rideUntil(svc, me.common, row.id, 4, [], []);
+    const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: row.id })).data.info;
+    expect(track[0]).toMatchObject({ title, des });
   });
 
   it('pause while a refund is reviewed and ride on when it is withdrawn', async () => {

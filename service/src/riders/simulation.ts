@@ -51,7 +51,9 @@ async function pickUp(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
   if (!moved) return false;
   const [title, des] = errand
     ? ['配送员开始服务', '配送员已到达服务地，正为您服务']
-    : [o.kind === ServiceKind.BUY ? '配送员已购买' : '配送员已取件', '配送员已取件，正为您配送'];
+    : o.kind === ServiceKind.BUY
+      ? ['配送员已购买', '配送员已购买商品，正为您配送']
+      : ['配送员已取件', '配送员已取件，正为您配送'];
   await addOrderEvent(trx, { orderId: o.id, title, des, at });
   return true;
 }
