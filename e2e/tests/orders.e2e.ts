@@ -5,6 +5,7 @@ import type { OrderDetailRecord, PaymentRow, ServiceDay, SignInRecord } from '@k
 import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import { balanceOf, customerStorage, DROPOFF, newCustomer, PICKUP } from '../harness/ordering.ts';
+import { answerOrders } from '../harness/order-replies.ts';
 
 // Riders at 20 times real pace: an order goes from payment to the door in about a minute.
 const h = useHarness({ riderSpeed: 20, riderTickMs: 200, welcomeGifts: true });
@@ -169,5 +170,20 @@ describe('following an order', () => {
     expect(await store.getByText('暂时木有内容哦').count()).toBe(6);
     await expectAccessible(page, 'store orders');
     expect(asked).toEqual([]);
+  });
+
+  test('the last row of a long list scrolls clear of the tab bar, its button within reach', async () => {
+    await answerOrders(h.page, { pages: 1, perPage: 12 });
+    const c = await newCustomer(h);
+    await openScreen(c, 'pages/order/order');
+    const list = h.screen('pages/order/order').locator('.order-list').first();
+    await list.locator('.order-row').nth(11).waitFor({ state: 'attached' });
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = list.locator('.order-row').nth(11);
+    const button = last.locator('.order-row__button').last();
+    await expect.poll(async () => (await button.boundingBox())!.y + (await button.boundingBox())!.height).toBeLessThanOrEqual((await h.page.locator('.tabbar').boundingBox())!.y);
+    const before = await h.page.locator('.pay-view:visible, .option-sheet:visible').count();
+    await button.tap();
+    await expect.poll(() => h.page.locator('.pay-view:visible, .option-sheet:visible').count()).toBeGreaterThan(before);
   });
 });
