@@ -128,6 +128,10 @@ describe('at 320 px', () => {
     await nickname.fill('');
     await nickname.pressSequentially('名'.repeat(25));
     expect([...(await nickname.inputValue())].length).toBe(20);
+    await h.openApp('#/pages/order/orderSearchVC', { storage: { userinfo: user } });
+    const keyword = h.screen('pages/order/orderSearchVC').locator('input');
+    await keyword.pressSequentially('8'.repeat(55));
+    expect((await keyword.inputValue()).length).toBe(50);
   });
 
   test('a long remark, fee text or refund reason leaves every label of the order detail and the refund on one line', async () => {

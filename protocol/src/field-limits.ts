@@ -21,6 +21,8 @@ export const FIELD_MAX = {
   invitationCode: 20,
   /** An order's remark, or what is to be bought, queued for or done. */
   remark: 200,
+  /** A keyword of the order search. */
+  orderKeyword: 50,
   /** A feedback text. */
   feedback: 500,
   /** A coupon redeem code. */

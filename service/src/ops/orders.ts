@@ -52,7 +52,7 @@ const getList = defineOp({
   auth: 'required',
   fields: {
     type: f.oneOf('订单类型', ['0', '1', '2', '3', '4', '5'] as const),
-    keyword: f.optionalText('搜索内容', { max: 50 }),
+    keyword: f.optionalText('搜索内容', { max: FIELD_MAX.orderKeyword }),
     p: f.int('页码', { min: 1, max: 100_000 }),
   },
   async handler({ db, fields, user, settings }) {
