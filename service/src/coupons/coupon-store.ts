@@ -84,3 +84,8 @@ export async function useHeldCoupon(trx: Transaction<Database>, orderId: number,
 export async function releaseHeldCoupon(trx: Transaction<Database>, orderId: number): Promise<void> {
   await trx.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', orderId).where('used_at', 'is', null).execute();
 }
+
+/** Gives the coupon an order used back to its owner, when the order's whole payment went back to the balance. */
+export async function returnUsedCoupon(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ order_id: null, used_at: null }).where('order_id', '=', orderId).execute();
+}

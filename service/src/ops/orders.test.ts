@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderDetailRecord, OrderRecord, OrderShareRow, PaymentRow, RefundRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
+import type { CouponRecord, OrderDetailRecord, OrderRecord, OrderShareRow, PaymentRow, RefundRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { FIELD_MAX } from '@kestrin/protocol';
+import { grantCoupon } from '../coupons/coupon-store.ts';
 import { readAlipayOrderInfo } from '../payments/providers.ts';
 import { customer, forceStatus, moneyOf, orderOf, orderRow, placed, slotAt, TO, type OrderCustomer } from '../orders/testing.ts';
 import { createRiderSimulation } from '../riders/simulation.ts';
@@ -263,6 +264,51 @@ describe('money back to the balance, exactly once', () => {
     svc.advance(3600);
     await svc.riders.tick();
     expect((await orderRow(svc, id)).status).toBe(8);
+  });
+});
+
+describe('the coupon an order used', () => {
+  /** A ¥3 coupon for any order, and whether the customer's list for a ¥100 order offers it. */
+  async function couponOf(me: OrderCustomer) {
+    const now = svc.deps.now();
+    const { id } = await grantCoupon(svc.deps.db, me.id, { title: '测试券', limitFen: 300, minFen: 0, kinds: [], source: 'test', endAt: now + 30 * 86_400 }, now);
+    const offered = async () =>
+      (await svc.call<CouponRecord>('Couponuser.GetList', { ...me.common, usetype: 1, money: 100, p: 1, type: 0 })).data.info.some((c) => c.id === id);
+    return { id, offered };
+  }
+
+  it.each([
+    ['cancelled before a rider took it', async (me: OrderCustomer, id: number) => {
+      expect((await svc.call('Orders.Cancel', { ...me.common, orderid: id })).data.code).toBe(0);
+    }],
+    ['refunded in full', async (me: OrderCustomer, id: number) => {
+      await forceStatus(svc, id, 3);
+      expect((await svc.call('Orders.Refund', { ...me.common, orderid: id, reason: '配送员取件太慢' })).data.code).toBe(0);
+      svc.advance(3600);
+      await svc.riders.tick();
+      expect((await orderRow(svc, id)).status).toBe(8);
+    }],
+  ] as const)('is the customer\'s again when the paid order is %s', async (_, giveBack) => {
+    const me = await customer(svc, 10_000);
+    const coupon = await couponOf(me);
+    const row = await orderOf(svc, me, 0, { usercouponid: coupon.id });
+    expect(await coupon.offered()).toBe(false);
+    await giveBack(me, row.id);
+    expect(await coupon.offered()).toBe(true);
+    // And it can be used again.
+    expect((await orderOf(svc, me, 0, { usercouponid: coupon.id })).id).toBeGreaterThan(row.id);
+  });
+
+  it('stays used when the refund is refused', async () => {
+    const me = await customer(svc, 10_000);
+    const coupon = await couponOf(me);
+    const row = await orderOf(svc, me, 0, { usercouponid: coupon.id });
+    await forceStatus(svc, row.id, 3);
+    await svc.call('Orders.Refund', { ...me.common, orderid: row.id, reason: '其他原因' });
+    svc.advance(3600);
+    await svc.riders.tick();
+    expect((await orderRow(svc, row.id)).status).toBe(9);
+    expect(await coupon.offered()).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { fenToYuan, OrderStatusCode as S } from '@kestrin/protocol';
-import { releaseHeldCoupon } from '../coupons/coupon-store.ts';
+import { releaseHeldCoupon, returnUsedCoupon } from '../coupons/coupon-store.ts';
 import type { Database } from '../db/schema.ts';
 import { credit, LedgerKind } from '../wallet/wallet.ts';
 import { ORDER_ACTIONS } from './order-states.ts';
@@ -18,11 +18,13 @@ type Tx = Transaction<Database>;
 /** How long an unpaid order waits for its payment. */
 export const PAY_WITHIN_S = 30 * 60;
 
-/** Gives an order's money back to the balance, with its ledger row. */
+/** Gives an order's money back to the balance, with its ledger row, and the coupon it used back to the customer. */
 async function refundToBalance(trx: Tx, o: OrderRow, remark: string, at: number): Promise<void> {
   if (o.total_fen > 0) {
     await credit(trx, { userId: o.user_id, amountFen: o.total_fen, kind: LedgerKind.ORDER_REFUND, remark, ref: `order:${o.id}`, now: at });
   }
+  // The whole payment is back, so the order took nothing of the coupon either.
+  await returnUsedCoupon(trx, o.id);
 }
 
 /** Closes an unpaid order (cancelled by the customer, or not paid in time); its coupon is free again. */
