@@ -112,6 +112,14 @@ describe('the order detail', () => {
     d.close();
   });
 
+  it('a delivered queue order, which has no pick-up photos, shows its completion code without an empty "取件照" row', async () => {
+    const d = await detail(detailOrder({ type: 4, status: 5, thumbs: [] }));
+    expect(d.wrapper.find('.rider-card__code-value').text()).toBe('5821');
+    expect(d.wrapper.find('.rider-card__photos').exists()).toBe(false);
+    expect(d.wrapper.text()).not.toContain('取件照');
+    d.close();
+  });
+
   it('status 3 reached here: no status lines, buttons or rider card; the order cards show', async () => {
     const d = await detail(detailOrder({ status: 3 }));
     expect(d.wrapper.find('.status-card__title').exists()).toBe(false);
