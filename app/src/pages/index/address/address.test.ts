@@ -174,8 +174,11 @@ describe('the form', () => {
     expect(got[0].rec).not.toHaveProperty('id');
   });
 
-  it('stays with the form as typed when the service refuses the save', async () => {
-    fake().onRequest(() => envelope(1, [], '手机号格式不正确'));
+  it.each([
+    { why: 'refuses the save', code: 1, msg: '手机号格式不正确' },
+    { why: 'says the sign-in lapsed, so nothing was saved', code: 700, msg: '登录已失效，请重新登录' },
+  ])('stays with the form as typed when the service $why', async ({ code, msg }) => {
+    fake().onRequest(() => envelope(code, [], msg));
     const got = recordEvents();
     const { s } = filledBook();
     void s.submit();

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AddressRecord, RowOf } from '@kestrin/protocol';
+import { Code, type AddressRecord, type RowOf } from '@kestrin/protocol';
 import {
   addressFields, applyPickedPlace, emptyAddressForm, fillFromRecord, hasMobile, isAddressComplete, parseAddressRecord,
   toastIncomplete,
@@ -102,7 +102,8 @@ export function useAddressBook(entry?: ScreenEntry) {
           return;
         }
         const rec = addressFields(state.form);
-        if (state.saveToBook) await send('Addr.Set', rec);
+        // A sign-in that lapsed (700) reaches here too: the address was not saved, so the form stays as typed.
+        if (state.saveToBook && (await send('Addr.Set', rec)).code !== Code.OK) return;
         handBack(rec);
       });
     },

@@ -142,8 +142,11 @@ describe('deleting', () => {
     expect(top()).toBe('pages/index/address/editAds');
   });
 
-  it('stays when the service refuses the delete', async () => {
-    fake().onRequest(() => envelope(1, [], '地址不存在'));
+  it.each([
+    { why: 'refuses the delete', code: 1, msg: '地址不存在' },
+    { why: 'says the sign-in lapsed', code: 700, msg: '登录已失效，请重新登录' },
+  ])('stays when the service $why', async ({ code, msg }) => {
+    fake().onRequest(() => envelope(code, [], msg));
     const s = openEditor(SAVED);
     void s.remove();
     await flush(20);

@@ -79,8 +79,9 @@ export function useAddressEditor() {
           confirmText: '确定',
         });
         if (!sure) return;
-        await send('Addr.Del', { addrid: state.record.id ?? '' });
-        leave();
+        // A lapsed sign-in (700) is delivered too, and deleted nothing: the editor stays.
+        const data = await send('Addr.Del', { addrid: state.record.id ?? '' });
+        if (data.code === Code.OK) leave();
       });
     },
   };
