@@ -99,6 +99,59 @@ describe('loading', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it('locates again while the map stands nowhere; once it is centred, a network change asks nothing', async () => {
+    fake().onRequest(() => {
+      throw new Error('offline');
+    });
+    fake().setOnline(false);
+    const s = openPicker();
+    await flush(20);
+    expect(s.state.markers).toEqual([]);
+    mapService({ 'v3/geocode/regeo': regeo(), 'v3/place/around': pois(AROUND_POIS) });
+    fake().setOnline(true);
+    await flush(20);
+    expect(s.state).toMatchObject({ cityname: '杭州市', latitude: 30.2741, longitude: 120.1551 });
+    expect(s.state.firstMarkers).toEqual(REGEO_POIS.map(near));
+    fake().setOnline(false);
+    fake().setOnline(true);
+    await flush(20);
+    expect(sent('v3/geocode/regeo')).toHaveLength(2);
+  });
+
+  it('after closing, the network coming back asks nothing', async () => {
+    fake().onRequest(() => {
+      throw new Error('offline');
+    });
+    const s = openPicker();
+    await flush(20);
+    s.unload();
+    mapService({ 'v3/geocode/regeo': regeo(), 'v3/place/around': pois(AROUND_POIS) });
+    fake().setOnline(true);
+    await flush(20);
+    expect(sent('v3/geocode/regeo')).toHaveLength(1);
+  });
+
+  it("a search typed before the load's places came keeps its own; clearing it shows the load's", async () => {
+    const held = new Map<string, () => void>();
+    fake().onRequest((req) => {
+      const path = pathOf(req)!;
+      if (path === 'v3/place/text') return ok(pois(FOUND_POIS)());
+      return new Promise((resolve) => held.set(path, () => resolve(ok(path === 'v3/geocode/regeo' ? regeo()() : pois(AROUND_POIS)()))));
+    });
+    const s = openPicker();
+    await flush(10);
+    s.search('西湖');
+    await flush(10);
+    held.get('v3/geocode/regeo')!();
+    held.get('v3/place/around')!();
+    await flush(10);
+    expect(s.state.markers).toEqual(FOUND_POIS);
+    s.search('');
+    expect(s.state.markers).toEqual(REGEO_POIS.map(near));
+  });
+});
+
 describe('search', () => {
   it('sends every change with the city; clearing brings back the load list, not the last map move', async () => {
     mapService({ 'v3/geocode/regeo': regeo(), 'v3/place/around': pois(MOVED_POIS), 'v3/place/text': pois(FOUND_POIS) });

@@ -6,6 +6,7 @@ import {
 import { back } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
 import { picture } from '../../../components/account/picture.ts';
+import { platform } from '../../../platform/index.ts';
 import type { MapMarker, Position, RegionChangeCause } from '../../../platform/types.ts';
 
 /** A row of the place list: a place near a position, or one found by the text search. */
@@ -78,25 +79,43 @@ export function usePlacePicker() {
     }),
   );
 
+  let stopWatchingNetwork: (() => void) | undefined;
+
+  /**
+   * Locates and asks for places around the device at once; each answer replaces the list when it comes,
+   * unless the user is searching meanwhile: the search's places stay until its text is cleared.
+   */
+  function locate(): void {
+    void getRegeo().then((results) => {
+      const first = results[0];
+      if (!first) return;
+      state.latitude = state.view.latitude = first.latitude;
+      state.longitude = state.view.longitude = first.longitude;
+      centred = true;
+      state.cityname = first.regeocodeData.addressComponent.city;
+      state.firstMarkers = first.markers;
+      if (!state.keywords) state.markers = first.markers;
+    });
+    void getPoiAround().then((reply) => {
+      if (!state.keywords) state.markers = reply.markers;
+    });
+  }
+
   return {
     state,
     mapMarkers,
-    /** Locates and asks for places around the device at once; each answer replaces the list when it comes. */
+    /** Locates, and locates again when the network comes back before a first locate got through. */
     load(query: TextQuery<'pages/index/address/handSelecedAds'>): void {
       state.from = query.from ?? '';
-      void getRegeo().then((results) => {
-        const first = results[0];
-        if (!first) return;
-        state.latitude = state.view.latitude = first.latitude;
-        state.longitude = state.view.longitude = first.longitude;
-        centred = true;
-        state.cityname = first.regeocodeData.addressComponent.city;
-        state.markers = first.markers;
-        state.firstMarkers = first.markers;
+      locate();
+      // Opened offline, the map stood nowhere and the list was empty for good: the way back is the only way out.
+      stopWatchingNetwork = platform().system.onNetworkChange((connected) => {
+        if (connected && !centred) locate();
       });
-      void getPoiAround().then((reply) => {
-        state.markers = reply.markers;
-      });
+    },
+    unload(): void {
+      stopWatchingNetwork?.();
+      stopWatchingNetwork = undefined;
     },
     /** Every change of the text searches again; an empty text brings back the places found at load. */
     search(text: string): void {
