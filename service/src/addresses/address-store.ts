@@ -54,14 +54,28 @@ async function bookChanged(trx: Transaction<Database>, userId: number): Promise<
 
 /**
  * Saves a new address unless the user already has `cap` of them; undefined when the book is full.
- * The user's row is locked first on PostgreSQL so two saves at once cannot both pass the count
- * (SQLite runs one write transaction at a time).
+ * An address the book already holds with the same six fields is not saved twice: the app saves the address it
+ * hands back each time a complete slot is used again, and copies would fill the book. The user's row is locked
+ * first on PostgreSQL so two saves at once cannot both pass the checks (SQLite runs one write transaction at a time).
  */
 export async function addAddress(
   db: Kysely<Database>, dialect: Dialect, userId: number, input: AddressInput, now: number, cap: number,
 ): Promise<SavedAddress | undefined> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const same = await trx
+      .selectFrom('addresses')
+      .select(RECORD_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('place', '=', input.place)
+      .where('addr', '=', input.addr)
+      .where('name', '=', input.name)
+      .where('mobile', '=', input.mobile)
+      .where('lat', '=', input.lat)
+      .where('lng', '=', input.lng)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (same) return toRecord(same);
     const { n } = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
     if (Number(n) >= cap) return undefined;
     const row = await trx

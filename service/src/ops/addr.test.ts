@@ -84,6 +84,31 @@ describe('address book', () => {
     expect(body.data).toMatchObject({ code: 1, msg: '地址编号不正确' });
   });
 
+  it('saves an address the book holds already once, also into a full book; one field apart is another address', async () => {
+    const me = await makeAccount(svc, '111111');
+    const first = await svc.call<SavedAddressRecord>('Addr.Set', { ...me.auth, ...HOME });
+    const again = await svc.call<SavedAddressRecord>('Addr.Set', { ...me.auth, ...HOME, lat: String(HOME.lat) });
+    expect(again.data).toMatchObject({ code: 0, info: [{ ...HOME, id: first.data.info[0].id }] });
+    expect(await list(me)).toEqual([{ ...HOME, id: first.data.info[0].id }]);
+    for (const change of [{ addr: '2号楼1单元402' }, { name: '张三丰' }, { mobile: '13800138001' }, { lat: 30.2776 }, { place: '翠柳花园东门' }]) {
+      expect((await svc.call('Addr.Set', { ...me.auth, ...HOME, ...change })).data.code).toBe(0);
+    }
+    expect(await list(me)).toHaveLength(6);
+    const other = await makeAccount(svc, '222222');
+    expect((await svc.call('Addr.Set', { ...other.auth, ...HOME })).data.code).toBe(0);
+    expect(await list(other)).toHaveLength(1);
+
+    const now = svc.deps.now();
+    await svc.deps.db
+      .insertInto('addresses')
+      .values(Array.from({ length: ADDRESS_BOOK_CAP - 6 }, () => ({ user_id: me.id, ...OFFICE, created_at: now, updated_at: now })))
+      .execute();
+    // Written behind the service's back: the book it keeps is told it changed, as a save would.
+    await svc.deps.db.updateTable('users').set((eb) => ({ address_book_version: eb('address_book_version', '+', 1) })).where('id', '=', me.id).execute();
+    expect((await svc.call('Addr.Set', { ...me.auth, ...HOME })).data.code).toBe(0);
+    expect(await list(me)).toHaveLength(ADDRESS_BOOK_CAP);
+  });
+
   it('stops saving when the book is full', async () => {
     const me = await makeAccount(svc, '111111');
     const now = svc.deps.now();
