@@ -85,3 +85,30 @@ describe('answers where no route answers', () => {
     expect(page).toContain('请求过长');
   });
 });
+
+describe('the pages and stand-ins outside the API under junk', () => {
+  // A NUL, invalid UTF-8, an overlong value, injection and path shapes, numbers out of range.
+  const JUNK = ['%00', '%ED%A0%80', '%C0%80', 'x'.repeat(5000), '%27%20or%201%3D1--', '..%2F..%2Fetc%2Fpasswd', '-1', '99999999999999999999'];
+  const KEY = 'a'.repeat(32);
+  const pages = (j: string) => [
+    `/amap/v3/geocode/regeo?key=${KEY}&location=${j}`, `/amap/v3/place/text?key=${KEY}&keywords=${j}&city=${j}`,
+    `/amap/v3/place/around?key=${KEY}&location=120.1,30.2&keywords=${j}&radius=${j}`, `/amap/v4/direction/bicycling?key=${KEY}&origin=${j}&destination=120.1,30.2`,
+    `/appapi/page/detail?id=${j}`, `/appapi/share/index?code=${j}`, `/t/${j}`, `/posters/1/${j}`, `/posters/${j}/a.png`, `/uploads/${j}`,
+    `/riders/avatar/${j}`, `/riders/photo/${j}`, `/tiles/1/1/${j}`, `/sandbox/pay/cashier?provider=alipay&origin=http://a.b&orderinfo=${j}`,
+    `/sandbox/pay/cashier?provider=wxpay&origin=http://a.b&wx=${j}`, `/sandbox/oauth/authorize?provider=qq&origin=${j}`, `/dev/sms-outbox?mobile=${j}`,
+    `/sandbox/qq/user/get_user_info?openid=${j}&access_token=${j}`, `/sandbox/weixin/sns/userinfo?openid=${j}&access_token=${j}`,
+  ];
+  it.each(JUNK)('GET with %s: answered, never a fault', async (j) => {
+    for (const url of pages(j)) expect((await svc.app.inject({ url })).statusCode, url).toBeLessThan(500);
+  });
+
+  const POSTS = ['/sandbox/pay/confirm', '/pay/notify/alipay', '/pay/notify/wxpay', '/sandbox/oauth/grant'];
+  const BODIES: [string, string][] = [
+    ['application/json', '{bad'], ['application/json', 'null'], ['application/json', '[1]'], ['application/json', JSON.stringify({ provider: 'wxpay', wx: '\u0000', out_trade_no: '\u0000', nickname: '\u0000' })],
+    ['application/json', JSON.stringify({ provider: 'qq', wx: { appid: ['x'] }, orderinfo: { a: 1 }, total_fee: 'x'.repeat(100_000) })],
+    ['application/x-www-form-urlencoded', 'a=%00&b&provider=alipay&orderinfo=%00'], ['application/xml', '<x/>'], ['multipart/form-data; boundary=x', '--x\r\n'], ['text/plain', ''],
+  ];
+  it.each(POSTS)('POST %s with malformed bodies: answered, never a fault', async (url) => {
+    for (const [type, payload] of BODIES) expect((await svc.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })).statusCode, `${type} ${payload.slice(0, 40)}`).toBeLessThan(500);
+  });
+});
