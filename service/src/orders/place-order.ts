@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { fenToYuan, PayMethodId, type Fen, type GoodsCategory, type PaymentRow } from '@kestrin/protocol';
+import { fenToYuan, OrderStatusCode, PayMethodId, type Fen, type GoodsCategory, type PaymentRow } from '@kestrin/protocol';
 import { Refusal, refuse } from '../api/envelope.ts';
 import type { OpContext } from '../api/registry.ts';
 import { isUniqueViolation } from '../accounts/db-errors.ts';
@@ -202,7 +202,9 @@ export async function settleOrderPayment(trx: Transaction<Database>, p: PaymentR
   if (await settleOrder(trx, order, now)) {
     await passThrough(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[order.kind]}订单支付`, inRemark: `${via}付款`, ref, now });
   } else {
-    // Paid again for an order no longer waiting for payment: the money is the customer's, kept in the balance.
-    await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${via}重复付款，已存入余额`, ref, now });
+    // Paid for an order no longer waiting for payment (paid already, or closed meanwhile): the money is the
+    // customer's, kept in the balance, and the record says which.
+    const why = order.status === OrderStatusCode.CANCELLED ? '付款，订单已取消' : '重复付款';
+    await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${via}${why}，已存入余额`, ref, now });
   }
 }

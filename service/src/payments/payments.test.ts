@@ -97,6 +97,16 @@ describe('paying by a provider', () => {
     expect((await moneyOf(svc, second.me.id)).rows).toEqual([]);
   });
 
+  it('a payment that comes after its order was closed is kept in the balance, and its record says the order was cancelled', async () => {
+    const { me, row, outTradeNo } = await unpaidOrder(1);
+    expect((await svc.call('Orders.Cancel', { ...me.common, orderid: row.id })).data.code).toBe(0);
+    expect(await notify('alipay', noticeParams(svc.deps.settings.paymentSecret, 'alipay', { outTradeNo, tradeNo: 'A9', amountFen: 780 }, svc.deps.now()))).toBe('success');
+    expect(await orderStatus(row.id)).toBe(10);
+    const money = await moneyOf(svc, me.id);
+    expect(money.rows.map((r) => [r.kind, r.amount_fen, r.remark])).toEqual([['paid_twice', 780, '支付宝付款，订单已取消，已存入余额']]);
+    expect(money.balanceFen).toBe(780);
+  });
+
   it('a free order (the coupon covers it) is settled at once whatever the method', async () => {
     const me = await customer(svc, 0);
     await grantCoupons(svc.deps.db, me.id, [{ title: '大券', limitFen: 5000, minFen: 0, kinds: [], source: 't', endAt: svc.deps.now() + 86_400 }], svc.deps.now());
