@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ErrandPriceRow, SendPriceRow, TimeMoneyRow } from '@kestrin/protocol';
+import { customer, FROM, slotAt, TO } from '../orders/testing.ts';
 import { useTestService } from '../testing/service.ts';
 import { SERVICE_PHONE } from './page-texts.ts';
 
@@ -28,9 +30,30 @@ describe('content pages', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
-  it('the pricing page tabulates every fee part', async () => {
+  it('the pricing page states what the served cities charge: its weight, queue and night rates are the quotes of the demo city', async () => {
     const body = (await get('?id=28')).body;
-    for (const part of ['基础费', '距离费', '重量费', '时段加价', '小费', '优惠券']) expect(body).toContain(`<td>${part}</td>`);
+    expect(body.match(/<h2>[^<]*<\/h2>/g)?.slice(0, 3)).toEqual(['<h2>一、杭州</h2>', '<h2>二、宁波</h2>', '<h2>三、温州</h2>']);
+    const hangzhou = body.split('<h2>')[1];
+    const rate = (re: RegExp) => {
+      const m = re.exec(hangzhou);
+      expect(m, String(re)).not.toBeNull();
+      return m!.slice(1).map(Number);
+    };
+    const [freeKg, perKg] = rate(/(\d+)公斤以内免费；超出部分每公斤([\d.]+)元/);
+    const [includedMin, queueBasic, per30] = rate(/(\d+)分钟以内([\d.]+)元；超出部分每30分钟([\d.]+)元/);
+    const [nightFrom, night] = rate(/夜间(\d\d):00–\d\d:\d\d每单加收([\d.]+)元/);
+
+    const me = await customer(svc);
+    const send = await svc.call<SendPriceRow>('Helpsend.Computed', {
+      ...me.common, start_lng: FROM.lng, start_lat: FROM.lat, end_lng: TO.lng, end_lat: TO.lat, distance: 800, weight: 6, type: 1,
+    });
+    expect(send.data.info[0].money_weight).toBe(((6 - freeKg) * perKg).toFixed(2));
+    const queue = await svc.call<ErrandPriceRow>('Helpqueue.Computed', { ...me.common, length: includedMin + 60 });
+    expect(queue.data.info[0]).toMatchObject({ money_basic: queueBasic.toFixed(2), money_length: (2 * per30).toFixed(2) });
+    const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common, `${nightFrom}:30`);
+    const check = await svc.call<TimeMoneyRow>('Helpsend.CheckTime', { ...me.common, servicetime: slot });
+    expect(check.data.info[0].timemoney).toBe(night.toFixed(2));
+    for (const part of ['时段加价', '小费', '优惠券']) expect(body).toContain(`<td>${part}</td>`);
   });
 
   it('the about page names the version and the customer-service line', async () => {
