@@ -51,9 +51,9 @@ export async function shownPrice(form: Locator): Promise<string> {
   return (await num.innerText()).trim();
 }
 
-/** Ticks the terms, taps "立即下单" and pays with the named method; resolves with the Create reply. */
-export async function orderAndPay(page: Page, form: Locator, op: string, method: string, check = false): Promise<PaymentRow> {
-  await form.locator('.order-terms__box').tap();
+/** Ticks the terms (unless ticked before), taps "立即下单" and pays with the named method; resolves with the Create reply. */
+export async function orderAndPay(page: Page, form: Locator, op: string, method: string, check = false, tickTerms = true): Promise<PaymentRow> {
+  if (tickTerms) await form.locator('.order-terms__box').tap();
   await form.locator('.order-bar__submit').tap();
   const sheet = page.locator('.pay-view:visible');
   await sheet.locator('.pay-view__row').first().waitFor();

@@ -3,7 +3,7 @@ import {
   DROPOFF, PICKUP, balanceOf, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, saveAddress, shownPrice, storedOrder, tapInCashier,
 } from '../harness/ordering.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
-import { recordOperations, slowOperation } from '../harness/requests.ts';
+import { operationOfRequest, recordOperations, slowOperation } from '../harness/requests.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -109,6 +109,37 @@ describe('help-send form', () => {
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
     expect(creates).toHaveLength(1);
     expect(yuanToFen(before) - yuanToFen(await balanceOf(h, user, cityid))).toBe(yuanToFen(price));
+  });
+
+  test('an order whose reply was lost, sent again with the balance, is not reported paid: it waits unpaid for its first way of paying', async () => {
+    const { user, cityid, form } = await openForm(1);
+    await chooseGoodsAndTime(form);
+    const before = await balanceOf(h, user, cityid);
+    // The first Create reaches the service, which places the order; its reply never reaches the phone.
+    let lost = false;
+    await h.page.route(
+      (url) => operationOfRequest(url) === 'Helpsend.Create',
+      async (route) => {
+        if (lost) return route.continue();
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
+    await form.locator('.order-terms__box').tap();
+    await form.locator('.order-bar__submit').tap();
+    const sheet = h.page.locator('.pay-view:visible');
+    await sheet.locator('.pay-view__row', { hasText: '微信' }).tap();
+    await sheet.locator('.pay-view__pay').tap();
+    await expect.poll(() => lost).toBe(true);
+    await h.waitForQuietNetwork();
+    expect(await h.page.locator('.kestrin-pay').count()).toBe(0);
+
+    const repeat = await orderAndPay(h.page, form, 'Helpsend.Create', '余额', false, false);
+    await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
+    expect(await toasts()).not.toContain('支付成功');
+    expect(await storedOrder(h, repeat.id)).toMatchObject({ status: 1, payid: 2, paid_at: null });
+    expect(await balanceOf(h, user, cityid)).toBe(before);
   });
 
   test('a coupon applied takes its value off the price, and the order is charged that price', async () => {

@@ -9,9 +9,16 @@ describe('payment hand-off', () => {
   it('the balance is paid already: no bridge is asked', async () => {
     const ali = vi.spyOn(fake().payment, 'alipay');
     const wx = vi.spyOn(fake().payment, 'wxpay');
-    expect(await handOffPayment(method(0), ROW)).toBe('paid');
+    expect(await handOffPayment(method(0), { id: 1, orderno: 'K1', money: '9.00', payid: 0, paid: 1 })).toBe('paid');
     expect(ali).not.toHaveBeenCalled();
     expect(wx).not.toHaveBeenCalled();
+  });
+
+  it('a balance reply that does not say paid is no success: the repeat of a form answered with its first, provider-paid order', async () => {
+    const ali = vi.spyOn(fake().payment, 'alipay');
+    expect(await handOffPayment(method(0), ROW)).toBe('unpaid');
+    expect(await handOffPayment(method(0), undefined)).toBe('unpaid');
+    expect(ali).not.toHaveBeenCalled();
   });
 
   it('an order the service settled already (a free order) asks no bridge, whatever the method', async () => {

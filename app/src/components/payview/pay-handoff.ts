@@ -12,7 +12,9 @@ export const PAID_TOAST = '支付成功';
 /** Hands a paying operation's reply to the payment bridge by the chosen method. */
 export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow> | undefined): Promise<PayOutcome> {
   const id = Number(method.id);
-  if (id === PayMethodId.BALANCE) return 'paid';
+  // The balance is taken when the service answers, and its reply says so. A repeat of a form whose first order
+  // is still to be paid through a provider (its reply was lost) is answered with that order, not paid.
+  if (id === PayMethodId.BALANCE) return row?.paid === 1 ? 'paid' : 'unpaid';
   if (id !== PayMethodId.ALIPAY && id !== PayMethodId.WXPAY) return 'other-method';
   // The service settles an order a coupon made free at once, whatever the method: there is nothing to hand over.
   if (row?.paid === 1) return 'paid';
