@@ -64,6 +64,17 @@ describe('service time sheet (timev)', () => {
     w2.unmount();
   });
 
+  it('a day without a slot left says so; a day with slots does not', async () => {
+    serveOrdering({ 'Helpsend.GetTimes': { info: [{ name: '今天', list: [] }, DAYS[1]] } });
+    const w = await shown(TimeV, { type: 1 });
+    expect(w.findAll('.time-sheet__slot')).toHaveLength(0);
+    expect(w.find('.time-sheet__none').text()).toBe('当天已无可预约的时间');
+    await w.findAll('.time-sheet__day')[1].trigger('click');
+    expect(texts(w, '.time-sheet__slot')).toEqual(['09:00']);
+    expect(w.find('.time-sheet__none').exists()).toBe(false);
+    w.unmount();
+  });
+
   it('shows only its title bar without a list; the close icon reports 0', async () => {
     serveOrdering({ 'Helpsend.GetTimes': { code: 1, info: [] } });
     const got = heard('timeSelcted');
