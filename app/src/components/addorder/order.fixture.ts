@@ -33,13 +33,19 @@ export const PAY_LIST = [
   { id: 2, name: '微信支付', thumb: '/static/pay/wxpay.png' },
 ];
 
-/** Answers the fake platform's requests from `world`; the map web service answers the riding route. */
-export function serveOrdering(world: OrderWorld = {}): OrderWorld {
-  fake().onRequest((req: HttpRequest): HttpResponse => {
+/**
+ * Answers the fake platform's requests from `world`; the map web service answers the riding route, or
+ * `routeOf` does by the route's origin ("lng,lat"), when it likes.
+ */
+export function serveOrdering(world: OrderWorld = {}, routeOf?: (origin: string) => Promise<RouteAnswer>): OrderWorld {
+  fake().onRequest((req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
     if (req.url.startsWith(settings().amapHost)) {
-      const route: RouteAnswer = world.route === undefined ? { distance: 1500, polyline: '120.1,30.2;120.11,30.21' } : world.route;
-      const paths = route ? [{ distance: String(route.distance), steps: [{ polyline: route.polyline }, { polyline: '120.12,30.22' }] }] : [];
-      return { statusCode: 200, data: { errcode: 0, data: { paths } } };
+      const answer = (route: RouteAnswer): HttpResponse => {
+        const paths = route ? [{ distance: String(route.distance), steps: [{ polyline: route.polyline }, { polyline: '120.12,30.22' }] }] : [];
+        return { statusCode: 200, data: { errcode: 0, data: { paths } } };
+      };
+      if (routeOf) return routeOf(String(req.data?.origin ?? '')).then(answer);
+      return answer(world.route === undefined ? { distance: 1500, polyline: '120.1,30.2;120.11,30.21' } : world.route);
     }
     const op = operationOf(req) ?? '';
     const answer = op === 'route' ? undefined : (world[op] as Answer | undefined);

@@ -119,6 +119,32 @@ describe('help-send form: route, distance and callout', () => {
     ]);
   });
 
+  it('a route answer that comes after the one for a newer address is dropped: line, distance and price follow the addresses shown', async () => {
+    let answerFirst = () => {};
+    const first = new Promise<void>((resolve) => (answerFirst = resolve));
+    serveOrdering(world(), async (origin) => {
+      if (origin !== '120.16,30.27') return { distance: 999, polyline: '120.2,30.3' };
+      await first;
+      return { distance: 1500, polyline: '120.1,30.2' };
+    });
+    relaunch('pages/index/index');
+    const f = useAddOrder();
+    f.load({ fromads: JSON.stringify(FROM), toads: JSON.stringify(TO), type: '1' });
+    emit('wupinMsgSelcted', GOODS);
+    vi.advanceTimersByTime(500);
+    await settle();
+    emit('chooseAddressSucess2', { ...FROM, place: '新地址', lat: 30.3, lng: 120.2, type: 0 });
+    vi.advanceTimersByTime(500);
+    await settle();
+    answerFirst();
+    await settle();
+    expect(f.state.distance).toBe(999);
+    expect(f.state.polylines[0].points[0]).toEqual({ longitude: 120.2, latitude: 30.3 });
+    expect(requestsOf('Helpsend.GetLength').map((r) => r.data?.distance)).toEqual([999]);
+    // Priced at the goods (no route yet), then for the newer route only.
+    expect(requestsOf('Helpsend.Computed').map((r) => r.data?.distance)).toEqual(['', 999]);
+  });
+
   it('a swap exchanges the addresses and markers without a new route; with goods the price is asked again', async () => {
     const { f, s } = await sendForm();
     const routes = fake().log.requests.length;

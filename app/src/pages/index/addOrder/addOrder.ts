@@ -56,6 +56,7 @@ export function useAddOrder() {
   const nonce = newNonce();
   const timers = createScreenTimers();
   let routeTimer: TimerHandle | undefined;
+  let routesAsked = 0;
   let closed = false;
   let stopListening = () => {};
 
@@ -100,9 +101,11 @@ export function useAddOrder() {
   }
 
   async function ridingRoute(): Promise<void> {
+    const mine = ++routesAsked;
     const route = await getRidingRoute(positionText(at(state.foAds)), positionText(at(state.toAds)));
     const path = route.paths[0];
-    if (closed || !path) return;
+    // A slow answer for addresses changed since is not drawn over the route of the ones shown.
+    if (closed || mine !== routesAsked || !path) return;
     state.polylines = [routeLine(route)];
     state.distance = path.distance;
     void getLength();

@@ -128,6 +128,27 @@ describe('errand form: buy', () => {
     expect(s.price).toBe('15.00');
   });
 
+  it('a route answer that comes after the one for a newer purchase place is dropped: the order is priced for the newer one', async () => {
+    let answerFirst = () => {};
+    const first = new Promise<void>((resolve) => (answerFirst = resolve));
+    const w = world();
+    serveOrdering(w, async (origin) => {
+      if (origin !== '120.16,30.27') return { distance: 999, polyline: '120.2,30.3' };
+      await first;
+      return { distance: 1500, polyline: '120.1,30.2' };
+    });
+    const { s } = await errandForm(2, w);
+    emit('chooseAddressSucess2', { ...HOME, type: 1 });
+    emit('chooseAddressSucess2', { ...SHOP, type: 0 });
+    await settle();
+    emit('chooseAddressSucess2', { ...SHOP, place: '另一家店', lat: 30.3, lng: 120.2, type: 0 });
+    await settle();
+    answerFirst();
+    await settle();
+    expect(s.distance).toBe(999);
+    expect(requestsOf('Helpbuy.Computed').map((r) => [r.data?.start_lat, r.data?.distance])).toEqual([[30.3, 999]]);
+  });
+
   it('a route that fails leaves a named place without a price; nearby mode still prices the order', async () => {
     const { f, s } = await errandForm(2, world({ route: null }));
     emit('chooseAddressSucess2', { ...SHOP, type: 0 });

@@ -48,6 +48,7 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
   const nonce = newNonce();
   let closed = false;
   let stopListening = () => {};
+  let routesAsked = 0;
   const kindCode = () => state.kind.realType;
   const nearby = () => state.kind.helpType === 2 && state.pageSelIndex === 1;
 
@@ -95,11 +96,13 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
   }
 
   async function ridingRoute(): Promise<void> {
+    const mine = ++routesAsked;
     const from = { latitude: Number(state.foAds.lat), longitude: Number(state.foAds.lng) };
     const to = { latitude: Number(state.toAds.lat), longitude: Number(state.toAds.lng) };
     const route = await getRidingRoute(positionText(from), positionText(to));
     const path = route.paths[0];
-    if (closed || !path) return;
+    // A slow answer for addresses changed since does not price the order over the route of the ones shown.
+    if (closed || mine !== routesAsked || !path) return;
     state.distance = path.distance;
     void buyPrice();
   }
