@@ -33,5 +33,10 @@ export const FIELD_MAX = {
   prepaidAmount: 7,
 } as const;
 
+/** A mainland mobile number, as the service takes it for an account, an address or an order's contact. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+/** What a phone number that is not one is answered with. */
+export const MOBILE_REFUSAL = '请输入正确的手机号';
+
 /** The largest recharge the service takes in one payment, in fen. */
 export const RECHARGE_MAX_FEN = 1_000_000;

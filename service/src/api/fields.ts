@@ -1,4 +1,4 @@
-import { parseYuan, type Fen } from '@kestrin/protocol';
+import { MOBILE_PATTERN, MOBILE_REFUSAL, parseYuan, type Fen } from '@kestrin/protocol';
 import { refuse } from './envelope.ts';
 
 /**
@@ -76,7 +76,7 @@ export const f = {
   optionalText: (label: string, o: TextOpts = {}) => spec(label, (raw) => checkText(label, raw, o), () => ''),
   /** A mainland mobile number: 11 digits starting with 1. */
   mobile: (label = '手机号') =>
-    spec(label, (raw) => checkText(label, raw, { pattern: /^1\d{10}$/, patternMessage: '请输入正确的手机号' })),
+    spec(label, (raw) => checkText(label, raw, { pattern: MOBILE_PATTERN, patternMessage: MOBILE_REFUSAL })),
   int: (label: string, o: { min?: number; max?: number } = {}) => spec(label, (raw) => parseInt(label, raw, o)),
   optionalInt: (label: string, o: { min?: number; max?: number } = {}) =>
     spec<number | undefined>(label, (raw) => parseInt(label, raw, o), () => undefined),

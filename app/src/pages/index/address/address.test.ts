@@ -159,6 +159,20 @@ describe('the form', () => {
     expect(got[0].rec).not.toHaveProperty('id');
   });
 
+  it('not ticked, with a phone that is no mobile number: "请输入正确的手机号" here, not first when the order is created', async () => {
+    const got = recordEvents();
+    const { s } = filledBook();
+    s.toggleSave();
+    for (const mobile of ['12', '1380013800', '138001380001', '23800138000']) {
+      s.state.form.mobile = mobile;
+      await s.submit();
+    }
+    expect(fake().log.toasts.map((t) => t.title)).toEqual(Array(4).fill('请输入正确的手机号'));
+    expect(fake().log.requests).toEqual([]);
+    expect(got).toEqual([]);
+    expect(topEntry.value?.route.path).toBe('pages/index/address/address');
+  });
+
   it('ticked: saves the six fields with Addr.Set and hands back only when the reply arrives', async () => {
     let answer!: () => void;
     fake().onRequest(() => new Promise((resolve) => (answer = () => resolve(envelope(0)))));

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { Code, type AddressRecord, type RowOf } from '@kestrin/protocol';
+import { Code, MOBILE_PATTERN, MOBILE_REFUSAL, type AddressRecord, type RowOf } from '@kestrin/protocol';
 import {
   addressFields, applyPickedPlace, emptyAddressForm, fillFromRecord, hasMobile, isAddressComplete, parseAddressRecord,
   toastIncomplete,
@@ -9,6 +9,7 @@ import { back, open, setTitle, type ScreenEntry } from '../../../core/navigation
 import type { RoutePath, TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
+import { platform } from '../../../platform/index.ts';
 
 /** 0 pick-up form, 1 drop-off form, 2 pick-up list, 3 drop-off list. */
 export type BookMode = 0 | 1 | 2 | 3;
@@ -104,6 +105,11 @@ export function useAddressBook(entry?: ScreenEntry) {
         const rec = addressFields(state.form);
         // A sign-in that lapsed (700) reaches here too: the address was not saved, so the form stays as typed.
         if (state.saveToBook && (await send('Addr.Set', rec)).code !== Code.OK) return;
+        if (!state.saveToBook && !MOBILE_PATTERN.test(rec.mobile)) {
+          // Not saved, the phone would first meet the service's check when the order is created, on another screen.
+          platform().popups.showToast({ title: MOBILE_REFUSAL, duration: 2000, icon: 'none' });
+          return;
+        }
         handBack(rec);
       });
     },
