@@ -1,5 +1,6 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { freshMobile, signUpByCode } from '../harness/api.ts';
+import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 
 const h = useHarness();
@@ -53,5 +54,48 @@ describe('a screen reached by a link or a reload', () => {
     await setup.waitFor({ state: 'visible' });
     await setup.locator('.van-nav-bar__left').tap();
     await expectHomeOnTop();
+  });
+});
+
+describe('a quick double tap', () => {
+  /**
+   * Two taps at the middle of a control, as quick as a hurried thumb: the second lands after the screen changed.
+   * The first comes once the screen has settled, as a user's does, who looks before tapping.
+   */
+  async function doubleTapAt(control: Locator): Promise<void> {
+    await h.page.locator('.nav-host__shield').waitFor({ state: 'detached' });
+    const box = await control.boundingBox();
+    if (!box) throw new Error('the control is not drawn');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await h.page.touchscreen.tap(x, y);
+    await h.page.waitForTimeout(60);
+    await h.page.touchscreen.tap(x, y);
+  }
+
+  test('its second tap does not reach the screen that came to the front', async () => {
+    const user = await signUpByCode(h.service, freshMobile('135'));
+    const saved = await callOperation(h.service, 'Addr.Set', {
+      uid: user.id, token: user.token, place: '云帆大厦', lat: 30.2741, lng: 120.1551, addr: '1号', name: '张三', mobile: '13800138001',
+    });
+    expect(saved.data.code).toBe(0);
+    await h.openApp('#/pages/mine/mine', { storage: { userinfo: { ...user, isreg: 0 } } });
+    await h.screen('pages/mine/mine').getByText('地址管理', { exact: true }).tap();
+    const book = h.screen('pages/index/address/address');
+    await book.locator('.address-row').waitFor();
+    const stack = () => h.page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+    // The edit button opens the editor; the editor's place field lies under the same spot.
+    await doubleTapAt(book.locator('.address-row__edit'));
+    await h.screen('pages/index/address/editAds').waitFor({ state: 'visible' });
+    await h.page.waitForTimeout(500);
+    expect(await stack()).toEqual(['pages/mine/mine', 'pages/index/address/address', 'pages/index/address/editAds']);
+
+    // A row goes back to the member tab; its header lies under the same spot.
+    await h.screen('pages/index/address/editAds').locator('.editor__bar .van-nav-bar__left').tap();
+    await book.waitFor({ state: 'visible' });
+    await doubleTapAt(book.locator('.address-row'));
+    await h.screen('pages/mine/mine').waitFor({ state: 'visible' });
+    await h.page.waitForTimeout(500);
+    expect(await stack()).toEqual(['pages/mine/mine']);
   });
 });
