@@ -82,6 +82,17 @@ export function back(n = 1): void {
   state.stack.splice(state.stack.length - count, count);
 }
 
+/**
+ * Goes back one screen from `entry` (the screen on top when none is named), only while it is the one on top:
+ * a reply that arrives after the user left the screen, or covered it with another, must not close whatever is
+ * shown by then. Whether it went back.
+ */
+export function backFrom(entry: ScreenEntry | undefined): boolean {
+  if (entry && !isTop(entry)) return false;
+  back();
+  return true;
+}
+
 /** Switches to a tab screen, closing every screen above the tabs; the tab table writes its paths with a "/". */
 export function switchTab(path: TabPath | `/${TabPath}`): void {
   const route = findRoute(path);

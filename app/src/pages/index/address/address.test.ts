@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressRecord } from '@kestrin/protocol';
 import { emit, on } from '../../../core/events.ts';
-import { open, relaunch, topEntry } from '../../../core/navigation.ts';
+import { back, open, relaunch, topEntry } from '../../../core/navigation.ts';
 import { envelope } from '../../../platform/testing/fakes.ts';
 import { fake, flush, requestsOf as sent } from '../../../testing/fake.ts';
 import { mountScreen } from '../../../testing/mount-screen.ts';
@@ -236,6 +236,24 @@ describe('the form', () => {
     await Promise.all([s.submit(), s.submit()]);
     expect(sent('Addr.Set')).toHaveLength(2);
     expect(got).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'the way back taken', leave: () => back() },
+    { what: 'the map opened over the book', leave: (s: ReturnType<typeof useAddressBook>) => s.pickPlace() },
+  ])('a save answered after the book was left ($what) hands nothing back and closes nothing', async ({ leave }) => {
+    let answer!: () => void;
+    fake().onRequest(() => new Promise((resolve) => (answer = () => resolve(envelope(0)))));
+    const got = recordEvents();
+    const { s } = filledBook({ adsType: '0', fromW: 'order' }, true);
+    void s.submit();
+    await flush(10);
+    leave(s);
+    const shown = topEntry.value?.route.path;
+    answer();
+    await flush(10);
+    expect(topEntry.value?.route.path).toBe(shown);
+    expect(got).toEqual([]);
   });
 
   it('a second tap while leaving does not close the screen below', async () => {

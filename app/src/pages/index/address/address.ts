@@ -5,7 +5,7 @@ import {
   toastIncomplete,
 } from '../../../components/address/address-form.ts';
 import { emit, off, on, type PickedPlace } from '../../../core/events.ts';
-import { back, open, setTitle, type ScreenEntry } from '../../../core/navigation.ts';
+import { backFrom, open, setTitle, type ScreenEntry } from '../../../core/navigation.ts';
 import type { RoutePath, TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
@@ -46,12 +46,15 @@ export function useAddressBook(entry?: ScreenEntry) {
 
   const onPlace = (p: PickedPlace) => applyPickedPlace(state.form, p);
 
-  /** Goes back one screen and hands the record to the screen that opened the book. */
+  /**
+   * Goes back one screen and hands the record to the screen that opened the book. A save answered after the user
+   * left the book (or opened the map over it) hands nothing back: the screen shown by then stays.
+   */
   function handBack(rec: AddressRecord): void {
     if (handedBack) return;
-    handedBack = true;
     const type = state.adsType === 0 || state.adsType === 2 ? 0 : 1;
-    back();
+    if (!backFrom(entry)) return;
+    handedBack = true;
     emit(state.fromW === 'order' ? 'chooseAddressSucess2' : 'chooseAddressSucess', { ...rec, type });
   }
 

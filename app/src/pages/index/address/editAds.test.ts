@@ -8,6 +8,7 @@ import { useAddressEditor } from './editAds.ts';
 import EditorView from './editAds.vue';
 
 const top = () => topEntry.value?.route.path;
+type Editor = ReturnType<typeof useAddressEditor>;
 
 const SAVED = { id: 12, place: '西湖文化广场', addr: '3号楼201', name: '李雷', mobile: '13900139000', lat: 30.2801, lng: 120.1632 };
 const PICKED = { name: '浙江大学玉泉校区', lat: '30.2636', lng: '120.1240' };
@@ -17,7 +18,7 @@ function openEditor(item: unknown) {
   relaunch('pages/index/index');
   open('pages/index/address/address', { adsType: 2 });
   open('pages/index/address/editAds', { item: {} });
-  const s = useAddressEditor();
+  const s = useAddressEditor(topEntry.value);
   s.load({ item: JSON.stringify(item) });
   return s;
 }
@@ -122,6 +123,26 @@ describe('saving', () => {
     await Promise.all([s.save(), s.save()]);
     expect(sent(op)).toHaveLength(1);
     expect(top()).toBe('pages/index/address/address');
+  });
+});
+
+describe('a reply after the editor was left', () => {
+  it.each([
+    { what: 'a save, the way back taken', act: (s: Editor) => s.save(), leave: () => back() },
+    { what: 'a save, the map opened over it', act: (s: Editor) => s.save(), leave: (s: Editor) => s.pickPlace() },
+    { what: 'a delete, the way back taken', act: (s: Editor) => s.remove(), leave: () => back() },
+  ])('$what: the screen shown by then stays', async ({ act, leave }) => {
+    let answer!: () => void;
+    fake().onRequest(() => new Promise((resolve) => (answer = () => resolve(envelope(0)))));
+    const s = openEditor(SAVED);
+    void act(s);
+    await flush(10);
+    leave(s);
+    const shown = top();
+    answer();
+    await flush(10);
+    expect(top()).toBe(shown);
+    expect(top()).not.toBe('pages/index/address/editAds');
   });
 });
 

@@ -5,14 +5,14 @@ import {
   toastIncomplete,
 } from '../../../components/address/address-form.ts';
 import { off, on, type PickedPlace } from '../../../core/events.ts';
-import { back, open } from '../../../core/navigation.ts';
+import { backFrom, open, type ScreenEntry } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 import { platform } from '../../../platform/index.ts';
 import { PICKER_ROUTE } from './address.ts';
 
 /** The address editor: a saved address changed or deleted (edit mode), or a new one created. */
-export function useAddressEditor() {
+export function useAddressEditor(entry?: ScreenEntry) {
   const state = reactive({
     form: emptyAddressForm(),
     /** The record opened, for its `id`. */
@@ -26,12 +26,11 @@ export function useAddressEditor() {
   const onPlace = (p: PickedPlace) => applyPickedPlace(state.form, p);
   // One save or delete at a time: a second tap while one travels would save the address twice.
   const busy = createSubmitGuard();
-  // Two quick taps on save must not close the book under the editor as well.
+  // Two quick taps on save must not close the book under the editor as well, nor a reply that comes after the
+  // user left the editor (or opened the map over it).
   let left = false;
   const leave = () => {
-    if (left) return;
-    left = true;
-    back();
+    if (!left) left = backFrom(entry);
   };
 
   return {
