@@ -240,6 +240,26 @@ describe('choosing a place', () => {
   });
 });
 
+describe('the place list', () => {
+  it('starts at its first place each time it is replaced', async () => {
+    mapService({ 'v3/geocode/regeo': regeo(), 'v3/place/around': pois(AROUND_POIS), 'v3/place/text': pois(FOUND_POIS) });
+    relaunch('pages/index/index');
+    const { wrapper, close } = await mountScreen(PickerView, 'pages/index/address/handSelecedAds', { from: 1 });
+    await flush(20);
+    const list = wrapper.find('.picker__list').element as HTMLElement;
+    list.scrollTop = 400;
+    await wrapper.find('.picker__search input').setValue('西湖');
+    await flush(20);
+    expect(wrapper.findAll('.picker__row').map((r) => r.find('.van-cell__title span').text())).toEqual(['西湖银泰']);
+    expect(list.scrollTop).toBe(0);
+    list.scrollTop = 400;
+    fake().maps.last!.moveTo({ latitude: 30.2601, longitude: 120.1521 }, 'drag');
+    await flush(20);
+    expect(list.scrollTop).toBe(0);
+    close();
+  });
+});
+
 describe('the map', () => {
   it('asks for nothing before the first locate has centred it, nor for the echo of that centring', async () => {
     let answerRegeo!: () => void;
