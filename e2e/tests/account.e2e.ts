@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Locator } from 'playwright-core';
+import type { FileChooser, Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
@@ -67,6 +67,24 @@ async function consentFrame() {
 
 /** Taps a dialog's button by its text. */
 const dialogButton = (text: string) => h.page.locator('.van-dialog:visible button', { hasText: text });
+
+/**
+ * Signs a new account in on the member tab, opens its profile and picks a picture there; the member tab and
+ * the profile screen, once the picked picture shows.
+ */
+async function pickProfilePicture(files: Parameters<FileChooser['setFiles']>[0]) {
+  const account = await registerByApi();
+  await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
+  const mine = h.screen(MINE);
+  await mine.locator('.mine-header').tap();
+  const profile = h.screen(PROFILE);
+  await profile.waitFor({ state: 'visible' });
+  const chooser = h.page.waitForEvent('filechooser');
+  await profile.locator('.profile__avatar-row').tap();
+  await (await chooser).setFiles(files);
+  await profile.locator('.profile__avatar img[src^="blob:"]').waitFor();
+  return { account, mine, profile };
+}
 
 describe('signing up and in', () => {
   test('a new number registers with the SMS code and lands signed in on home', async () => {
@@ -175,17 +193,7 @@ describe('the signed-in account', () => {
   });
 
   test('a new nickname and picture show on the member tab', async () => {
-    const account = await registerByApi();
-    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
-    const mine = h.screen(MINE);
-    await mine.locator('.mine-header').tap();
-    const profile = h.screen(PROFILE);
-    await profile.waitFor({ state: 'visible' });
-
-    const chooser = h.page.waitForEvent('filechooser');
-    await profile.locator('.profile__avatar-row').tap();
-    await (await chooser).setFiles(PICTURE);
-    await profile.locator('.profile__avatar img[src^="blob:"]').waitFor();
+    const { account, mine, profile } = await pickProfilePicture(PICTURE);
     await profile.locator('.profile__name input').fill('跑腿达人');
     await profile.locator('.form-screen__action').tap();
 
@@ -204,17 +212,7 @@ describe('the signed-in account', () => {
     const side = 1500;
     const photo = encodePng(side, side, Uint8Array.from({ length: side * side * 3 }, () => Math.floor(Math.random() * 256)));
     expect(photo.length).toBeGreaterThan(h.service.settings.uploadMaxBytes);
-    const account = await registerByApi();
-    await h.openApp(`#/${MINE}`, { storage: { userinfo: account } });
-    const mine = h.screen(MINE);
-    await mine.locator('.mine-header').tap();
-    const profile = h.screen(PROFILE);
-    await profile.waitFor({ state: 'visible' });
-
-    const chooser = h.page.waitForEvent('filechooser');
-    await profile.locator('.profile__avatar-row').tap();
-    await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo });
-    await profile.locator('.profile__avatar img[src^="blob:"]').waitFor();
+    const { account, mine, profile } = await pickProfilePicture({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo });
     const uploaded = h.page.waitForResponse((r) => r.url().includes('s=App.Upload.Upload'));
     await profile.locator('.form-screen__action').tap();
     expect((await (await uploaded).json()).data.code).toBe(0);
