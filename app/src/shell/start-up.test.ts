@@ -41,16 +41,24 @@ const WAITS = [
   { name: 'ready after the cap: the cap', ready: () => later(400), ms: 150, at: 150 },
 ];
 
-describe('settledOrAfter', () => {
+describe.each([
+  ['settledOrAfter', settledOrAfter],
+  ['answeredOrAfter', answeredOrAfter],
+] as const)('%s: how long it waits', (_name, wait) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it.each(WAITS)('$name', async ({ ready, ms, at }) => {
-    // A settled promise resumes in the task after it: a millisecond of the fake clock.
-    const ended = await endsAt(settledOrAfter, ready(), ms);
+    // A settled promise may resume in the task after it: a millisecond of the fake clock.
+    const ended = await endsAt(wait, ready(), ms);
     expect(ended).toBeGreaterThanOrEqual(at);
     expect(ended).toBeLessThanOrEqual(at + 1);
   });
+});
+
+describe('settledOrAfter', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it('never lets the same task go on: even a settled promise resumes in a later task', async () => {
     let done = false;
@@ -66,12 +74,6 @@ describe('settledOrAfter', () => {
 describe('answeredOrAfter', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  it.each(WAITS)('$name', async ({ ready, ms, at }) => {
-    const ended = await endsAt(answeredOrAfter, ready(), ms);
-    expect(ended).toBeGreaterThanOrEqual(at);
-    expect(ended).toBeLessThanOrEqual(at + 1);
-  });
 
   it('goes on in the task the answer arrives in, before any timer', async () => {
     const events: string[] = [];
