@@ -1,12 +1,6 @@
-import gcoord from 'gcoord';
 import type { LocationFacility, Position } from '../types.ts';
 import { askDevicePosition } from './device-position.ts';
-
-/** Converts a WGS-84 position (what browsers report) to GCJ-02. */
-export function wgs84ToGcj02(p: Position): Position {
-  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: lat, longitude: lng };
-}
+import { wgs84ToGcj02 } from './gcj02.ts';
 
 /**
  * Device location from `navigator.geolocation` (or `ask`, which answers as it does), in GCJ-02. When the
