@@ -13,6 +13,7 @@ import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { answerClientError, registerHttpEdges } from './api/edges.ts';
 import { handedOverId } from './api/answer.ts';
 import { apiLane } from './api/lane.ts';
+import { newRequestId } from './api/request-id.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
 import { registerApiRoute } from './api/route.ts';
 import { currentAppHeaders } from './app-headers.ts';
@@ -64,8 +65,6 @@ const COMPRESS_FROM = 1024;
 export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   const { settings } = opts;
   const log = opts.logger === false ? undefined : serviceLog(settings.logLevel, opts.logStream);
-  // Request ids are short random texts, safe to show to a user who reports a fault.
-  const newRequestId = () => Math.random().toString(36).slice(2, 10);
   // The API's plain GETs are answered on the node server by the lane, set up once the operations are.
   let lane: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
   let fastifyHandler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
@@ -131,7 +130,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
         newId: newRequestId,
         log: app.log,
         requestLog: (id) => (log ? requestLogger(app.log, id) : app.log),
-        logLine: (line) => lineOf?.(line),
+        logLine: (id, url, query, ms, code) => lineOf?.(id, url, query, ms, code),
         publicUrl: settings.publicUrl,
         compressFrom: COMPRESS_FROM,
         closing: () => closing,

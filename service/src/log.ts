@@ -201,6 +201,7 @@ RequestLogger.prototype.silent = (() => {}) as pino.LogFn;
 /** The process's own fields at the head of every line, as the logger writes them. */
 const LINE_HEAD = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
 const INFO = pino.levels.values.info;
+const QUESTION_MARK = 63;
 
 /**
  * One short line per request, once it is answered, instead of Fastify's pair of lines. The line is written
@@ -227,33 +228,33 @@ export class OneLinePerRequest extends LogController {
       log.error({ method: req.method, url, status: reply.statusCode, ms, ...(code === undefined ? {} : { code }), err: error }, 'request errored');
       return;
     }
-    this.write({ id: req.id, method: req.method, url, status: reply.statusCode, ms, code });
+    this.write(req.id, req.method, JSON.stringify(url), reply.statusCode, ms, code);
   }
 
-  /** The line of a request answered outside Fastify (the API's lane), written the same way; nothing below the level. */
-  lineOf(root: FastifyBaseLogger): (line: RequestLine & { query: Record<string, unknown> }) => void {
+  /**
+   * The line of a GET the API's lane answered (status 200), written the same way; nothing below the level. The
+   * address as logged is kept quoted for the operation last asked for: a run of the same read writes it once.
+   */
+  lineOf(root: FastifyBaseLogger): (id: string, url: string, query: Record<string, unknown>, ms: number, code: number) => void {
     const log = root as FastifyBaseLogger & Partial<Pick<pino.Logger, 'isLevelEnabled'>>;
-    return (line) => {
+    let last = { s: undefined as unknown, path: '', quoted: '' };
+    return (id, url, query, ms, code) => {
       if (log.isLevelEnabled && !log.isLevelEnabled('info')) return;
-      this.write({ ...line, url: requestLineUrl(line.url, line.query) });
+      const s = query.s;
+      const { path } = last;
+      if (typeof s !== 'string' || s !== last.s || !url.startsWith(path) || url.charCodeAt(path.length) !== QUESTION_MARK) {
+        const q = url.indexOf('?');
+        last = { s, path: q < 0 ? url : url.slice(0, q), quoted: JSON.stringify(requestLineUrl(url, query)) };
+      }
+      this.write(id, 'GET', last.quoted, 200, ms, code);
     };
   }
 
-  private write(line: RequestLine): void {
-    const { code } = line;
+  /** Writes a line; its address comes quoted already. */
+  private write(id: string, method: string, quotedUrl: string, status: number, ms: number, code: number | undefined): void {
     this.stream.write(
-      `{"level":${INFO},"time":${Date.now()}${LINE_HEAD},"reqId":${JSON.stringify(line.id)},"method":${JSON.stringify(line.method)},` +
-        `"url":${JSON.stringify(line.url)},"status":${line.status},"ms":${line.ms}${code === undefined ? '' : `,"code":${code}`},"msg":"request"}\n`,
+      `{"level":${INFO},"time":${Date.now()}${LINE_HEAD},"reqId":${JSON.stringify(id)},"method":${method === 'GET' ? '"GET"' : JSON.stringify(method)},` +
+        `"url":${quotedUrl},"status":${status},"ms":${ms}${code === undefined ? '' : `,"code":${code}`},"msg":"request"}\n`,
     );
   }
-}
-
-/** What a request's line says. */
-interface RequestLine {
-  id: string;
-  method: string;
-  url: string;
-  status: number;
-  ms: number;
-  code?: number;
 }

@@ -19,6 +19,8 @@ export interface ApiCall {
 export interface ApiAnswer {
   text: string;
   code: number;
+  /** The text as UTF-8, for an answer kept written out. */
+  bytes?: Buffer;
 }
 
 /** Where a request handed over to Fastify keeps the answer the lane found for it, and its request id. */

@@ -21,6 +21,15 @@ export interface OpResult<Row = unknown, Extra = unknown> {
   extra?: Extra;
   /** `info` already written as JSON text (see `okWritten`); sent as it is. */
   written?: string;
+  /** The whole reply written once (see `okKept`); sent as it is. */
+  kept?: KeptReply;
+}
+
+/** A reply written out once: its JSON text, the same as UTF-8 bytes, and its code for the log line. */
+export interface KeptReply {
+  readonly text: string;
+  readonly bytes: Buffer;
+  readonly code: number;
 }
 
 /**
@@ -38,6 +47,17 @@ export function ok<Row = never>(info: NoInfer<Row>[] = [], msg = ''): OpResult<R
  */
 export function okWritten<Row = never>(rows: NoInfer<Row>[], json: string, msg = ''): OpResult<Row, never> {
   return { info: rows, written: json, msg };
+}
+
+/**
+ * A success written out once, for an answer that is the same for every request it is kept for: the handler keeps
+ * the result and returns it again, so a request costs neither writing the envelope nor encoding its text. Whoever
+ * keeps it makes a new one when what it was made from changes.
+ */
+export function okKept<Row = never>(info: NoInfer<Row>[], msg = ''): OpResult<Row, never> {
+  const text = JSON.stringify(envelope({ info, msg }));
+  const kept: KeptReply = Object.freeze({ text, bytes: Buffer.from(text, 'utf8'), code: Code.OK });
+  return Object.freeze({ info, msg, kept });
 }
 
 export function envelope(result: OpResult): Envelope {

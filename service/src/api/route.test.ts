@@ -19,7 +19,7 @@ afterEach(async () => {
 
 /** An operation of this test's own, under a real name but outside the wire contract: it exercises the endpoint only. */
 function fixtureOp<S extends Record<string, AnyFieldSpec>>(
-  def: Pick<OperationDef, 'name' | 'auth'> & { signed?: readonly string[]; fields: S; handler(ctx: OpContext<Parsed<S>>): OpResult },
+  def: Pick<OperationDef, 'name' | 'auth'> & { signed?: readonly string[]; fields: S; handler(ctx: OpContext<Parsed<S>>): OpResult | Promise<OpResult> },
 ): AnyOperation {
   return def as AnyOperation;
 }
@@ -67,6 +67,25 @@ async function serviceWith() {
       fields: {},
       handler: () => refuse('地址不存在'),
     }),
+    // The same two, answered after a wait: a handler for anyone may answer at once or later.
+    fixtureOp({
+      name: 'Addr.Set',
+      auth: 'none',
+      fields: {},
+      handler: async () => {
+        await Promise.resolve();
+        throw new Error('database on fire at /secret/path');
+      },
+    }),
+    fixtureOp({
+      name: 'Feedback.Add',
+      auth: 'none',
+      fields: {},
+      handler: async () => {
+        await Promise.resolve();
+        return refuse('反馈已关闭');
+      },
+    }),
   );
   registerApiRoute(app, registry, deps);
   const now = Math.floor(Date.now() / 1000);
@@ -97,6 +116,7 @@ describe('the backend endpoint', () => {
     ['/api/?s=App.City.Match&adcode=1&page=abc', 200, '页码不正确'],
     ['/api/?s=App.City.Match&adcode=1&adcode=2', 200, '参数adcode重复'],
     ['/api/?s=App.Addr.Up', 200, '地址不存在'],
+    ['/api/?s=App.Feedback.Add', 200, '反馈已关闭'],
   ])('%s answers a clear message', async (url, ret, msg) => {
     await serviceWith();
     const body = await get(url);
@@ -122,9 +142,9 @@ describe('the backend endpoint', () => {
     expect((await get(`/api/?s=App.Agent.Set&uid=${uid}&token=${token}&code=123456&sign=${good}`)).data.code).toBe(0);
   });
 
-  it('answers an internal fault with ret 500 and a request id, never the fault itself', async () => {
+  it.each(['Addr.Del', 'Addr.Set'])('answers an internal fault (%s) with ret 500 and a request id, never the fault itself', async (operation) => {
     await serviceWith();
-    const body = await get('/api/?s=App.Addr.Del');
+    const body = await get(`/api/?s=App.${operation}`);
     expect(body.ret).toBe(500);
     expect(body.msg).toMatch(/^服务繁忙，请稍后再试（[\w-]+）$/);
     expect(JSON.stringify(body)).not.toContain('secret');

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, sort2url, type Envelope } from '@kestrin/protocol';
 import { noteAnswer } from '../log.ts';
 import { verifyToken } from '../auth/tokens.ts';
-import { badRequest, envelope, envelopeText, Refusal, refusalEnvelope, serverError } from './envelope.ts';
+import { badRequest, envelope, envelopeText, Refusal, refusalEnvelope, serverError, type OpResult } from './envelope.ts';
 import { handedOver, type ApiAnswer, type ApiCall } from './answer.ts';
 import { parseFields } from './fields.ts';
-import type { Registry, ServiceDeps, UploadedFile } from './registry.ts';
+import type { AnyOperation, Registry, ServiceDeps, UploadedFile, UserRow } from './registry.ts';
 
 const OPERATION = /^App\.([A-Za-z]{1,40}\.[A-Za-z]{1,40})$/;
 const MAX_FIELDS = 60;
@@ -14,7 +14,7 @@ const MAX_FIELD_LENGTH = 20000;
 
 /** Flattens query and body into one record of texts; repeated or structured values are refused. */
 function collectFields(query: unknown, body: unknown): Record<string, string> {
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  let out: Record<string, string> | undefined;
   let count = 0;
   for (const src of [query, body]) {
     if (!src || typeof src !== 'object') continue;
@@ -27,13 +27,17 @@ function collectFields(query: unknown, body: unknown): Record<string, string> {
       if (typeof v === 'object') throw new Refusal(`参数${k}格式不正确`);
       const text = String(v);
       if (text.length > MAX_FIELD_LENGTH) throw new Refusal(`参数${k}过长`);
+      out ??= Object.create(null) as Record<string, string>;
       if (!(k in out)) count++;
       out[k] = text;
     }
   }
   if (count > MAX_FIELDS) throw new Refusal('参数过多');
-  return out;
+  return out ?? NO_FIELDS;
 }
+
+/** The fields of a request that brings none but the operation's name (most reads for anyone). */
+const NO_FIELDS: Record<string, string> = Object.freeze(Object.create(null) as Record<string, string>);
 
 /** Why the multipart reader gave up, as the user reads it; each is the client's fault. */
 const MULTIPART_REFUSALS: Record<string, string> = {
@@ -96,13 +100,45 @@ function sent(answer: Envelope): ApiAnswer {
 }
 
 /** The one answering of the endpoint, with the operations of a registry: it never throws. */
-export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => Promise<ApiAnswer> {
-  return async (call) => {
-    const query = call.query;
-    const s = typeof query.s === 'string' ? query.s : '';
-    const m = OPERATION.exec(s);
-    const op = m ? registry.get(m[1]) : undefined;
-    if (!op) return sent(badRequest(s ? `接口${s.slice(0, 60)}不存在` : '缺少接口名称'));
+export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => ApiAnswer | Promise<ApiAnswer> {
+  const failed = (op: AnyOperation, call: ApiCall, err: unknown): ApiAnswer => {
+    if (err instanceof Refusal) return sent(refusalEnvelope(err));
+    call.log.error({ err, operation: op.name }, 'operation failed');
+    return sent(serverError(call.id));
+  };
+  const finish = (result: OpResult): ApiAnswer => {
+    if (result.kept) return result.kept;
+    if (result.written !== undefined) return { text: envelopeText(result), code: result.code ?? Code.OK };
+    return sent(envelope(result));
+  };
+  /** The checks after the sign-in's and the operation's own answering, given the request's fields. */
+  const answerWith = (op: AnyOperation, call: ApiCall, raw: Record<string, string>, user: UserRow | undefined, file?: UploadedFile) => {
+    if (op.signed) {
+      const signFields: Record<string, string> = {};
+      for (const name of op.signed as readonly string[]) signFields[name] = raw[name] ?? '';
+      const expected = sort2url(signFields, deps.settings.signConstant);
+      if (!raw.sign || !sameText(raw.sign.toLowerCase(), expected)) return sent(refusalEnvelope(new Refusal('签名错误')));
+    }
+    const fields = parseFields(op.fields, raw);
+    const answer = op.handler({
+      db: deps.db,
+      dialect: deps.dialect,
+      settings: deps.settings,
+      now: deps.now,
+      sms: deps.sms,
+      log: deps.log,
+      fields,
+      raw,
+      user,
+      file,
+      baseUrl: call.baseUrl,
+      requestId: call.id,
+      clientAddress: call.ip,
+    });
+    return answer instanceof Promise ? answer.then(finish) : finish(answer);
+  };
+  /** A request with a body to read or a sign-in to look up: those wait on the database or the network. */
+  const answerLater = async (op: AnyOperation, call: ApiCall): Promise<ApiAnswer> => {
     try {
       let body: unknown = call.body;
       let file: UploadedFile | undefined;
@@ -112,41 +148,35 @@ export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCa
         body = parts.fields;
         file = parts.file;
       }
-      const raw = collectFields(query, body);
+      const raw = collectFields(call.query, body);
       const user = op.auth === 'none' ? undefined : await verifyToken(deps.db, raw.uid, raw.token, deps.now());
       if (op.auth === 'required' && !user) {
         return sent(refusalEnvelope(new Refusal(raw.uid && raw.token ? '登录已失效，请重新登录' : '请先登录', Code.SIGNED_OUT)));
       }
-      if (op.signed) {
-        const signFields: Record<string, string> = {};
-        for (const name of op.signed) signFields[name] = raw[name] ?? '';
-        const expected = sort2url(signFields, deps.settings.signConstant);
-        if (!raw.sign || !sameText(raw.sign.toLowerCase(), expected)) return sent(refusalEnvelope(new Refusal('签名错误')));
-      }
-      const fields = parseFields(op.fields, raw);
-      const answer = op.handler({
-        db: deps.db,
-        dialect: deps.dialect,
-        settings: deps.settings,
-        now: deps.now,
-        sms: deps.sms,
-        log: deps.log,
-        fields,
-        raw,
-        user,
-        file,
-        baseUrl: call.baseUrl,
-        requestId: call.id,
-        clientAddress: call.ip,
-      });
-      // Most handlers answer synchronously; awaiting only a promise saves a turn per request.
-      const result = answer instanceof Promise ? await answer : answer;
-      if (result.written !== undefined) return { text: envelopeText(result), code: result.code ?? Code.OK };
-      return sent(envelope(result));
+      return await answerWith(op, call, raw, user, file);
     } catch (err) {
-      if (err instanceof Refusal) return sent(refusalEnvelope(err));
-      call.log.error({ err, operation: op.name }, 'operation failed');
-      return sent(serverError(call.id));
+      return failed(op, call, err);
+    }
+  };
+  // The operations by the full text a request names them with: the common case needs no pattern matched.
+  const byName = new Map<string, AnyOperation>();
+  for (const name of registry.names()) if (OPERATION.test(`App.${name}`)) byName.set(`App.${name}`, registry.get(name)!);
+  return (call) => {
+    const query = call.query;
+    const s = typeof query.s === 'string' ? query.s : '';
+    let op = byName.get(s);
+    if (!op) {
+      const m = OPERATION.exec(s);
+      op = m ? registry.get(m[1]) : undefined;
+    }
+    if (!op) return sent(badRequest(s ? `接口${s.slice(0, 60)}不存在` : '缺少接口名称'));
+    if (call.readMultipart || op.auth !== 'none') return answerLater(op, call);
+    // An operation for anyone that its handler answers at once is answered in this turn: no promise to wait on.
+    try {
+      const answer = answerWith(op, call, collectFields(query, call.body), undefined);
+      return answer instanceof Promise ? answer.catch((err: unknown) => failed(op, call, err)) : answer;
+    } catch (err) {
+      return failed(op, call, err);
     }
   };
 }
@@ -155,7 +185,7 @@ export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCa
  * The one backend endpoint: "/api/?s=App.<Class>.<Method>". Returns its answering, which the lane on the node
  * server (lane.ts) shares.
  */
-export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): (call: ApiCall) => Promise<ApiAnswer> {
+export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): (call: ApiCall) => ApiAnswer | Promise<ApiAnswer> {
   const answerer = apiAnswerer(registry, deps);
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<string> => {
     reply.header('cache-control', 'no-store');

@@ -1,25 +1,39 @@
-import { encypt } from '@kestrin/protocol';
+import { encypt, type HomeConfig } from '@kestrin/protocol';
 import { defineOp } from '../api/registry.ts';
-import { ok } from '../api/envelope.ts';
+import { okKept, type OpResult } from '../api/envelope.ts';
+import type { ServiceSettings } from '../settings.ts';
 
 /** The customer-service page shown when none is configured. */
 const DEFAULT_SERVICE_PAGE_ID = 31;
 
-// The app asks at every start: the scrambled address is kept for the few base addresses the service is reached at,
-// and the last one answered is looked at first.
-const scrambledPages = new Map<string, string>();
-let last = { page: '', alphabet: '', text: '' };
-function scrambled(page: string, alphabet: string): string {
-  if (page === last.page && alphabet === last.alphabet) return last.text;
-  const key = `${alphabet}\n${page}`;
-  let text = scrambledPages.get(key);
-  if (text === undefined) {
-    text = encypt(page, alphabet);
-    if (scrambledPages.size >= 32) scrambledPages.clear();
-    scrambledPages.set(key, text);
+type Answer = OpResult<HomeConfig, never>;
+
+/** The customer-service page: the one set, or the service's own page at the address it is reached at. */
+function servicePage(settings: ServiceSettings, baseUrl: string): string {
+  return settings.customerServiceUrl || `${baseUrl}appapi/page/detail?id=${DEFAULT_SERVICE_PAGE_ID}`;
+}
+
+/**
+ * The app asks at every start, and the answer is made of two settings (the page and the alphabet) and, without a
+ * page set, of the address the service is reached at: the answers are kept written out by those three, for the few
+ * addresses a service is reached at, and the last one sent is looked at first.
+ */
+const answers = new Map<string, Answer>();
+let last: { page: string; alphabet: string; baseUrl: string; answer: Answer } | undefined;
+function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
+  const page = settings.customerServiceUrl;
+  const alphabet = settings.cipherAlphabet;
+  if (last && last.page === page && last.alphabet === alphabet && last.baseUrl === baseUrl) return last.answer;
+  const key = `${alphabet}\n${page}\n${page ? '' : baseUrl}`;
+  let answer = answers.get(key);
+  if (answer === undefined) {
+    answer = okKept<HomeConfig>([{ service_url: encypt(servicePage(settings, baseUrl), alphabet) }]);
+    // The address comes from the request's Host: a client naming ever new hosts does not grow this without end.
+    if (answers.size >= 32) answers.clear();
+    answers.set(key, answer);
   }
-  last = { page, alphabet, text };
-  return text;
+  last = { page, alphabet, baseUrl, answer };
+  return answer;
 }
 
 /** Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it. */
@@ -27,10 +41,7 @@ const getConfig = defineOp({
   name: 'Home.GetConfig',
   auth: 'none',
   fields: {},
-  handler({ settings, baseUrl }) {
-    const page = settings.customerServiceUrl || `${baseUrl}appapi/page/detail?id=${DEFAULT_SERVICE_PAGE_ID}`;
-    return ok([{ service_url: scrambled(page, settings.cipherAlphabet) }]);
-  },
+  handler: ({ settings, baseUrl }) => answerFor(settings, baseUrl),
 });
 
 export const homeOperations = [getConfig];
