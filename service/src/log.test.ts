@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Code } from '@kestrin/protocol';
 import { buildService } from './app.ts';
@@ -66,6 +69,36 @@ describe('request log', () => {
     svc.app.log.error({ err: Object.assign(new Error('boom'), { token: 'secret-token-text' }) }, 'failed');
     expect(svc.lines).toHaveLength(1);
     expect(svc.lines[0]).toMatchObject({ msg: 'failed', err: { message: 'boom', token: '[hidden]' } });
+  });
+});
+
+/** A process that logs through the service's writer to stdout: a line, a pause, then a burst of lines and exit. */
+const LOGGING_PROCESS = `
+import pino from 'pino';
+import { serviceLog } from ${JSON.stringify(path.join(path.dirname(fileURLToPath(import.meta.url)), 'log.ts'))};
+const options = serviceLog('info').logger;
+const log = pino(options, options.stream);
+log.info('first');
+setTimeout(() => {
+  for (let n = 0; n < 2000; n++) log.info({ n }, 'burst');
+  process.exit(0);
+}, 500);
+`;
+
+describe('the writer to stdout', () => {
+  it('writes a line soon while the process runs, and every line still waiting when it exits, in order', { timeout: 20_000 }, async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', LOGGING_PROCESS], { stdio: ['ignore', 'pipe', 'inherit'] });
+    onTestFinished(() => void child.kill('SIGKILL'));
+    let out = '';
+    let firstWhileRunning = false;
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('"first"') && child.exitCode === null && !out.includes('"burst"')) firstWhileRunning = true;
+    });
+    await new Promise((resolve) => child.once('close', resolve));
+    const lines = out.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; n?: number });
+    expect(firstWhileRunning).toBe(true);
+    expect(lines.map((l) => l.n ?? l.msg)).toEqual(['first', ...Array.from({ length: 2000 }, (_, n) => n)]);
   });
 });
 

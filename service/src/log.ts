@@ -100,18 +100,23 @@ export function serviceLog(level: string, stream?: pino.DestinationStream): Serv
 
 let stdout: pino.DestinationStream | undefined;
 
+/** Lines wait this long to be handed to the writer together, or less once this many characters wait. */
+const HAND_OVER_MS = 10;
+const HAND_OVER_CHARS = 64 * 1024;
+
 /**
- * The one background writer to stdout, shared by every service this process builds. The lines of one turn of
- * the event loop are handed to it together: the writer measures and queues each piece it is given, which for
- * one line per request costs more than the line itself.
+ * The one background writer to stdout, shared by every service this process builds. The lines of a few
+ * milliseconds are handed to it together: each piece it is given is measured, queued and written to the pipe
+ * through the thread pool and back, which for one line per request costs more than the request's own work.
  */
 function stdoutStream(): pino.DestinationStream {
   if (!stdout) {
     const writer = pino.destination({ dest: 1, sync: false });
     let pending = '';
-    let scheduled = false;
+    let timer: NodeJS.Timeout | undefined;
     const handOver = () => {
-      scheduled = false;
+      if (timer) clearTimeout(timer);
+      timer = undefined;
       if (!pending) return;
       const text = pending;
       pending = '';
@@ -124,10 +129,9 @@ function stdoutStream(): pino.DestinationStream {
     stdout = {
       write(line: string) {
         pending += line;
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(handOver);
-        }
+        if (pending.length >= HAND_OVER_CHARS) handOver();
+        // The lines still waiting are written at exit: the wait keeps no process running.
+        else timer ??= setTimeout(handOver, HAND_OVER_MS).unref();
       },
     };
   }
