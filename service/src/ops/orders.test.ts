@@ -119,7 +119,10 @@ describe('the order list', () => {
       (await svc.call<OrderRecord>('Orders.GetList', { ...who.common, type, keyword, p: 1 })).data.info.map((r) => r.id);
     expect(await found(a.orderno)).toEqual([a.id]);
     expect(await found('赵六')).toEqual([a.id]);
-    expect(await found('0000111')).toEqual([a.id]);
+    // Order numbers are digits too, the test clock's time and eight random ones ("20270115160000…"): b's may hold
+    // a part of a's phone (one draw in 900 for this one), and is then rightly found by it.
+    const holding = (part: string) => [b, a].filter((o) => o === a || o.orderno.includes(part)).map((o) => o.id);
+    expect(await found('0000111')).toEqual(holding('0000111'));
     expect(await found('星河')).toEqual([a.id]);
     expect(await found('100%')).toEqual([a.id]);
     expect(await found('_')).toEqual([]);
