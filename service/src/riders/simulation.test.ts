@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OrderDetailRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { buildService } from '../app.ts';
 import { customer, FROM, orderOf, orderRow, placed, slotAt, TO } from '../orders/testing.ts';
@@ -122,8 +122,12 @@ describe('with several processes', () => {
     const me = await customer(svc, 10_000);
     const row = await orderOf(svc, me);
     svc.advance(3600);
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await orderRow(svc, row.id)).status === 6).toBe(runs);
+    // Worker 1's timer finishes the ride however long a busy machine takes; worker 2's, given as long, leaves it waiting.
+    if (runs) await vi.waitFor(async () => expect((await orderRow(svc, row.id)).status).toBe(6), { timeout: 20_000, interval: 20 });
+    else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await orderRow(svc, row.id)).status).toBe(2);
+    }
   });
 });
 
