@@ -59,17 +59,23 @@ describe('a screen reached by a link or a reload', () => {
 
 describe('a quick double tap', () => {
   /**
-   * Two taps at the middle of a control, as quick as a hurried thumb: the second lands after the screen changed.
+   * Two taps at the middle of a control, as quick as a hurried thumb: the second lands 100 ms (of the page's
+   * time) after the first brought `next` to the front. The page's clock stands still between the taps and is
+   * moved on by exactly that much, so a busy machine delaying the test cannot make the taps slower than a thumb.
    * The first comes once the screen has settled, as a user's does, who looks before tapping.
    */
-  async function doubleTapAt(control: Locator): Promise<void> {
+  async function doubleTapAt(control: Locator, next: Locator): Promise<void> {
     await h.page.locator('.nav-host__shield').waitFor({ state: 'detached' });
     const box = await control.boundingBox();
     if (!box) throw new Error('the control is not drawn');
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // A moment ahead of the page's time: the clock cannot be stopped at a time it has passed on the way here.
+    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 5000));
     await h.page.touchscreen.tap(x, y);
-    await h.page.waitForTimeout(60);
+    await next.waitFor({ state: 'visible' });
+    await h.page.clock.runFor(100);
     await h.page.touchscreen.tap(x, y);
+    await h.page.clock.resume();
   }
 
   test('its second tap does not reach the screen that came to the front', async () => {
@@ -78,6 +84,7 @@ describe('a quick double tap', () => {
       uid: user.id, token: user.token, place: '云帆大厦', lat: 30.2741, lng: 120.1551, addr: '1号', name: '张三', mobile: '13800138001',
     });
     expect(saved.data.code).toBe(0);
+    await h.page.clock.install();
     await h.openApp('#/pages/mine/mine', { storage: { userinfo: { ...user, isreg: 0 } } });
     await h.screen('pages/mine/mine').getByText('地址管理', { exact: true }).tap();
     const book = h.screen('pages/index/address/address');
@@ -85,16 +92,14 @@ describe('a quick double tap', () => {
     const stack = () => h.page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
     // The edit button opens the editor; the editor's place field lies under the same spot.
-    await doubleTapAt(book.locator('.address-row__edit'));
-    await h.screen('pages/index/address/editAds').waitFor({ state: 'visible' });
+    await doubleTapAt(book.locator('.address-row__edit'), h.screen('pages/index/address/editAds'));
     await h.page.waitForTimeout(500);
     expect(await stack()).toEqual(['pages/mine/mine', 'pages/index/address/address', 'pages/index/address/editAds']);
 
     // A row goes back to the member tab; its header lies under the same spot.
     await h.screen('pages/index/address/editAds').locator('.editor__bar .van-nav-bar__left').tap();
     await book.waitFor({ state: 'visible' });
-    await doubleTapAt(book.locator('.address-row'));
-    await h.screen('pages/mine/mine').waitFor({ state: 'visible' });
+    await doubleTapAt(book.locator('.address-row'), h.screen('pages/mine/mine'));
     await h.page.waitForTimeout(500);
     expect(await stack()).toEqual(['pages/mine/mine']);
   });
