@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FileChooser, Locator } from 'playwright-core';
+import type { FileChooser, Frame, Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
@@ -63,6 +63,16 @@ async function consentFrame() {
   await frame.waitForLoadState('load');
   await h.page.waitForFunction(() => !document.querySelector('.van-toast'));
   return frame;
+}
+
+/**
+ * Taps a button of the consent page, which answers by closing the page's frame. The frame runs in a browser
+ * process of its own, and the browser's word that the tap is done can go down with it (a busy machine left
+ * such a tap waiting out its time-out, the page long closed): the tap is sent, not waited for; the caller
+ * waits for what the user sees next.
+ */
+function tapClosingConsent(frame: Frame, button: '#agree' | '#decline'): void {
+  void frame.locator(button).tap().catch(() => undefined);
 }
 
 /** Taps a dialog's button by its text. */
@@ -155,7 +165,7 @@ describe('signing up and in', () => {
     const login = h.screen(LOGIN);
     await login.locator('.agreement__box').tap();
     await login.locator('.ways__item', { hasText: 'QQ' }).tap();
-    await (await consentFrame()).locator('#agree').tap();
+    tapClosingConsent(await consentFrame(), '#agree');
     await h.screen(HOME).waitFor({ state: 'visible' });
     expect(await h.page.locator('.kestrin-oauth').count()).toBe(0);
     const user = await storedUser();
@@ -168,7 +178,7 @@ describe('signing up and in', () => {
     const login = h.screen(LOGIN);
     await login.locator('.agreement__box').tap();
     await login.locator('.ways__item', { hasText: '微信' }).tap();
-    await (await consentFrame()).locator('#decline').tap();
+    tapClosingConsent(await consentFrame(), '#decline');
     await h.page.locator('.kestrin-oauth').waitFor({ state: 'detached' });
     expect(await login.isVisible()).toBe(true);
     expect(await storedUser()).toBeUndefined();
