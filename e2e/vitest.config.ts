@@ -13,6 +13,9 @@ export default defineConfig({
     maxWorkers: workers,
     globalSetup: ['harness/global-setup.ts'],
     testTimeout: 60_000,
+    // A poll waits for the page as long as any browser step does (the harness's step time-out), not vitest's
+    // one second: a screen a busy machine draws late is not a failure.
+    expect: { poll: { timeout: 15_000 } },
     // Building an app variant for a file can take a while on a busy machine.
     hookTimeout: 180_000,
   },
