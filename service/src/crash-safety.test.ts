@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { issueToken } from './auth/tokens.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
@@ -14,7 +14,7 @@ import { credit, LedgerKind } from './wallet/wallet.ts';
 /** Kills under load: one in `make test`, `CRASH_CYCLES` in `make fuzz`. */
 const CYCLES = Number(process.env.CRASH_CYCLES) || 1;
 const WRITERS = 16;
-/** How long the writers write before the service is killed, in ms. */
+/** How long the writers write at least before the service is killed, in ms. */
 const WRITE_MS = 1500;
 /** Addresses a writer saves before it turns to changing its first one (the book holds 50). */
 const NEW_ADDRESSES = 40;
@@ -99,6 +99,9 @@ async function startProcess(port: number): Promise<ChildProcess> {
   return child;
 }
 
+/** How many writes of the writers the service acknowledged. */
+const acknowledgedBy = (writers: Writer[]) => writers.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0) + w.orders.length, 0);
+
 type Reply = { data: { code: number; msg: string; info: { id: number }[] } };
 
 async function call(port: number, op: string, fields: Record<string, string | number>): Promise<Reply> {
@@ -164,9 +167,13 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outrig
       const cityid = await demoCityId();
       const loops = mine.map((w, i) => write(port, w, `c${cycle}w${i}`, cityid));
       await new Promise((resolve) => setTimeout(resolve, WRITE_MS));
+      // A busy machine answers slowly: the kill waits besides for more acknowledged writes than writers, an order among them.
+      await vi.waitFor(() => {
+        if (acknowledgedBy(mine) <= WRITERS || !mine.some((w) => w.orders.length > 0)) throw new Error('too few writes acknowledged yet');
+      }, { timeout: 40_000, interval: 20 });
       child.kill('SIGKILL');
       await Promise.all(loops);
-      acknowledged += mine.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0) + w.orders.length, 0);
+      acknowledged += acknowledgedBy(mine);
     }
     expect(acknowledged).toBeGreaterThan(WRITERS * CYCLES);
     console.info(`${acknowledged} acknowledged writes (addresses and balance-paid orders) of ${WRITERS} writers over ${CYCLES} kill -9`);
