@@ -122,7 +122,7 @@ describe('with several processes', () => {
     const me = await customer(svc, 10_000);
     const row = await orderOf(svc, me);
     svc.advance(3600);
-    // Worker 1's timer finishes the ride however long a busy machine takes; worker 2's, given as long, leaves it waiting.
+    // Worker 1's timer finishes the ride however long a busy machine takes; worker 2's, given 300 ms, leaves it waiting.
     if (runs) await vi.waitFor(async () => expect((await orderRow(svc, row.id)).status).toBe(6), { timeout: 20_000, interval: 20 });
     else {
       await new Promise((r) => setTimeout(r, 300));
