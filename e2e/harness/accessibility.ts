@@ -38,11 +38,17 @@ async function injectAxe(page: Page): Promise<void> {
   await page.evaluate(AXE_SOURCE);
 }
 
-/** Waits until the page's fonts are in and two frames have been drawn, so transitions have settled into place. */
+/**
+ * Waits until the page's fonts are in, two frames have been drawn and every running transition and animation with an end
+ * has ended, so what is checked is the page at rest: on a busy machine a toast still fading out after a fixed
+ * wait was checked at half its contrast.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const ending = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
   });
   await page.waitForTimeout(350);
 }

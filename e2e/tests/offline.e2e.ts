@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { AppBuild } from '../harness/app-build.ts';
 import { buildAppVariant, useHarness } from '../harness/index.ts';
 
 // These tests run the app as a phone does: with its service worker.
@@ -37,6 +38,14 @@ const entryScript = (page: Page) => page.evaluate(() => document.querySelector<H
 const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
 
 describe('the offline-ready app', () => {
+  // The newer build of the update test is made before the tests, in the hooks' time: on a busy machine the build
+  // alone took most of a test's minute.
+  let newer: AppBuild | undefined;
+  beforeAll(async () => {
+    newer = await buildAppVariant({ VITE_DEFAULT_POSITION: '120.1551,30.2741' });
+  });
+  afterAll(() => newer?.remove());
+
   test('offline, screens never opened before open with their title bar, way back and tab bar; back online they work', async () => {
     const page = await h.openApp();
     const home = h.screen(HOME);
@@ -123,7 +132,6 @@ describe('the offline-ready app', () => {
   test('the in-app update also brings the kept app to the new build', async () => {
     // The service's app folder is replaced by a newer build while the phone runs the old one.
     const served = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kestrin-served-'));
-    const newer = await buildAppVariant({ VITE_DEFAULT_POSITION: '120.1551,30.2741' });
     try {
       await fs.promises.cp(inject('appDir'), served, { recursive: true });
       const service = await h.startService({ appDir: served, latestVersion: '1.0.3' });
@@ -134,7 +142,7 @@ describe('the offline-ready app', () => {
       const oldEntry = await entryScript(page);
 
       await fs.promises.rm(served, { recursive: true, force: true });
-      await fs.promises.cp(newer.dir, served, { recursive: true });
+      await fs.promises.cp(newer!.dir, served, { recursive: true });
       const newEntry = fs.readFileSync(path.join(served, 'index.html'), 'utf8').match(/<script type="module"[^>]*src="([^"]+)"/)?.[1];
       expect(newEntry).toBeTruthy();
       expect(newEntry).not.toBe(oldEntry);
@@ -157,7 +165,6 @@ describe('the offline-ready app', () => {
       await h.screen(HOME).locator('.tabbar').waitFor();
       expect(await entryScript(page)).toBe(newEntry);
     } finally {
-      await newer.remove();
       await fs.promises.rm(served, { recursive: true, force: true });
     }
   });
