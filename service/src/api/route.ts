@@ -16,7 +16,8 @@ const MAX_FIELD_LENGTH = 20000;
 function collectFields(query: unknown, body: unknown): Record<string, string> {
   let out: Record<string, string> | undefined;
   let count = 0;
-  for (const src of [query, body]) {
+  for (let i = 0; i < 2; i++) {
+    const src = i === 0 ? query : body;
     if (!src || typeof src !== 'object') continue;
     const record = src as Record<string, unknown>;
     for (const k in record) {
@@ -111,7 +112,7 @@ export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCa
     if (result.written !== undefined) return { text: envelopeText(result), code: result.code ?? Code.OK };
     return sent(envelope(result));
   };
-  /** The checks after the sign-in's and the operation's own answering, given the request's fields. */
+  /** What follows the sign-in: the signature, the fields and the operation's own answer. */
   const answerWith = (op: AnyOperation, call: ApiCall, raw: Record<string, string>, user: UserRow | undefined, file?: UploadedFile) => {
     if (op.signed) {
       const signFields: Record<string, string> = {};
