@@ -75,6 +75,8 @@ describe('wallet and recharge', () => {
     await tapInCashier(h.page, '确认付款');
     await expect.poll(toasts).toContain('支付成功');
     expect(await h.topScreen().getAttribute('data-route')).toBe(RECHARGE);
+    // The toast goes before the screens after are checked: on a busy machine it was still fading over the month picker.
+    await h.page.locator('.van-toast', { hasText: '支付成功' }).waitFor({ state: 'hidden' });
 
     await h.page.goBack();
     await mine.waitFor({ state: 'visible' });
