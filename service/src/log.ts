@@ -105,13 +105,14 @@ const HAND_OVER_MS = 10;
 const HAND_OVER_CHARS = 64 * 1024;
 
 /**
- * The one background writer to stdout, shared by every service this process builds. The lines of a few
- * milliseconds are handed to it together: each piece it is given is measured, queued and written to the pipe
- * through the thread pool and back, which for one line per request costs more than the request's own work.
+ * The one writer to stdout, shared by every service this process builds. The lines of a few milliseconds are
+ * written together, in one write of the main thread: a write through the thread pool for each line (or each turn
+ * of the event loop) cost more than the request's own work. Writing on the main thread also keeps the order at
+ * exit: a write still running in the pool when the process exits was overtaken by the lines written after it.
  */
 function stdoutStream(): pino.DestinationStream {
   if (!stdout) {
-    const writer = pino.destination({ dest: 1, sync: false });
+    const writer = pino.destination({ dest: 1, sync: true });
     let pending = '';
     let timer: NodeJS.Timeout | undefined;
     const handOver = () => {
@@ -122,10 +123,7 @@ function stdoutStream(): pino.DestinationStream {
       pending = '';
       writer.write(text);
     };
-    process.once('exit', () => {
-      handOver();
-      writer.flushSync();
-    });
+    process.once('exit', handOver);
     stdout = {
       write(line: string) {
         pending += line;
