@@ -13,6 +13,7 @@ import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { answerClientError, registerHttpEdges } from './api/edges.ts';
 import { handedOverId } from './api/answer.ts';
 import { apiLane } from './api/lane.ts';
+import { guardLane, refuseUnknownHooks } from './api/lane-guard.ts';
 import { newRequestId } from './api/request-id.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
 import { registerApiRoute } from './api/route.ts';
@@ -91,6 +92,9 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
       return server;
     },
   });
+  // Behind a proxy the client's address and the public host come from forwarded headers: Fastify reads those.
+  const laneOn = settings.apiLane && !settings.trustProxy.length;
+  const guard = guardLane(app);
   app.addHook('preClose', (done) => {
     closing = true;
     done();
@@ -115,14 +119,18 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
 
   // Replies of 1 KB and more go out compressed (the address book, the city list, place searches); the
   // built app is compressed ahead of time and pictures are compressed already.
-  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+  await guard.known('the lane hands an answer to compress to Fastify', () =>
+    app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } }),
+  );
+  await guard.known('bodies: the lane takes requests without one', () => app.register(formbody));
+  await guard.known('bodies: the lane takes requests without one', () =>
+    app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } }),
+  );
   registerHttpEdges(app);
 
   const answer = registerApiRoute(app, buildRegistry(), deps);
-  // Behind a proxy the client's address and the public host come from forwarded headers: Fastify reads those.
-  if (!settings.trustProxy.length && fastifyHandler) {
+  if (laneOn && fastifyHandler) {
+    refuseUnknownHooks(app, guard);
     const lineOf = log?.logController.lineOf(app.log);
     lane = apiLane(
       {

@@ -42,6 +42,11 @@ export interface ServiceSettings {
   riderTickMs: number;
   /** The abuse limits (attempts per number, address, account, and the SMS sent in all). */
   limits: Limits;
+  /**
+   * The API's plain GETs are answered on the node server ahead of Fastify (api/lane.ts); off, Fastify answers
+   * everything. Behind a proxy (trustProxy) the lane is off whatever this says.
+   */
+  apiLane: boolean;
   /** Addresses or CIDR ranges of the proxies in front, whose X-Forwarded-For names the client; empty: none. */
   trustProxy: string[];
   /** A wrong or refused password is answered no sooner than this after it came (ms). */
@@ -96,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     posterFont: env.POSTER_FONT || '',
     riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),
     riderTickMs: Math.max(0, int(env.RIDER_TICK_MS, 1000)),
+    apiLane: env.API_LANE !== '0',
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: int(env.SMS_HOURLY_CAP, LIMITS.smsGlobal.max) } },
     passwordRefusalDelayMs: 1000,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../api/registry.ts';
 import { takeAttempt } from '../auth/attempt-limits.ts';
-import { requestBaseUrl } from './base-url.ts';
+import { requestBaseUrl } from '../base-url.ts';
 import { consentPage, PROVIDER_NAMES } from './consent-page.ts';
 import { cleanNickname, NICKNAME_MAX } from './profile-fields.ts';
 import { defaultAvatar } from './records.ts';

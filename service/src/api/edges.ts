@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_ANSWER_HEADERS } from './answer-headers.ts';
 import { badRequest } from './envelope.ts';
 
 /** Whether a request is one of the API's: those are answered with the envelope whatever goes wrong. */
@@ -34,10 +35,10 @@ export function registerHttpEdges(app: FastifyInstance): void {
     if (!isApiPath(req.url) && status < 500) {
       return reply.code(status).type('text/plain; charset=utf-8').send(clientFaultMessage(status));
     }
-    return reply.code(status >= 500 ? 500 : 200).send(badRequest(status >= 500 ? '服务繁忙，请稍后再试' : clientFaultMessage(status)));
+    return reply.code(status >= 500 ? 500 : 200).headers(API_ANSWER_HEADERS).send(badRequest(status >= 500 ? '服务繁忙，请稍后再试' : clientFaultMessage(status)));
   });
   app.setNotFoundHandler((req: FastifyRequest, reply) => {
-    if (isApiPath(req.url)) return reply.code(200).send(badRequest('接口不存在'));
+    if (isApiPath(req.url)) return reply.code(200).headers(API_ANSWER_HEADERS).send(badRequest('接口不存在'));
     return reply
       .code(404)
       .type('text/html; charset=utf-8')

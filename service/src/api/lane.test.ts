@@ -27,10 +27,10 @@ interface Answer {
   body: Buffer;
 }
 
-/** A request over the network, as a client sends it (no headers but those given). */
+/** A request over the network, as a client sends it (no headers but those given, and one host for every service). */
 function request(port: number, method: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers: { host: 'kestrin.test', ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: pick(res.headers), body: Buffer.concat(chunks) }));
@@ -40,14 +40,16 @@ function request(port: number, method: string, path: string, headers: Record<str
   });
 }
 
-/** The headers a client reads the answer by. */
-function pick(headers: http.IncomingHttpHeaders | Record<string, unknown>): Record<string, string | undefined> {
+/** Every header of an answer but its date, which is the second it was sent. */
+function pick(headers: http.IncomingHttpHeaders): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
-  for (const name of ['content-type', 'cache-control', 'content-encoding', 'vary']) {
-    const value = headers[name];
-    out[name] = value === undefined ? undefined : String(value);
-  }
+  for (const [name, value] of Object.entries(headers)) if (name !== 'date') out[name] = value === undefined ? undefined : String(value);
   return out;
+}
+
+/** The same service twice: with the lane answering the API's GETs, and with Fastify answering everything. */
+async function bothPaths(overrides: Partial<ServiceSettings> = {}) {
+  return { lane: await listeningService(overrides), fastify: await listeningService({ ...overrides, apiLane: false }) };
 }
 
 const GETS: [string, string][] = [
@@ -63,14 +65,16 @@ const GETS: [string, string][] = [
 ];
 
 describe('the API lane', () => {
-  it.each(GETS)('answers %s over the network as the Fastify route does', async (_case, path) => {
-    const svc = await listeningService();
-    const viaFastify = await svc.app.inject({ method: 'GET', url: path, headers: { host: `127.0.0.1:${svc.port}` } });
-    const viaLane = await request(svc.port, 'GET', path);
-    expect(viaLane.status).toBe(viaFastify.statusCode);
-    expect(viaLane.headers).toEqual(pick(viaFastify.headers));
-    expect(viaLane.body.toString()).toBe(viaFastify.body);
-    const [fromFastify, fromLane] = svc.lines.filter((l) => l.msg === 'request');
+  it.each(GETS)('answers %s as the Fastify route does, every header and the log line alike', async (_case, path) => {
+    const { lane, fastify } = await bothPaths();
+    const viaLane = await request(lane.port, 'GET', path);
+    const viaFastify = await request(fastify.port, 'GET', path);
+    expect(viaLane.status).toBe(viaFastify.status);
+    expect(viaLane.headers).toEqual(viaFastify.headers);
+    expect(viaLane.headers['x-content-type-options']).toBe('nosniff');
+    expect(viaLane.body.toString()).toBe(viaFastify.body.toString());
+    const [fromLane] = lane.lines.filter((l) => l.msg === 'request');
+    const [fromFastify] = fastify.lines.filter((l) => l.msg === 'request');
     const shown = ({ level, method, url, status, code, msg }: Record<string, unknown>) => ({ level, method, url, status, code, msg });
     expect(fromLane && Object.keys(fromLane)).toEqual(Object.keys(fromFastify));
     expect(shown(fromLane)).toEqual(shown(fromFastify));
@@ -78,16 +82,38 @@ describe('the API lane', () => {
 
   it('hands a large answer to Fastify to be compressed for a client that accepts it, answered and logged once', async () => {
     // A long customer-service address makes the home configuration a large answer.
-    const svc = await listeningService({ customerServiceUrl: `https://help.example.com/${'a'.repeat(1200)}` });
+    const { lane: svc, fastify } = await bothPaths({ customerServiceUrl: `https://help.example.com/${'a'.repeat(1200)}` });
     const path = '/api/?s=App.Home.GetConfig';
     const plain = await request(svc.port, 'GET', path);
     expect(plain.body.length).toBeGreaterThan(1024);
     const compressed = await request(svc.port, 'GET', path, { 'accept-encoding': 'gzip' });
-    const viaFastify = await svc.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'gzip', host: `127.0.0.1:${svc.port}` } });
-    expect(compressed.headers).toEqual(pick(viaFastify.headers));
+    const viaFastify = await request(fastify.port, 'GET', path, { 'accept-encoding': 'gzip' });
+    expect(compressed.headers).toEqual(viaFastify.headers);
     expect(compressed.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(compressed.body)).toEqual(plain.body);
-    expect(svc.lines.filter((l) => l.msg === 'request')).toHaveLength(3);
+    expect(svc.lines.filter((l) => l.msg === 'request')).toHaveLength(2);
+  });
+
+  it('answers a post with the headers of a get', async () => {
+    const svc = await listeningService();
+    const get = await request(svc.port, 'GET', '/api/?s=App.City.Match&adcode=330100');
+    const post = await request(svc.port, 'POST', '/api/?s=App.City.Match&adcode=330100', { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '0' });
+    expect(post.headers).toEqual({ ...get.headers, 'content-length': post.headers['content-length'] });
+  });
+
+  it('will not start with a request hook the lane would skip, and starts with it once the lane is off', async () => {
+    const withLane = await buildService({ settings: { ...loadSettings({}), riderTickMs: 0 }, database: openDatabase({ sqliteFile: ':memory:' }), logger: false });
+    onTestFinished(() => withLane.app.close());
+    withLane.app.addHook('onRequest', async (_req, reply) => void reply.header('x-added-later', '1'));
+    await expect(withLane.app.ready()).rejects.toThrow(/request hooks \(onRequest\).*API_LANE=0/);
+
+    const withoutLane = await buildService({
+      settings: { ...loadSettings({}), riderTickMs: 0, apiLane: false }, database: openDatabase({ sqliteFile: ':memory:' }), logger: false,
+    });
+    onTestFinished(() => withoutLane.app.close());
+    withoutLane.app.addHook('onRequest', async (_req, reply) => void reply.header('x-added-later', '1'));
+    const res = await withoutLane.app.inject({ method: 'GET', url: '/api/?s=App.Home.GetConfig' });
+    expect(res.headers['x-added-later']).toBe('1');
   });
 
   it.each([
@@ -97,7 +123,7 @@ describe('the API lane', () => {
   ])('leaves %s to Fastify', async (_case, method, path, headers) => {
     const svc = await listeningService();
     const viaLane = await request(svc.port, method, path, headers);
-    const viaFastify = await svc.app.inject({ method: method as 'GET', url: path, headers: { ...headers, host: `127.0.0.1:${svc.port}` } });
+    const viaFastify = await svc.app.inject({ method: method as 'GET', url: path, headers: { host: 'kestrin.test', ...headers } });
     expect(viaLane.status).toBe(viaFastify.statusCode);
     expect(viaLane.body.toString()).toBe(viaFastify.body);
   });

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parse as parseQuery } from 'fast-querystring';
+import { serviceBaseUrl } from '../base-url.ts';
+import { API_ANSWER_HEADERS } from './answer-headers.ts';
 import { handOver, type ApiAnswer, type ApiCall } from './answer.ts';
 
 /** What the lane needs of the service: the same answering, ids and log line as the Fastify route. */
@@ -54,13 +56,16 @@ function isPlainApiGet(req: IncomingMessage): boolean {
  * machinery (request and reply objects, hooks, a logger per request) costs more than answering most of them.
  * Everything else goes to Fastify: other paths and methods, bodies, a closing service, and an answer large
  * enough to compress for a client that accepts it (handed over with the answer found, not answered twice).
+ * What both paths must agree on lives in one place each: the headers (answer-headers.ts), the address
+ * (base-url.ts), the request id (request-id.ts) and the log line (log.ts); lane-guard.ts refuses a start with a
+ * request hook the lane would skip. See README.md.
  * Returns false for a request Fastify is to handle from the start.
  */
 export function apiLane(deps: LaneDeps, fastify: (req: IncomingMessage, res: ServerResponse) => void) {
-  const publicBase = deps.publicUrl ? deps.publicUrl.replace(/\/?$/, '/') : '';
   // Clients name the same host request after request: its address is made once for a run of them.
-  let lastBase = { host: '', url: 'http:///' };
-  const baseUrlAt = (host: string) => (host === lastBase.host ? lastBase.url : (lastBase = { host, url: `http://${host}/` }).url);
+  let lastBase = { host: '', url: serviceBaseUrl(deps.publicUrl, 'http', '') };
+  const baseUrlAt = (host: string) =>
+    host === lastBase.host ? lastBase.url : (lastBase = { host, url: serviceBaseUrl(deps.publicUrl, 'http', host) }).url;
   /** Sends a request's answer (or hands it to Fastify to compress) and writes its log line. */
   const send = (req: IncomingMessage, res: ServerResponse, call: ApiCall, started: number, answer: ApiAnswer) => {
     const bytes = answer.bytes ? answer.bytes.length : Buffer.byteLength(answer.text);
@@ -69,7 +74,7 @@ export function apiLane(deps: LaneDeps, fastify: (req: IncomingMessage, res: Ser
       fastify(req, res);
       return;
     }
-    res.writeHead(200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-length': bytes });
+    res.writeHead(200, { ...API_ANSWER_HEADERS, 'content-length': bytes });
     res.end(answer.bytes ?? answer.text);
     deps.logLine(call.id, req.url!, call.query, Math.round(performance.now() - started), answer.code);
   };
@@ -85,7 +90,7 @@ export function apiLane(deps: LaneDeps, fastify: (req: IncomingMessage, res: Ser
     const url = req.url!;
     const query = parseQuery(url.slice(url.indexOf('?') + 1)) as Record<string, unknown>;
     const id = deps.newId();
-    const call = new LaneCall(query, id, req.socket.remoteAddress ?? '', publicBase || baseUrlAt(req.headers.host ?? ''), deps.requestLog);
+    const call = new LaneCall(query, id, req.socket.remoteAddress ?? '', baseUrlAt(req.headers.host ?? ''), deps.requestLog);
     // Most reads are answered in the same turn; only those that wait on something come back through a promise.
     const answer = deps.answer(call);
     if (answer instanceof Promise) {

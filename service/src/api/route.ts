@@ -1,7 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, sort2url, type Envelope } from '@kestrin/protocol';
+import { requestBaseUrl } from '../base-url.ts';
 import { noteAnswer } from '../log.ts';
+import { API_ANSWER_HEADERS } from './answer-headers.ts';
 import { verifyToken } from '../auth/tokens.ts';
 import { badRequest, envelope, envelopeText, Refusal, refusalEnvelope, serverError, type OpResult } from './envelope.ts';
 import { handedOver, type ApiAnswer, type ApiCall } from './answer.ts';
@@ -87,12 +89,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** The address the request reached us at, ending in "/". */
-function baseUrlOf(req: FastifyRequest, deps: ServiceDeps): string {
-  if (deps.settings.publicUrl) return deps.settings.publicUrl.replace(/\/?$/, '/');
-  return `${req.protocol}://${req.host}/`;
 }
 
 /** The envelope as it is sent. */
@@ -189,7 +185,6 @@ export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCa
 export function registerApiRoute(app: FastifyInstance, registry: Registry, deps: ServiceDeps): (call: ApiCall) => ApiAnswer | Promise<ApiAnswer> {
   const answerer = apiAnswerer(registry, deps);
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<string> => {
-    reply.header('cache-control', 'no-store');
     const answer =
       handedOver(req.raw)?.answer ??
       (await answerer({
@@ -198,11 +193,11 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         readMultipart: req.isMultipart() ? () => readMultipart(req, deps.settings.uploadMaxBytes) : undefined,
         id: req.id,
         ip: req.ip,
-        baseUrl: baseUrlOf(req, deps),
+        baseUrl: requestBaseUrl(req, deps.settings),
         log: req.log,
       }));
     noteAnswer(req, answer.code);
-    reply.type('application/json; charset=utf-8');
+    reply.headers(API_ANSWER_HEADERS);
     return answer.text;
   };
   app.get('/api/', handle);

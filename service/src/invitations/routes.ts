@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { findUserByInviteCode } from '../accounts/users.ts';
-import { requestBaseUrl } from '../accounts/base-url.ts';
+import { requestBaseUrl } from '../base-url.ts';
 import { isTypedText } from '../api/fields.ts';
 import type { ServiceDeps } from '../api/registry.ts';
 import { posterFile } from './poster-cache.ts';
