@@ -16,6 +16,7 @@ import { prefetchMapCode } from '../platform/web/map-view.ts';
 import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
 import { installKeyboardSupport } from './keyboard.ts';
+import { watchUnexpectedFaults } from './unexpected-faults.ts';
 
 /**
  * How long the home screen's first frame may wait for its first city check:
@@ -109,7 +110,9 @@ export function startApp(): void {
     launch();
     relaunchFromLocation();
     mirrorHistory();
-    createApp(App).mount('#app');
+    const app = createApp(App);
+    watchUnexpectedFaults(app);
+    app.mount('#app');
     // Nothing else runs before the first frame is painted: on a slow phone each of these is a task of its own
     // that the browser would run ahead of that frame.
     void afterPaint().then(() => {
