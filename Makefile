@@ -6,7 +6,7 @@ DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start test bench fuzz install browsers fonts build typecheck layers unit unit-postgres e2e clean
+.PHONY: start test bench fuzz install browsers fonts build typecheck layers lint unit unit-postgres e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -36,6 +36,10 @@ typecheck: install
 layers: install
 	npm run check:layers --silent
 
+# ESLint's few rules that catch real faults (a promise nobody waits on, unused code, \`any\` outside tests).
+lint: install
+	npx eslint --max-warnings 0 .
+
 unit: install
 	npx vitest run --project app --project service --project protocol
 
@@ -47,7 +51,7 @@ e2e: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent
 	npm run test:e2e --silent
 
-test: install browsers typecheck layers unit unit-postgres e2e
+test: install browsers typecheck layers lint unit unit-postgres e2e
 
 bench: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent

@@ -6,8 +6,8 @@ import { getRegeo, regeoAhead } from './map-service.ts';
 describe('reverse geocoding started ahead', () => {
   it('is asked once, taken by the next locate, and the locate after that asks again', async () => {
     serveHome(demoWorld({ place: '武林广场' }));
-    regeoAhead();
-    regeoAhead();
+    void regeoAhead();
+    void regeoAhead();
     await flush();
     expect(regeoCount()).toBe(1);
 
@@ -24,7 +24,7 @@ describe('reverse geocoding started ahead', () => {
   it('without a position it asks nothing and the locate that takes it never hears back', async () => {
     serveHome(demoWorld());
     fake().setPosition(undefined);
-    regeoAhead();
+    void regeoAhead();
     let answered = false;
     void getRegeo().then(() => (answered = true));
     await flush(20);

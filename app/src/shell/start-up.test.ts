@@ -109,7 +109,7 @@ describe('home screen: the first locate started ahead', () => {
     expect([regeoCount(), sent('City.Match').length]).toEqual([1, 1]);
     expect(sent('City.Match')[0]).toMatchObject({ adcode: '330106' });
 
-    h.locate();
+    void h.locate();
     await settle();
     expect([regeoCount(), sent('City.Match').length]).toEqual([2, 2]);
   });

@@ -8,7 +8,6 @@ const CENTRE = '120.1551,30.2741';
 const svc = useTestService({ once: true });
 
 /** A JSON reply of the stand-in, read loosely as the app reads it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 async function get(path: string, query: Record<string, string>): Promise<{ status: number; body: Json }> {
