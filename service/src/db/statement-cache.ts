@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type SQLite from 'better-sqlite3';
 
 /** How many distinct SQL texts keep their prepared statement; the query builder makes a few hundred at most. */
@@ -45,7 +46,7 @@ function buildRowsHere(stmt: SQLite.Statement): SQLite.Statement {
  * A statement still being iterated is busy and cannot be shared, so that caller gets a fresh one.
  */
 export function cachePreparedStatements(db: SQLite.Database, capacity = CAPACITY): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new LRUCache<string, SQLite.Statement>({ max: capacity });
   const driverPrepare = db.prepare.bind(db);
   const prepare = (source: string) => {
     const stmt = driverPrepare(source);
@@ -53,17 +54,9 @@ export function cachePreparedStatements(db: SQLite.Database, capacity = CAPACITY
   };
   db.prepare = ((source: string) => {
     const hit = cache.get(source);
-    if (hit && !hit.busy) {
-      // Re-inserted so the map's order stays least recently used first.
-      cache.delete(source);
-      cache.set(source, hit);
-      return hit;
-    }
+    if (hit && !hit.busy) return hit;
     const fresh = prepare(source);
-    if (!hit) {
-      cache.set(source, fresh);
-      if (cache.size > capacity) cache.delete(cache.keys().next().value as string);
-    }
+    if (!hit) cache.set(source, fresh);
     return fresh;
   }) as SQLite.Database['prepare'];
   return db;

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { encypt, type HomeConfig } from '@kestrin/protocol';
 import { defineOp } from '../api/registry.ts';
 import { okKept, type OpResult } from '../api/envelope.ts';
@@ -18,7 +19,7 @@ function servicePage(settings: ServiceSettings, baseUrl: string): string {
  * page set, of the address the service is reached at: the answers are kept written out by those three, for the few
  * addresses a service is reached at, and the last one sent is looked at first.
  */
-const answers = new Map<string, Answer>();
+const answers = new LRUCache<string, Answer>({ max: 32 });
 let last: { page: string; alphabet: string; baseUrl: string; answer: Answer } | undefined;
 function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   const page = settings.customerServiceUrl;
@@ -29,7 +30,6 @@ function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   if (answer === undefined) {
     answer = okKept<HomeConfig>([{ service_url: encypt(servicePage(settings, baseUrl), alphabet) }]);
     // The address comes from the request's Host: a client naming ever new hosts does not grow this without end.
-    if (answers.size >= 32) answers.clear();
     answers.set(key, answer);
   }
   last = { page, alphabet, baseUrl, answer };

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import {
   fenToYuan, OrderStatusCode as S, PayMethodId, ServiceKind,
   type OrderDetailRecord, type OrderRecord, type RefundStep, type TrackEntry,
@@ -10,7 +11,7 @@ import type { OrderListRow, OrderRow } from './order-store.ts';
 
 const DAY_S = 86_400;
 /** "YYYY-MM-DD" of recent local days: the order list writes a time on every row, most of them of a few days. */
-const dayTexts = new Map<number, string>();
+const dayTexts = new LRUCache<number, string>({ max: 4096 });
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Local time (UTC+8) of Unix seconds as "YYYY-MM-DD HH:mm". */
@@ -20,7 +21,6 @@ export function localTime(sec: number): string {
   let date = dayTexts.get(day);
   if (date === undefined) {
     date = new Date(day * DAY_S * 1000).toISOString().slice(0, 10);
-    if (dayTexts.size >= 4096) dayTexts.clear();
     dayTexts.set(day, date);
   }
   const minutes = Math.floor((local - day * DAY_S) / 60);

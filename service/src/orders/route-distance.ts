@@ -1,10 +1,10 @@
+import { LRUCache } from 'lru-cache';
 import { gazetteer } from '../places/gazetteer.ts';
 import type { LngLat } from '../places/geo.ts';
 import { ridingRoute } from '../places/riding-route.ts';
 
 /** Recent routes: a form asks for the price and then orders between the same two points. */
-const cache = new Map<string, number>();
-const CACHE_SIZE = 2000;
+const cache = new LRUCache<string, number>({ max: 2000 });
 
 /**
  * The riding distance in metres between two points, from the same route engine the map stand-in answers
@@ -13,13 +13,8 @@ const CACHE_SIZE = 2000;
 export function ridingDistanceM(from: LngLat, to: LngLat): number {
   const key = `${from.lng},${from.lat};${to.lng},${to.lat}`;
   const hit = cache.get(key);
-  if (hit !== undefined) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
+  if (hit !== undefined) return hit;
   const d = Math.round(ridingRoute(gazetteer().grid, from, to).distance);
   cache.set(key, d);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
   return d;
 }

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { offsetM, type LngLat } from './geo.ts';
 import { hash32, seededRandom } from './random.ts';
 
@@ -22,9 +23,11 @@ interface CircleRide {
   phase: number;
 }
 
-/** The rides of recently asked cells: drawing them is most of the work, and a cell's riders never change. */
-const cellRides = new Map<string, CircleRide[]>();
+/** Cells kept by each of the caches below. */
 const CELLS_KEPT = 4096;
+
+/** The rides of recently asked cells: drawing them is most of the work, and a cell's riders never change. */
+const cellRides = new LRUCache<string, CircleRide[]>({ max: CELLS_KEPT });
 
 /** The riders of a cell: three to eight, each circling slowly around a spot of its own within about a kilometre. */
 function ridesOf(cx: number, cy: number): CircleRide[] {
@@ -45,7 +48,6 @@ function ridesOf(cx: number, cy: number): CircleRide[] {
     const phase = rnd.between(0, 2 * Math.PI);
     rides.push({ id: 100_000 + (hash32(cx, cy, i) % 900_000), home, loop, turn, phase });
   }
-  if (cellRides.size >= CELLS_KEPT) cellRides.clear();
   cellRides.set(key, rides);
   return rides;
 }
@@ -73,7 +75,7 @@ export interface WrittenRiders {
 }
 
 /** The last answer of each recently asked cell: everyone asking in the same cell in the same second sees the same riders. */
-const lastAnswers = new Map<string, { sec: number; answer: WrittenRiders }>();
+const lastAnswers = new LRUCache<string, { sec: number; answer: WrittenRiders }>({ max: CELLS_KEPT });
 
 /** `ridersNear` with its JSON text, worked out once per cell and second however many ask. */
 export function ridersNearWritten(p: LngLat, nowSec: number): WrittenRiders {
@@ -84,7 +86,6 @@ export function ridersNearWritten(p: LngLat, nowSec: number): WrittenRiders {
   if (kept && kept.sec === nowSec) return kept.answer;
   const riders = ridersOfCell(cx, cy, nowSec);
   const answer = { riders, json: JSON.stringify(riders) };
-  if (!kept && lastAnswers.size >= CELLS_KEPT) lastAnswers.clear();
   lastAnswers.set(key, { sec: nowSec, answer });
   return answer;
 }

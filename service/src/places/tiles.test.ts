@@ -1,7 +1,6 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { useTestService } from '../testing/service.ts';
-import { crc32 } from './png.ts';
 
 const svc = useTestService({ once: true });
 
@@ -44,10 +43,6 @@ function decodePng(png: Buffer): { width: number; height: number; colours: Set<s
 }
 
 describe('offline map tiles', () => {
-  it('computes the standard CRC-32', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
-  });
-
   it('draws streets in the demo city and plain land elsewhere', async () => {
     const [x, y] = tileOf(120.1551, 30.2741, 15);
     const city = await svc.app.inject({ method: 'GET', url: `/tiles/15/${x}/${y}.png` });

@@ -1,7 +1,8 @@
+import { LRUCache } from 'lru-cache';
 import { AREA, riverAt, type Rect } from './demo-city.ts';
 import { gazetteer, type Gazetteer } from './gazetteer.ts';
 import { encodePng } from './png.ts';
-import { LruCache } from './tile-cache.ts';
+
 
 /** Tile size in pixels. */
 const SIZE = 256;
@@ -147,7 +148,7 @@ export function isTile(z: number, x: number, y: number): boolean {
   return Number.isInteger(z) && z >= 0 && z <= MAX_ZOOM && Number.isInteger(x) && Number.isInteger(y) && x >= 0 && y >= 0 && x < n && y < n;
 }
 
-const cache = new LruCache<Buffer>(1024);
+const cache = new LRUCache<string, Buffer>({ max: 1024 });
 let blank: Buffer | undefined;
 
 /** The PNG of one tile: the demo city's streets, water and parks where they lie, plain land elsewhere. */

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { ServiceKind } from '@kestrin/protocol';
 import type { OrderRow } from '../orders/order-store.ts';
 import { gazetteer } from '../places/gazetteer.ts';
@@ -15,8 +16,7 @@ export function firstStop(o: OrderRow): LngLat {
   return end;
 }
 
-const cache = new Map<string, Track>();
-const CACHE_SIZE = 500;
+const cache = new LRUCache<string, Track>({ max: 500 });
 
 /** The riding track between two points along the streets, kept for the orders being ridden now. */
 export function ridingTrack(from: LngLat, to: LngLat): Track {
@@ -26,7 +26,6 @@ export function ridingTrack(from: LngLat, to: LngLat): Track {
     const path = ridingRoute(gazetteer().grid, from, to);
     const points = path.steps.flatMap((s) => parsePolyline(s.polyline));
     track = trackOf(points.length ? points : [from, to]);
-    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
     cache.set(key, track);
   }
   return track;
