@@ -2,25 +2,20 @@ import type { DownloadResult, HttpClient, HttpRequest, HttpResponse, UploadReque
 
 const DEFAULT_TIMEOUT_MS = 60000;
 
-function withQuery(url: string, data: Record<string, unknown> | undefined): string {
-  if (!data) return url;
+/** The fields as the service reads them, in the query or a form body: records as JSON, nothing for empty ones. */
+function fieldParams(data: Record<string, unknown> | undefined): URLSearchParams {
   const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(data)) {
+  for (const [k, v] of Object.entries(data ?? {})) {
     if (v === undefined || v === null) continue;
     params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
   }
-  const qs = params.toString();
-  if (!qs) return url;
-  return url + (url.includes('?') ? '&' : '?') + qs;
+  return params;
 }
 
-function formBody(data: Record<string, unknown> | undefined): URLSearchParams {
-  const body = new URLSearchParams();
-  for (const [k, v] of Object.entries(data ?? {})) {
-    if (v === undefined || v === null) continue;
-    body.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
-  }
-  return body;
+function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+  const qs = data ? fieldParams(data).toString() : '';
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
 /** The full address a GET request asks for; undefined for a POST, which is never the same request twice. */
@@ -54,7 +49,7 @@ export function createWebHttp(): HttpClient {
       const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const res =
         req.method === 'POST'
-          ? await timedFetch(req.url, { method: 'POST', body: formBody(req.data) }, timeout)
+          ? await timedFetch(req.url, { method: 'POST', body: fieldParams(req.data) }, timeout)
           : await timedFetch(withQuery(req.url, req.data), { method: 'GET' }, timeout);
       const text = await res.text();
       return { statusCode: res.status, data: parseBody(text) };
