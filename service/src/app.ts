@@ -37,6 +37,7 @@ import { createRiderSimulation, type RiderSimulation } from './riders/simulation
 import { isLeadProcess } from './cluster.ts';
 import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
+import { keepPaidTwice } from './wallet/paid-twice.ts';
 import { settleRecharge } from './wallet/recharge.ts';
 
 export interface BuiltService {
@@ -149,7 +150,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await registerContentRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);
-  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment });
+  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment, paidTwice: keepPaidTwice });
   registerInvitationRoutes(app, deps);
   registerRiderRoutes(app, deps);
   registerSharePage(app, deps);

@@ -10,6 +10,7 @@ import { attemptLimits } from './migrations/0007-attempt-limits.ts';
 import { addressBookVersion } from './migrations/0008-address-book-version.ts';
 import { ordersVersion } from './migrations/0009-orders-version.ts';
 import { ledgerAppendOnly } from './migrations/0010-ledger-append-only.ts';
+import { providerTrades } from './migrations/0011-provider-trades.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0008-address-book-version': addressBookVersion,
   '0009-orders-version': ordersVersion,
   '0010-ledger-append-only': ledgerAppendOnly,
+  '0011-provider-trades': providerTrades,
 };
 
 /** Brings the database up to the newest migration. */

@@ -313,6 +313,24 @@ export interface FeedbackTable {
 }
 
 /** The whole database. */
+/** A provider's trade for a payment settled already: its money went to the balance. */
+export interface ExtraTradesTable {
+  id: Generated<number>;
+  provider: string;
+  trade_no: string;
+  payment_id: number;
+  amount_fen: number;
+  created_at: number;
+}
+
+/** The sandbox providers' trades: one for each of our trade numbers, as a provider takes a payment once. */
+export interface SandboxTradesTable {
+  provider: string;
+  out_trade_no: string;
+  trade_no: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -331,4 +349,6 @@ export interface Database {
   redemptions: RedemptionsTable;
   feedback: FeedbackTable;
   attempt_limits: AttemptLimitsTable;
+  extra_trades: ExtraTradesTable;
+  sandbox_trades: SandboxTradesTable;
 }

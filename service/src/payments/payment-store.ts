@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Fen } from '@kestrin/protocol';
+import type { Dialect } from '../db/connect.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
 import type { Provider } from './providers.ts';
 
@@ -72,4 +73,48 @@ export async function markPaymentPaid(trx: Transaction<Database>, id: number, tr
     .where('status', '=', 'pending')
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
+}
+
+/**
+ * The payment read again inside a transaction that changes it, locked until the transaction ends: on PostgreSQL
+ * by `FOR UPDATE`, so two notices or confirms of one payment take turns; SQLite runs one writer at a time.
+ */
+export function lockedPayment(trx: Transaction<Database>, dialect: Dialect, id: number): Promise<PaymentRecordRow> {
+  const query = trx.selectFrom('payments').selectAll().where('id', '=', id);
+  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow();
+}
+
+/**
+ * Records a provider's trade for a payment settled already. Returns the payment the trade was recorded for
+ * before, when it was (a repeated notice), or undefined when it is recorded now.
+ */
+export async function recordExtraTrade(
+  trx: Transaction<Database>,
+  t: { provider: Provider; tradeNo: string; paymentId: number; amountFen: Fen; now: number },
+): Promise<number | undefined> {
+  const inserted = await trx
+    .insertInto('extra_trades')
+    .values({ provider: t.provider, trade_no: t.tradeNo, payment_id: t.paymentId, amount_fen: t.amountFen, created_at: t.now })
+    .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
+    .executeTakeFirst();
+  if (inserted.numInsertedOrUpdatedRows === 1n) return undefined;
+  const before = await trx
+    .selectFrom('extra_trades')
+    .select('payment_id')
+    .where('provider', '=', t.provider)
+    .where('trade_no', '=', t.tradeNo)
+    .executeTakeFirstOrThrow();
+  return before.payment_id;
+}
+
+/** Whether a provider's trade settled a payment other than this one. */
+export async function tradePaidAnother(db: Db, provider: Provider, tradeNo: string, paymentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('provider', '=', provider)
+    .where('trade_no', '=', tradeNo)
+    .where('id', '!=', paymentId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -71,15 +71,36 @@ describe('paying by a provider', () => {
     expect(await placed(svc, 'Helpsend.Create', fields)).toEqual({ id: row.id, orderno: row.orderno, money: '7.80', payid: 1, paid: 1 });
   });
 
-  it('a notice of a second trade for a paid payment keeps the order as it is and the money in the balance', async () => {
-    const { me, outTradeNo } = await unpaidOrder(2);
+  it('a second trade for a paid payment keeps the order as it is and its money in the balance, once per trade', async () => {
+    const { me, row, outTradeNo } = await unpaidOrder(2);
     const secret = svc.deps.settings.paymentSecret;
-    expect(await notify('wxpay', noticeParams(secret, 'wxpay', { outTradeNo, tradeNo: 'W1', amountFen: 780 }, svc.deps.now()))).toBe('SUCCESS');
-    expect(await notify('wxpay', noticeParams(secret, 'wxpay', { outTradeNo, tradeNo: 'W2', amountFen: 780 }, svc.deps.now()))).toBe('SUCCESS');
+    const trade = (tradeNo: string) => noticeParams(secret, 'wxpay', { outTradeNo, tradeNo, amountFen: 780 }, svc.deps.now());
+    expect(await notify('wxpay', trade('W1'))).toBe('SUCCESS');
+    for (let i = 0; i < 3; i++) expect(await notify('wxpay', trade('W2'))).toBe('SUCCESS');
+    expect(await notify('wxpay', trade('W3'))).toBe('SUCCESS');
+    expect(await orderStatus(row.id)).toBe(2);
     const money = await moneyOf(svc, me.id);
-    expect([money.balanceFen, money.ledgerSum, money.rows.length]).toEqual([0, 0, 2]);
+    expect(money.rows.slice(2).map((r) => [r.kind, r.amount_fen, r.remark])).toEqual([
+      ['paid_twice', 780, '微信支付重复支付退回'],
+      ['paid_twice', 780, '微信支付重复支付退回'],
+    ]);
+    expect([money.balanceFen, money.ledgerSum]).toEqual([1560, 1560]);
     // A notice naming the other provider's trade is refused.
     expect(await notify('alipay', noticeParams(secret, 'alipay', { outTradeNo, tradeNo: 'A1', amountFen: 780 }, svc.deps.now()))).toBe('failure');
+  });
+
+  it('notices of ten trades at once for one payment book it once and keep the other nine in the balance', async () => {
+    const { me, row, outTradeNo } = await unpaidOrder(1);
+    const secret = svc.deps.settings.paymentSecret;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => notify('alipay', noticeParams(secret, 'alipay', { outTradeNo, tradeNo: `R${i}`, amountFen: 780 }, svc.deps.now()))),
+    );
+    expect(answers).toEqual(Array(10).fill('success'));
+    expect(await orderStatus(row.id)).toBe(2);
+    const money = await moneyOf(svc, me.id);
+    expect(money.rows.filter((r) => r.kind === 'order_pay')).toHaveLength(1);
+    expect(money.rows.filter((r) => r.kind === 'paid_twice')).toHaveLength(9);
+    expect([money.balanceFen, money.ledgerSum]).toEqual([9 * 780, 9 * 780]);
   });
 
   it('a notice naming a provider trade that paid another payment already is refused, not a fault, and changes nothing', async () => {
@@ -132,6 +153,18 @@ describe('sandbox cashier', () => {
     expect(await orderStatus(row.id)).toBe(2);
     const twice = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
     expect(twice.json()).toEqual({ ok: false, error: '该订单已支付' });
+  });
+
+  it('ten confirms at once of one hand-off take the money once: one ok, nine already paid', async () => {
+    const { me, row } = await unpaidOrder(1);
+    const confirms = await Promise.all(
+      Array.from({ length: 10 }, () => svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: row.ali!.orderinfo } })),
+    );
+    const answers = confirms.map((c) => (c.json() as { ok: boolean; error?: string }).ok || c.json().error);
+    expect(answers.filter((a) => a === true)).toHaveLength(1);
+    expect(answers.filter((a) => a === '该订单已支付')).toHaveLength(9);
+    const money = await moneyOf(svc, me.id);
+    expect(money.rows.map((r) => r.kind)).toEqual(['provider_in', 'order_pay']);
   });
 
   it('refuses payment data the service did not sign, and exists only in development mode', async () => {

@@ -6,6 +6,7 @@ import type { ServiceDeps } from '../api/registry.ts';
 import { cashierPage } from './cashier-page.ts';
 import { acceptNotice, type Settlers } from './notice.ts';
 import { paymentByTradeNo, type PaymentRecordRow } from './payment-store.ts';
+import { claimSandboxTrade } from './sandbox-trades.ts';
 import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Params, type Provider } from './providers.ts';
 
 type Body = Record<string, unknown>;
@@ -96,6 +97,7 @@ function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps): void {
     if (typeof found === 'string') return { ok: false, error: found };
     // As a provider does: the money is taken, then the merchant is told by a signed notice, server to server.
     const tradeNo = `${Date.now()}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+    if (!(await claimSandboxTrade(deps.db, provider, found.out_trade_no, tradeNo, deps.now()))) return { ok: false, error: '该订单已支付' };
     const notice = noticeParams(deps.settings.paymentSecret, provider, { outTradeNo: found.out_trade_no, tradeNo, amountFen: found.amount_fen }, deps.now());
     const res = await app.inject({
       method: 'POST',

@@ -1,0 +1,15 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { PaymentRecordRow } from '../payments/payment-store.ts';
+import { credit, LedgerKind } from './wallet.ts';
+
+const VIA: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
+
+/**
+ * Keeps in the balance what a provider took a second time for a payment settled already (the customer paid one
+ * hand-off twice): the money is theirs, and its ledger row points at the order or the recharge it was for.
+ */
+export async function keepPaidTwice(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
+  const ref = p.purpose === 'recharge' ? `recharge:${p.id}` : `order:${p.ref_id}`;
+  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${VIA[p.provider] ?? ''}重复支付退回`, ref, now });
+}
