@@ -13,6 +13,7 @@ import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { answerClientError, registerHttpEdges } from './api/edges.ts';
 import { handedOverId } from './api/answer.ts';
 import { apiLane } from './api/lane.ts';
+import { runOncePerService, type BackgroundLease } from './background-lease.ts';
 import { guardLane, refuseUnknownHooks } from './api/lane-guard.ts';
 import { newRequestId } from './api/request-id.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
@@ -34,7 +35,6 @@ import { settleTipPayment } from './orders/order-payments.ts';
 import { registerRiderRoutes } from './riders/routes.ts';
 import { registerSharePage } from './orders/share-page.ts';
 import { createRiderSimulation, type RiderSimulation } from './riders/simulation.ts';
-import { isLeadProcess } from './cluster.ts';
 import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
 import { keepPaidTwice } from './wallet/paid-twice.ts';
@@ -44,8 +44,10 @@ export interface BuiltService {
   app: FastifyInstance;
   deps: ServiceDeps;
   database: Db;
-  /** The simulated riders and the order clock; ticking on a timer in the lead process only. */
+  /** The simulated riders and the order clock; ticking on a timer in the one process that holds the lease. */
   riders: RiderSimulation;
+  /** Who runs the riders and the order clock; none when they tick only when asked (tests). */
+  lease?: BackgroundLease;
 }
 
 export interface BuildOptions {
@@ -157,16 +159,20 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 
-  // The riders run once per service: in the only process, or the first of WORKERS; a restart resumes
-  // them from what the orders store.
+  // The riders and the order clock run once per service, whatever the number of processes and machines; the one
+  // that runs them resumes from what the orders store.
   const riders = createRiderSimulation(deps);
-  if (isLeadProcess()) riders.start(settings.riderTickMs);
+  const lease =
+    settings.riderTickMs > 0
+      ? runOncePerService(database, { start: () => riders.start(settings.riderTickMs), stop: () => riders.stop() }, app.log)
+      : undefined;
 
   app.addHook('onClose', async () => {
+    await lease?.release();
     await riders.stop();
     await database.close();
   });
-  return { app, deps, database, riders };
+  return { app, deps, database, riders, lease };
 }
 
 /** The update package of the latest version: a small file the web build's installer checks. */

@@ -13,6 +13,11 @@ export interface Db {
   dialect: Dialect;
   /** PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
+  /**
+   * PostgreSQL only: a connection of its own, outside the pool, for what lives as long as a connection does (the
+   * background lease's advisory lock). The caller connects and ends it.
+   */
+  ownConnection?: () => pg.Client;
   close(): Promise<void>;
 }
 
@@ -36,13 +41,10 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; 
   if (opts.databaseUrl) {
     // int8 columns (money in fen, Unix seconds) come back as numbers, as they do from SQLite.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
-    });
+    const connection = { connectionString: opts.databaseUrl, ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}) };
+    const pool = new pg.Pool({ ...connection, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', schema: opts.pgSchema, close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: opts.pgSchema, ownConnection: () => new pg.Client(connection), close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
