@@ -14,6 +14,7 @@ import { answerClientError, registerHttpEdges } from './api/edges.ts';
 import { handedOverId } from './api/answer.ts';
 import { apiLane } from './api/lane.ts';
 import { runOncePerService, type BackgroundLease } from './background-lease.ts';
+import { registerHealthRoutes, type Readiness } from './health.ts';
 import { guardLane, refuseUnknownHooks } from './api/lane-guard.ts';
 import { newRequestId } from './api/request-id.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
@@ -48,6 +49,8 @@ export interface BuiltService {
   riders: RiderSimulation;
   /** Who runs the riders and the order clock; none when they tick only when asked (tests). */
   lease?: BackgroundLease;
+  /** Whether the balancer may send this process requests; `drain` before closing. */
+  readiness: Readiness;
 }
 
 export interface BuildOptions {
@@ -149,6 +152,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
       fastifyHandler,
     );
   }
+  const readiness = registerHealthRoutes(app, database);
   await registerContentRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerPlaceRoutes(app, deps);
@@ -172,7 +176,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     await riders.stop();
     await database.close();
   });
-  return { app, deps, database, riders, lease };
+  return { app, deps, database, riders, lease, readiness };
 }
 
 /** The update package of the latest version: a small file the web build's installer checks. */

@@ -16,7 +16,7 @@ export function isLeadProcess(env: NodeJS.ProcessEnv = process.env): boolean {
  * migrates and seeds the database), replaces one that dies, and stops them all on SIGINT/SIGTERM.
  * Resolves once every worker listens.
  */
-export async function runWorkers(count: number, log: (line: string) => void): Promise<void> {
+export async function runWorkers(count: number, log: (line: string) => void, graceMs = 10_000): Promise<void> {
   let running = false;
   let stopping = false;
   const start = (place: number) =>
@@ -37,7 +37,8 @@ export async function runWorkers(count: number, log: (line: string) => void): Pr
     if (stopping) return;
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(1), 10000).unref();
+    // Each worker drains and finishes its requests in flight first.
+    setTimeout(() => process.exit(1), graceMs).unref();
   };
   cluster.on('exit', () => {
     if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);

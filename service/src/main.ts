@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   if (settings.workers > 1 && cluster.isPrimary) {
     // Every process must sign and check payments with the same key: a drawn one is handed to the workers.
     process.env.PAYMENT_SECRET = settings.paymentSecret;
-    await runWorkers(settings.workers, (line) => process.stderr.write(`${line}\n`));
+    await runWorkers(settings.workers, (line) => process.stderr.write(`${line}\n`), settings.drainMs + 10_000);
     announce(settings, `, ${settings.workers} processes`);
     return;
   }
@@ -22,23 +22,30 @@ function announce(settings: ServiceSettings, processes: string): void {
   process.stdout.write(`\nKestrin同城配送 is running${processes}: open http://${shown}:${settings.port}/\n\n`);
 }
 
-/** Runs the service in this process and stops it cleanly on SIGINT/SIGTERM. */
+/**
+ * Runs the service in this process and stops it cleanly on SIGINT/SIGTERM: it stops being ready at once, goes on
+ * answering for `drainMs` (the time a balancer takes to notice and send elsewhere), then finishes the requests in
+ * flight and exits; one that does not finish within ten seconds more is cut off.
+ */
 async function serve(settings: ServiceSettings): Promise<void> {
-  const { app } = await buildService({ settings });
+  const { app, readiness } = await buildService({ settings });
   await app.listen({ host: settings.host, port: settings.port });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-    setTimeout(() => process.exit(1), 10000).unref();
+    readiness.drain();
+    app.log.info({ signal, drainMs: settings.drainMs }, 'shutting down');
+    setTimeout(() => process.exit(1), settings.drainMs + 10_000).unref();
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    }, settings.drainMs);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -51,6 +51,8 @@ export interface ServiceSettings {
   trustProxy: string[];
   /** A wrong or refused password is answered no sooner than this after it came (ms). */
   passwordRefusalDelayMs: number;
+  /** How long a stopping process stays up after it stopped being ready, for a balancer to notice (ms). */
+  drainMs: number;
   /** Memory each process gives to the order list pages it keeps, in bytes (about); 0 keeps none. */
   orderListKeptBytes: number;
 }
@@ -106,5 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     limits: { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: int(env.SMS_HOURLY_CAP, LIMITS.smsGlobal.max) } },
     passwordRefusalDelayMs: 1000,
     orderListKeptBytes: Math.max(0, int(env.ORDER_LIST_KEPT_MB, 16)) * 1_000_000,
+    // Behind a balancer (several machines on PostgreSQL) a stopping host waits for it to notice; alone, it stops at once.
+    drainMs: Math.max(0, int(env.DRAIN_MS, env.DATABASE_URL ? 5000 : 0)),
   };
 }
