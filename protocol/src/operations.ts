@@ -31,8 +31,11 @@ interface OrderCommon {
   des?: Text;
   /** The chosen Pay-method id. */
   payid: Num;
-  /** A random text the form draws once: a repeat with the same one answers the first order instead of a second. */
-  nonce: Text;
+  /**
+   * A random text the form draws once: a repeat with the same one answers the first order instead of a second.
+   * Of this service alone and optional: without it each request places an order of its own.
+   */
+  nonce?: Text;
 }
 /** `Helpsend.Create`: a send (type 1) or fetch (type 2) order. */
 export type SendOrderFields = RouteEnds & EndPlace & OrderCommon & {
