@@ -58,7 +58,8 @@ export interface VersionRecord extends ResultData, LatestVersion {}
 
 /** Reply row of the picture upload. */
 export interface UploadRow {
-  url: string;
+  /** The stored file's path below the service. This service's own, optional. */
+  url?: string;
   url_all: string;
 }
 
@@ -411,7 +412,10 @@ export interface RefundRecord {
   list: RefundStep[];
 }
 
-/** `info[0]` of an order's share link: a read-only tracking page for the recipient. */
+/**
+ * `info[0]` of an order's share link: a read-only tracking page for the recipient. The operation is this service's
+ * own: another backend refuses it, and the app then shows its message and no link.
+ */
 export interface OrderShareRow {
   /** The page's full address, under an unguessable token; valid until the order ends. */
   url: string;
