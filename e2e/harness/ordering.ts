@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Envelope, PaymentRow, SignInRecord } from '@kestrin/protocol';
+import type { Envelope, ServicePaymentRow, SignInRecord } from '@kestrin/protocol';
 import { callOperation, freshMobile, signUpByCode } from './api.ts';
 import { expectAccessible, type Harness } from './index.ts';
 
@@ -52,7 +52,7 @@ export async function shownPrice(form: Locator): Promise<string> {
 }
 
 /** Ticks the terms (unless ticked before), taps "立即下单" and pays with the named method; resolves with the Create reply. */
-export async function orderAndPay(page: Page, form: Locator, op: string, method: string, check = false, tickTerms = true): Promise<PaymentRow> {
+export async function orderAndPay(page: Page, form: Locator, op: string, method: string, check = false, tickTerms = true): Promise<ServicePaymentRow> {
   if (tickTerms) await form.locator('.order-terms__box').tap();
   await form.locator('.order-bar__submit').tap();
   const sheet = page.locator('.pay-view:visible');
@@ -61,7 +61,7 @@ export async function orderAndPay(page: Page, form: Locator, op: string, method:
   await sheet.locator('.pay-view__row', { hasText: method }).tap();
   const reply = page.waitForResponse((r) => r.url().includes(`s=App.${op}`));
   await sheet.locator('.pay-view__pay').tap();
-  const body = (await (await reply).json()) as Envelope<PaymentRow>;
+  const body = (await (await reply).json()) as Envelope<ServicePaymentRow>;
   if (body.data.code !== 0) throw new Error(`${op} answered ${body.data.code}: ${body.data.msg}`);
   return body.data.info[0];
 }

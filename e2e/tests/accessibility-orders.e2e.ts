@@ -1,4 +1,4 @@
-import type { PaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
+import type { ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
@@ -12,11 +12,11 @@ interface Customer {
 }
 
 /** A send order between the two demo places, paid from the welcome balance through the service. */
-async function paidOrder({ user, cityid }: Customer): Promise<PaymentRow> {
+async function paidOrder({ user, cityid }: Customer): Promise<ServicePaymentRow> {
   const common = { uid: user.id, token: user.token, cityid };
   const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', common);
   const servicetime = days.data.info.flatMap((d) => d.list)[0].servetime;
-  const reply = await callOperation<PaymentRow>(h.service, 'Helpsend.Create', {
+  const reply = await callOperation<ServicePaymentRow>(h.service, 'Helpsend.Create', {
     ...common,
     type: 1,
     start_name: PICKUP.place, start_addr: PICKUP.addr, pick_name: PICKUP.name, pick_phone: PICKUP.mobile, start_lng: PICKUP.lng, start_lat: PICKUP.lat,
@@ -30,7 +30,7 @@ async function paidOrder({ user, cityid }: Customer): Promise<PaymentRow> {
 interface OrderScreenCase {
   name: string;
   /** Route with its query; given the customer's paid order. */
-  link: (order: PaymentRow) => string;
+  link: (order: ServicePaymentRow) => string;
   /** A selector inside the screen that shows it has drawn what it loads. */
   ready?: string;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { OrderDetailRecord, PaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
+import type { OrderDetailRecord, ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
 import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import { balanceOf, customerStorage, DROPOFF, newCustomer, PICKUP } from '../harness/ordering.ts';
@@ -19,11 +19,11 @@ interface Customer {
 const as = (c: Customer) => ({ uid: c.user.id, token: c.user.token, cityid: c.cityid });
 
 /** A send order from the pick-up to the drop-off place, placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
-async function placeSendOrder(c: Customer, payid: 0 | 1): Promise<PaymentRow> {
+async function placeSendOrder(c: Customer, payid: 0 | 1): Promise<ServicePaymentRow> {
   const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as(c));
   const slot = days.data.info.flatMap((d) => d.list)[0];
   const cates = await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as(c));
-  const reply = await callOperation<PaymentRow>(h.service, 'Helpsend.Create', {
+  const reply = await callOperation<ServicePaymentRow>(h.service, 'Helpsend.Create', {
     ...as(c), type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
     pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
     end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,

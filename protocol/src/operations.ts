@@ -31,8 +31,11 @@ interface OrderCommon {
   des?: Text;
   /** The chosen Pay-method id. */
   payid: Num;
-  /** A random text the form draws once: a repeat with the same one answers the first order instead of a second. */
-  nonce: Text;
+  /**
+   * A random text the form draws once: a repeat with the same one answers the first order instead of a second.
+   * Of this service alone and optional: without it each request places an order of its own.
+   */
+  nonce?: Text;
 }
 /** `Helpsend.Create`: a send (type 1) or fetch (type 2) order. */
 export type SendOrderFields = RouteEnds & EndPlace & OrderCommon & {
@@ -70,7 +73,7 @@ export interface Operations {
   };
   'Login.Reg': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };
   'Login.Forget': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };
-  /** Sign-out: voids the token sent with it. */
+  /** Sign-out: voids the token sent with it. This service's own: the app signs out whatever the reply. */
   'Login.Logout': { fields: NoFields; row: NoRow };
 
   /** A multipart body: the picture in its `file` part. */
@@ -141,7 +144,7 @@ export interface Operations {
   /** `reason` one of the offered reasons' `name`. */
   'Orders.Refund': { fields: { orderid: Num; reason: Text }; row: NoRow };
   'Orders.GetRefund': { fields: { orderid: Num }; row: RefundRecord };
-  /** The recipient's read-only tracking link of an order that has not ended. */
+  /** The recipient's read-only tracking link of an order that has not ended. This service's own. */
   'Orders.GetShare': { fields: { orderid: Num }; row: OrderShareRow };
   /**
    * One page of the balance's movements of a kind, newest first. `type` 2 spending, 1 recharges, 3 refunds;

@@ -58,7 +58,8 @@ export interface VersionRecord extends ResultData, LatestVersion {}
 
 /** Reply row of the picture upload. */
 export interface UploadRow {
-  url: string;
+  /** The stored file's path below the service. This service's own, optional. */
+  url?: string;
   url_all: string;
 }
 
@@ -232,21 +233,26 @@ export interface WxPayRecord {
 /**
  * `info[0]` of a paying operation (an order's Create, and later a repayment or a recharge): the payment hand-off.
  * `ali` comes with Alipay (method 1), `wx` with WeChat Pay (method 2); a balance payment is settled already.
+ * The other fields are this service's own: optional, since another backend sends only `ali` and `wx`, so the app
+ * may let them refine what it does, never depend on them.
  */
 export interface PaymentRow {
-  /** The order's id. */
-  id: number;
+  /** The order's (or the recharge's) id. */
+  id?: number;
   /** The order number shown to the customer. */
-  orderno: string;
+  orderno?: string;
   /** The amount charged, yuan with two decimals. */
-  money: string;
+  money?: string;
   /** The method paid with, as sent. */
-  payid: number;
-  /** 1 when the payment is settled (balance), 0 while a provider still has to take it. */
-  paid: number;
+  payid?: number;
+  /** 1 when the payment is settled (balance, or an order a coupon made free), 0 while a provider still has to take it. */
+  paid?: number;
   ali?: { orderinfo: string };
   wx?: WxPayRecord;
 }
+
+/** A PaymentRow as this service fills it: with every field of its own. */
+export type ServicePaymentRow = PaymentRow & Required<Pick<PaymentRow, 'id' | 'orderno' | 'money' | 'payid' | 'paid'>>;
 
 /** Order status codes, 1 to 10. */
 export const OrderStatusCode = {
@@ -364,11 +370,17 @@ export interface RiderLocationRow {
   /** GCJ-02 degrees. */
   lat: number | string;
   lng: number | string;
-  /** When the rider's phone took this position, Unix seconds of the service's clock. */
-  time: number;
-  /** The service's clock when it answered, Unix seconds: the app measures the age as `now` − `time`. */
-  now: number;
+  /** When the rider's phone took this position, Unix seconds of the service's clock. This service's own, optional. */
+  time?: number;
+  /**
+   * The service's clock when it answered, Unix seconds: the app measures the age as `now` − `time`, and shows none
+   * without the two. This service's own, optional.
+   */
+  now?: number;
 }
+
+/** A RiderLocationRow as this service fills it: with its clock. */
+export type ServiceRiderLocationRow = RiderLocationRow & Required<Pick<RiderLocationRow, 'time' | 'now'>>;
 
 /** One entry of an order's tracking timeline, oldest first. */
 export interface TrackEntry {
@@ -400,7 +412,10 @@ export interface RefundRecord {
   list: RefundStep[];
 }
 
-/** `info[0]` of an order's share link: a read-only tracking page for the recipient. */
+/**
+ * `info[0]` of an order's share link: a read-only tracking page for the recipient. The operation is this service's
+ * own: another backend refuses it, and the app then shows its message and no link.
+ */
 export interface OrderShareRow {
   /** The page's full address, under an unguessable token; valid until the order ends. */
   url: string;
@@ -416,8 +431,8 @@ export const BalanceRecordKind = { SPENDING: 2, RECHARGE: 1, REFUND: 3 } as cons
 
 /** One movement of the balance; also everything the movement's detail screen shows. */
 export interface BalanceRecord {
-  /** The movement's id. */
-  id: number;
+  /** The movement's id. This service's own, optional. */
+  id?: number;
   /** What the movement was ("充值", "订单支付", "订单退款"). */
   action_txt: string;
   /** When it happened, "YYYY-MM-DD HH:mm" in China time. */
@@ -428,8 +443,8 @@ export interface BalanceRecord {
   total: string;
   /** The balance after the movement, yuan with two decimals. */
   balance: string;
-  /** The order number when the movement belongs to an order (a payment or a refund), else empty. */
-  orderno: string;
+  /** The order number when the movement belongs to an order (a payment or a refund), else empty. This service's own, optional. */
+  orderno?: string;
 }
 
 /** A recharge amount chip. */

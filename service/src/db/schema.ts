@@ -125,7 +125,7 @@ export interface OrdersTable {
   id: Generated<number>;
   orderno: string;
   user_id: number;
-  /** The form's random text: (user, nonce) is unique, so a repeated Create finds the first order. */
+  /** The form's random text, or one the service drew ("~…") for a request without: (user, nonce) is unique, so a repeated Create finds the first order. */
   nonce: string;
   city_id: number;
   /** Service kind 1 to 5. */

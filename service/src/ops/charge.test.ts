@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BalanceRecord, PaymentRow, RechargeAmount } from '@kestrin/protocol';
+import type { BalanceRecord, ServicePaymentRow, RechargeAmount } from '@kestrin/protocol';
 import { customer, moneyOf } from '../orders/testing.ts';
 import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Provider } from '../payments/providers.ts';
 import { useTestService } from '../testing/service.ts';
@@ -15,13 +15,13 @@ async function notify(provider: Provider, outTradeNo: string, tradeNo: string, a
   return provider === 'alipay' ? res.body === 'success' : (res.json() as { code: string }).code === 'SUCCESS';
 }
 
-function tradeNoOf(row: PaymentRow): string {
+function tradeNoOf(row: ServicePaymentRow): string {
   const secret = svc.deps.settings.paymentSecret;
   return row.ali ? readAlipayOrderInfo(secret, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(secret, row.wx)!.outTradeNo;
 }
 
-async function recharge(common: Record<string, string | number>, money: string, payid: 1 | 2): Promise<PaymentRow> {
-  const res = await svc.post<PaymentRow>('Charge.Buy', { ...common, money, payid });
+async function recharge(common: Record<string, string | number>, money: string, payid: 1 | 2): Promise<ServicePaymentRow> {
+  const res = await svc.post<ServicePaymentRow>('Charge.Buy', { ...common, money, payid });
   expect(res.data).toMatchObject({ code: 0 });
   return res.data.info[0];
 }

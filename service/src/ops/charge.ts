@@ -1,4 +1,4 @@
-import { fenToYuan, PayMethodId, RECHARGE_MAX_FEN, type PaymentRow } from '@kestrin/protocol';
+import { fenToYuan, PayMethodId, RECHARGE_MAX_FEN, type ServicePaymentRow } from '@kestrin/protocol';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
@@ -24,7 +24,7 @@ const buy = defineOp({
     if (payid === PayMethodId.BALANCE) refuse('充值请选择支付宝或微信支付');
     const provider = providerOfPayid(payid) ?? refuse('支付方式不正确');
     const payment = await ctx.db.transaction().execute((trx) => createRecharge(trx, ctx.user!.id, provider, amountFen, ctx.now()));
-    const row: PaymentRow = { id: payment.id, orderno: payment.out_trade_no, money: fenToYuan(amountFen), payid, paid: 0, ...handOff(ctx, payment) };
+    const row: ServicePaymentRow = { id: payment.id, orderno: payment.out_trade_no, money: fenToYuan(amountFen), payid, paid: 0, ...handOff(ctx, payment) };
     return ok([row]);
   },
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ErrandPriceRow, PayMethod } from '@kestrin/protocol';
+import { yuanToFen, type ErrandPriceRow, type PayMethod } from '@kestrin/protocol';
 import { openAccount } from '../accounts/new-account.ts';
-import { customer, FROM, moneyOf, placed, slotAt, TO } from '../orders/testing.ts';
+import { customer, FROM, moneyOf, placed, sendOrder, slotAt, TO } from '../orders/testing.ts';
 import { testServiceWith, useTestService } from '../testing/service.ts';
 
 const svc = useTestService();
@@ -52,6 +52,34 @@ describe('errand orders', () => {
     const res = await svc.post(op, { ...me.common, ...place, servicetime: slot, usercouponid: 0, fee: '', des: '事情', payid: 0, nonce: nonce(), ...over });
     expect(res.data).toMatchObject({ code: 1, msg });
     expect(await svc.deps.db.selectFrom('orders').selectAll().execute()).toEqual([]);
+  });
+
+  // A client that draws no nonce: each request is an order of its own, paid once, whether the field is left out or empty.
+  it.each([
+    ['Helpsend.Create', 'left out'],
+    ['Helpbuy.Create', 'empty'],
+    ['Helpqueue.Create', 'left out'],
+    ['Helpwork.Create', 'empty'],
+  ])('%s with its nonce %s places one order per request, each charged once', async (op, how) => {
+    const me = await customer(svc, 100_000);
+    const slot = await slotAt(svc, op.replace('Create', 'GetTimes'), me.common);
+    const common = { ...me.common, servicetime: slot, usercouponid: 0, fee: '', payid: 0 };
+    const kindFields: Record<string, Record<string, string | number>> = {
+      'Helpsend.Create': sendOrder(slot),
+      'Helpbuy.Create': { ...place, type: 2, start_lng: '', start_lat: '', start_name: '', distance: 0, prepaid: '', des: '奶茶' },
+      'Helpqueue.Create': { ...place, length: 60, des: '挂号' },
+      'Helpwork.Create': { ...place, prepaid: '', des: '取件' },
+    };
+    const fields: Record<string, string | number> = { ...common, ...kindFields[op] };
+    if (how === 'empty') fields.nonce = '';
+    else delete fields.nonce;
+    const [a, b] = [await placed(svc, op, fields), await placed(svc, op, fields)];
+    expect(a.id).not.toBe(b.id);
+    const money = await moneyOf(svc, me.id);
+    const charges = money.rows.filter((r) => r.kind === 'order_pay').map((r) => [r.ref, -r.amount_fen]);
+    expect(charges).toEqual([a, b].map((r) => [`order:${r.id}`, yuanToFen(r.money)]));
+    expect(money.balanceFen).toBe(100_000 - yuanToFen(a.money) - yuanToFen(b.money));
+    expect(money.ledgerSum).toBe(money.balanceFen);
   });
 
   it('refuses a kind the city does not offer (温州 has no send, 宁波 no buy)', async () => {

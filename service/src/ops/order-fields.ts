@@ -23,13 +23,17 @@ export const endPlace = {
   recip_phone: f.mobile('联系电话'),
 };
 
+/** What a form's own nonce may hold: never the `~` that starts the ones the service draws itself. */
+const NONCE_PATTERN = /^[A-Za-z0-9_-]+$/;
+
 export const orderCommon = {
   servicetime: f.int('服务时间', { min: 1, max: 2 ** 40 }),
   usercouponid: f.int('优惠券', { min: 0, max: 2 ** 31 - 1 }),
   fee: f.optionalYuan('小费', TIP_MAX_FEN),
   des: f.optionalText('备注', { max: FIELD_MAX.remark }),
   payid: f.int('支付方式', { min: 0, max: 99 }),
-  nonce: f.text('下单标识', { min: 8, max: 64, pattern: /^[A-Za-z0-9_-]+$/, patternMessage: '下单标识不正确' }),
+  /** Optional: a client that draws none places one order per request. */
+  nonce: f.optionalText('下单标识', { min: 8, max: 64, pattern: NONCE_PATTERN, patternMessage: '下单标识不正确' }),
 };
 
 /** What every kind's order takes the same way from its fields: the drop-off (or its one address) and the shared choices. */

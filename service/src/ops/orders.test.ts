@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CouponRecord, OrderDetailRecord, OrderRecord, OrderShareRow, PaymentRow, RefundRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
+import type { CouponRecord, OrderDetailRecord, OrderRecord, OrderShareRow, ServicePaymentRow, RefundRecord, ServiceRiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { FIELD_MAX } from '@kestrin/protocol';
 import { grantCoupon } from '../coupons/coupon-store.ts';
 import { readAlipayOrderInfo } from '../payments/providers.ts';
@@ -57,7 +57,7 @@ describe('the order state machine', () => {
     const me = await customer(svc, 10_000);
     const unpaid = await orderOf(svc, me, 1);
     const start = await moneyOf(svc, me.id);
-    const paid = await svc.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 0 });
+    const paid = await svc.call<ServicePaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 0 });
     expect(paid.data.info[0]).toMatchObject({ paid: 1, money: unpaid.money });
     await svc.call('Orders.Fee', { ...me.common, orderid: unpaid.id, payid: 0, fee: '2.5' });
     const detail = (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: unpaid.id })).data.info[0];
@@ -219,7 +219,7 @@ describe('money back to the balance, exactly once', () => {
     const other = await orderOf(svc, me);
     const before = (await moneyOf(svc, me.id)).balanceFen;
     const [first, second] = await Promise.all([5, 8].map(async (fee) =>
-      (await svc.call<PaymentRow>('Orders.Fee', { ...me.common, orderid: other.id, payid: 2, fee })).data.info[0]));
+      (await svc.call<ServicePaymentRow>('Orders.Fee', { ...me.common, orderid: other.id, payid: 2, fee })).data.info[0]));
     for (const tip of [first, second]) {
       const paid = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', wx: tip.wx } });
       expect(paid.json()).toMatchObject({ ok: true });
@@ -319,14 +319,14 @@ describe('paying again and tipping through a provider', () => {
   it('Repay with Alipay hands the order string over and the notice pays the order; a tip by WeChat Pay is added when its notice comes', async () => {
     const me = await customer(svc, 0);
     const unpaid = await orderOf(svc, me, 1);
-    const again = (await svc.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 1 })).data.info[0];
+    const again = (await svc.call<ServicePaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 1 })).data.info[0];
     expect(again).toMatchObject({ id: unpaid.id, paid: 0, money: unpaid.money });
     expect(readAlipayOrderInfo(svc.deps.settings.paymentSecret, again.ali!.orderinfo)).toBeDefined();
     const paid = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: again.ali!.orderinfo } });
     expect(paid.json()).toMatchObject({ ok: true });
     expect((await orderRow(svc, unpaid.id)).status).toBe(2);
 
-    const tip = (await svc.call<PaymentRow>('Orders.Fee', { ...me.common, orderid: unpaid.id, payid: 2, fee: 5 })).data.info[0];
+    const tip = (await svc.call<ServicePaymentRow>('Orders.Fee', { ...me.common, orderid: unpaid.id, payid: 2, fee: 5 })).data.info[0];
     expect(tip).toMatchObject({ paid: 0, money: '5.00' });
     expect((await orderRow(svc, unpaid.id)).fee_fen).toBe(0);
     await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', wx: tip.wx } });
@@ -399,7 +399,7 @@ describe('the recipient\'s tracking page', () => {
 describe('the timeline', () => {
   /** Pays an unpaid order through a provider's sandbox cashier, as the customer confirming there does. */
   async function payThrough(me: OrderCustomer, orderId: number, payid: 1 | 2): Promise<void> {
-    const row = (await svc.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: orderId, payid })).data.info[0];
+    const row = (await svc.call<ServicePaymentRow>('Orders.Repay', { ...me.common, orderid: orderId, payid })).data.info[0];
     const payload = payid === 1 ? { provider: 'alipay', orderinfo: row.ali!.orderinfo } : { provider: 'wxpay', wx: row.wx };
     expect((await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload })).json()).toMatchObject({ ok: true });
   }
@@ -442,7 +442,7 @@ describe('the rider\'s position', () => {
     expect((await svc.call('Orders.GetLocation', { ...me.common, orderid: waiting })).data.msg).toBe('配送员尚未接单');
     const riding = await orderIn(me, 3);
     svc.advance(95);
-    const at = (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: riding })).data.info[0];
+    const at = (await svc.call<ServiceRiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: riding })).data.info[0];
     expect(at.now).toBe(svc.deps.now());
     expect(at.now - at.time).toBeGreaterThanOrEqual(0);
     expect(at.now - at.time).toBeLessThan(10);

@@ -1,6 +1,6 @@
 import {
   fenToYuan, FIELD_MAX, OrderStatusCode as S, PayMethodId,
-  type OrderShareRow, type PayMethod, type RefundReason, type RefundRecord, type RiderLocationRow,
+  type OrderShareRow, type PayMethod, type RefundReason, type RefundRecord, type ServiceRiderLocationRow,
 } from '@kestrin/protocol';
 import { ok, okWritten, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
@@ -120,7 +120,7 @@ const getLocation = defineOp({
     const at = riderPosition(await mine(ctx), now, ctx.settings.riderSpeed);
     if (!at) refuse('配送员尚未接单');
     const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
-    const row: RiderLocationRow = { lat: round6(at.at.lat), lng: round6(at.at.lng), time: at.time, now };
+    const row: ServiceRiderLocationRow = { lat: round6(at.at.lat), lng: round6(at.at.lng), time: at.time, now };
     return ok([row]);
   },
 });

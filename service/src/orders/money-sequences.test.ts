@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { OrderStatusCode as S, parseYuan, type PaymentRow } from '@kestrin/protocol';
+import { OrderStatusCode as S, parseYuan, type ServicePaymentRow } from '@kestrin/protocol';
 import { useTestService } from '../testing/service.ts';
 import { customer, moneyOf, sendOrder, type OrderCustomer } from './testing.ts';
 
@@ -36,16 +36,16 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 /** What the customer has paid for an order and not had back should be: its amount while it stands, nothing once it is off. */
 const standing = (status: number) => status !== S.UNPAID && status !== S.CANCELLED && status !== S.REFUNDED;
 
-async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: PaymentRow[], confirmedFen: { sum: number }) {
+async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: ServicePaymentRow[], confirmedFen: { sum: number }) {
   const on = (i: number) => orders[i % orders.length];
   const common = me.common;
-  let reply: { ret: number; data: { code: number; msg: string; info: PaymentRow[] } } | undefined;
+  let reply: { ret: number; data: { code: number; msg: string; info: ServicePaymentRow[] } } | undefined;
   switch (a.kind) {
     case 'place': {
       const days = await svc.call<{ list: { servetime: number }[] }>('Helpsend.GetTimes', common);
       const slot = days.data.info.flatMap((d) => d.list)[0]?.servetime;
       if (slot === undefined) return;
-      reply = await svc.post<PaymentRow>('Helpsend.Create', { ...common, ...sendOrder(slot, { payid: a.payid, fee: a.tip ? '2' : '' }) });
+      reply = await svc.post<ServicePaymentRow>('Helpsend.Create', { ...common, ...sendOrder(slot, { payid: a.payid, fee: a.tip ? '2' : '' }) });
       if (reply.data.code === 0) orders.push(reply.data.info[0].id);
       break;
     }
@@ -54,7 +54,7 @@ async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: Pa
       await svc.riders.tick();
       return;
     case 'recharge':
-      reply = await svc.post<PaymentRow>('Charge.Buy', { ...common, money: '10', payid: a.payid });
+      reply = await svc.post<ServicePaymentRow>('Charge.Buy', { ...common, money: '10', payid: a.payid });
       break;
     case 'confirm': {
       const p = handedOut[a.payment % Math.max(1, handedOut.length)];
@@ -70,7 +70,7 @@ async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: Pa
       const extra: Record<string, string | number> =
         a.kind === 'repay' ? { payid: a.payid } : a.kind === 'tip' ? { payid: a.payid, fee: 3 } : a.kind === 'rate' ? { star: 4, content: '' }
           : a.kind === 'refund' ? { reason: a.refused ? '其他原因' : '计划有变，不需要了' } : {};
-      reply = await svc.post<PaymentRow>(op, { ...common, orderid, ...extra });
+      reply = await svc.post<ServicePaymentRow>(op, { ...common, orderid, ...extra });
     }
   }
   expect(reply.ret, JSON.stringify(reply)).toBe(200);
@@ -106,7 +106,7 @@ describe('money under any sequence of customer, provider and rider actions', () 
         const startFen = 20_000;
         const me = await customer(svc, startFen);
         const orders: number[] = [];
-        const handedOut: PaymentRow[] = [];
+        const handedOut: ServicePaymentRow[] = [];
         const confirmed = { sum: 0 };
         for (const a of actions) {
           await act(me, a, orders, handedOut, confirmed);

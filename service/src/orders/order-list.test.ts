@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderRecord, PaymentRow } from '@kestrin/protocol';
+import type { OrderRecord, ServicePaymentRow } from '@kestrin/protocol';
 import { twoTestServices, type TestService } from '../testing/service.ts';
 import { toOrderRecord } from './order-records.ts';
 import { listOrders } from './order-store.ts';
@@ -58,12 +58,12 @@ const WRITES: [string, Setup, Write][] = [
   ['placing an order left to pay', async () => 0, (w, me) => orderOf(w, me, 1)],
   ['paying from the balance', (w, me) => orderIn(w, me, 1), (w, me, id) => w.call('Orders.Repay', { ...me.common, orderid: id, payid: 0 })],
   ['paying through a provider\'s notice', (w, me) => orderIn(w, me, 1), async (w, me, id) => {
-    const row = (await w.call<PaymentRow>('Orders.Repay', { ...me.common, orderid: id, payid: 1 })).data.info[0];
+    const row = (await w.call<ServicePaymentRow>('Orders.Repay', { ...me.common, orderid: id, payid: 1 })).data.info[0];
     await inSandbox(w, { provider: 'alipay', orderinfo: row.ali!.orderinfo });
   }],
   ['a tip from the balance', (w, me) => orderIn(w, me, 2), (w, me, id) => w.call('Orders.Fee', { ...me.common, orderid: id, payid: 0, fee: 3 })],
   ['a tip through a provider\'s notice', (w, me) => orderIn(w, me, 2), async (w, me, id) => {
-    const row = (await w.call<PaymentRow>('Orders.Fee', { ...me.common, orderid: id, payid: 2, fee: 3 })).data.info[0];
+    const row = (await w.call<ServicePaymentRow>('Orders.Fee', { ...me.common, orderid: id, payid: 2, fee: 3 })).data.info[0];
     await inSandbox(w, { provider: 'wxpay', wx: row.wx });
   }],
   ['a rider accepting', (w, me) => riddenTo(w, me, 2), (w, _me, id) => nextStep(w, id)],

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { fenToYuan, OrderStatusCode as S, PayMethodId, type Fen, type PaymentRow } from '@kestrin/protocol';
+import { fenToYuan, OrderStatusCode as S, PayMethodId, type Fen, type ServicePaymentRow } from '@kestrin/protocol';
 import { refuse } from '../api/envelope.ts';
 import type { OpContext } from '../api/registry.ts';
 import type { Database } from '../db/schema.ts';
@@ -30,7 +30,7 @@ async function paying<T>(run: () => Promise<T>): Promise<T> {
  * Pays an unpaid order again, with any method: from the balance at once, or made out to a provider and
  * settled by its notice, as when the order was placed. An order past its time to pay is closed instead.
  */
-export async function repayOrder(ctx: OpContext<unknown>, orderId: number, payid: number): Promise<PaymentRow> {
+export async function repayOrder(ctx: OpContext<unknown>, orderId: number, payid: number): Promise<ServicePaymentRow> {
   if (!PAYIDS.includes(payid)) refuse('支付方式不正确');
   const now = ctx.now();
   const reply = await paying(() =>
@@ -77,7 +77,7 @@ function tipRefusal(o: OrderRow): string | undefined {
  * order's tip and amount at once; with a provider it is added when the provider's notice settles it. An order
  * takes one tip, so a repeated or raced request is refused rather than charged again.
  */
-export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: number, tipFen: Fen): Promise<PaymentRow> {
+export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: number, tipFen: Fen): Promise<ServicePaymentRow> {
   if (!PAYIDS.includes(payid)) refuse('支付方式不正确');
   if (tipFen <= 0) refuse('请选择小费金额');
   const now = ctx.now();
@@ -86,7 +86,7 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
       const o = (await orderById(trx, orderId))!;
       const why = tipRefusal(o);
       if (why) refuse(why);
-      const row: PaymentRow = { id: o.id, orderno: o.orderno, money: fenToYuan(tipFen), payid, paid: 1 };
+      const row: ServicePaymentRow = { id: o.id, orderno: o.orderno, money: fenToYuan(tipFen), payid, paid: 1 };
       const provider = providerOfPayid(payid);
       if (provider) {
         const payment = await createPayment(trx, {

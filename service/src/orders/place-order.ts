@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { fenToYuan, OrderStatusCode, PayMethodId, type Fen, type GoodsCategory, type PaymentRow } from '@kestrin/protocol';
+import { fenToYuan, OrderStatusCode, PayMethodId, type Fen, type GoodsCategory, type ServicePaymentRow } from '@kestrin/protocol';
 import { Refusal, refuse } from '../api/envelope.ts';
 import type { OpContext } from '../api/registry.ts';
 import { isUniqueViolation } from '../accounts/db-errors.ts';
@@ -49,7 +50,16 @@ export interface OrderDraft extends Omit<QuoteInput, 'start' | 'end'> {
   /** Buy: the goods estimate (paid to the rider on delivery). */
   goodsFen: Fen;
   payid: number;
+  /** The form's nonce; empty when the client sent none. */
   nonce: string;
+}
+
+/**
+ * The nonce of an order whose client sent none: one no form can send (a form's never holds "~"), so the request
+ * places an order of its own, and a second request another.
+ */
+function ownNonce(): string {
+  return `~${randomUUID()}`;
 }
 
 const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayMethodId.WXPAY];
@@ -58,8 +68,8 @@ const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayM
 export const subjectOf = (o: OrderRow) => `Kestrin同城配送-${KIND_NAMES[o.kind] ?? ''}订单${o.orderno}`;
 
 /** The hand-off reply of an order: settled, or with the data the chosen provider takes it with. */
-export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl'>, o: OrderRow, p: PaymentRecordRow | undefined): PaymentRow {
-  const row: PaymentRow = {
+export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl'>, o: OrderRow, p: PaymentRecordRow | undefined): ServicePaymentRow {
+  const row: ServicePaymentRow = {
     id: o.id,
     orderno: o.orderno,
     money: fenToYuan(o.total_fen),
@@ -71,7 +81,7 @@ export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl
 }
 
 /** The reply of an order placed before with the same nonce. */
-async function replayOf(ctx: OpContext<unknown>, o: OrderRow): Promise<PaymentRow> {
+async function replayOf(ctx: OpContext<unknown>, o: OrderRow): Promise<ServicePaymentRow> {
   const p = o.status === OrderStatus.UNPAID ? await latestPaymentFor(ctx.db, 'order', o.id) : undefined;
   return paymentReply(ctx, o, p);
 }
@@ -86,9 +96,10 @@ export async function settleOrder(trx: Transaction<Database>, o: OrderRow, now: 
 /**
  * Places an order: prices it from its own inputs (never from an amount the app sent), checks the coupon,
  * stores the order and takes the payment or makes it out, all in one transaction. A repeat of the same form
- * (same nonce) answers the first order and charges nothing again.
+ * (same nonce) answers the first order and charges nothing again; without a nonce every request is an order.
  */
-export async function placeOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<PaymentRow> {
+export async function placeOrder(ctx: OpContext<unknown>, draft: OrderDraft): Promise<ServicePaymentRow> {
+  const d = draft.nonce ? draft : { ...draft, nonce: ownNonce() };
   for (let attempt = 1; ; attempt++) {
     try {
       return await placeNewOrder(ctx, d);
@@ -114,7 +125,7 @@ const ORDER_NUMBER_DRAWS = 3;
 /** The user has an order of this nonce already. */
 class PlacedBefore extends Error {}
 
-async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<PaymentRow> {
+async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<ServicePaymentRow> {
   const user = ctx.user!;
   if (!PAYIDS.includes(d.payid)) refuse('支付方式不正确');
   const pc = await pricedCity(ctx.db, ctx.raw, d.kind);

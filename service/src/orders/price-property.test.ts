@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fenToYuan, type ErrandPriceRow, type PaymentRow, type SendPriceRow, type ServiceDay, type TimeMoneyRow } from '@kestrin/protocol';
+import { fenToYuan, type ErrandPriceRow, type ServicePaymentRow, type SendPriceRow, type ServiceDay, type TimeMoneyRow } from '@kestrin/protocol';
 // The order forms' own formula: what the customer is shown is what the service must charge.
 import { computePrice, emptyPriceDic, type PriceDic } from '../../../app/src/components/addorder/price.ts';
 import { grantCoupons } from '../coupons/coupon-store.ts';
@@ -76,7 +76,7 @@ describe('what an order is charged', () => {
           : o.kind === 4 ? { ...common, length: lengthMin }
           : { ...common, prepaid: o.prepaid };
         const before = (await moneyOf(svc, me.id)).balanceFen;
-        const created = await svc.post<PaymentRow>(`${cls}.Create`, { ...me.common, ...createFields });
+        const created = await svc.post<ServicePaymentRow>(`${cls}.Create`, { ...me.common, ...createFields });
         expect(created.data).toMatchObject({ code: 0, info: [{ money: shown.price, paid: 1 }] });
         expect(before - (await moneyOf(svc, me.id)).balanceFen).toBe(shown.totalFen);
       }),

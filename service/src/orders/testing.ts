@@ -1,4 +1,4 @@
-import type { PaymentRow, ServiceDay } from '@kestrin/protocol';
+import type { ServicePaymentRow, ServiceDay } from '@kestrin/protocol';
 import { expect } from 'vitest';
 import { makeAccount, type TestAccount } from '../accounts/testing.ts';
 import type { TestService } from '../testing/service.ts';
@@ -64,14 +64,14 @@ export async function moneyOf(svc: TestService, userId: number) {
 }
 
 /** Creates an order and expects success. */
-export async function placed(svc: TestService, op: string, fields: Record<string, string | number>): Promise<PaymentRow> {
-  const res = await svc.post<PaymentRow>(op, fields);
+export async function placed(svc: TestService, op: string, fields: Record<string, string | number>): Promise<ServicePaymentRow> {
+  const res = await svc.post<ServicePaymentRow>(op, fields);
   expect(res.data).toMatchObject({ code: 0 });
   return res.data.info[0];
 }
 
 /** An order of a customer placed by the send form: paid from the balance (status 2), or left to Alipay (status 1). */
-export async function orderOf(svc: TestService, me: OrderCustomer, payid: 0 | 1 = 0, over: Record<string, string | number> = {}): Promise<PaymentRow> {
+export async function orderOf(svc: TestService, me: OrderCustomer, payid: 0 | 1 = 0, over: Record<string, string | number> = {}): Promise<ServicePaymentRow> {
   const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
   return placed(svc, 'Helpsend.Create', { ...me.common, ...sendOrder(slot, { payid, ...over }) });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PaymentRow } from '@kestrin/protocol';
+import type { ServicePaymentRow } from '@kestrin/protocol';
 import { grantCoupons } from '../coupons/coupon-store.ts';
 import { customer, moneyOf, placed, sendOrder, slotAt } from '../orders/testing.ts';
 import { testServiceWith, useTestService } from '../testing/service.ts';
@@ -19,7 +19,7 @@ async function notify(provider: Provider, params: Params): Promise<string> {
 }
 
 /** Our trade number of a hand-off reply. */
-function tradeNoOf(row: PaymentRow): string {
+function tradeNoOf(row: ServicePaymentRow): string {
   const secret = svc.deps.settings.paymentSecret;
   return row.ali ? readAlipayOrderInfo(secret, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(secret, row.wx)!.outTradeNo;
 }

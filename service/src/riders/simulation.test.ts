@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { OrderDetailRecord, RiderLocationRow, TrackEntry } from '@kestrin/protocol';
+import type { OrderDetailRecord, ServiceRiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { buildService } from '../app.ts';
 import { customer, FROM, orderOf, orderRow, placed, slotAt, TO } from '../orders/testing.ts';
 import { loadSettings } from '../settings.ts';
@@ -31,7 +31,7 @@ async function rideUntil(svc: TestService, common: Record<string, string | numbe
     const o = await orderRow(svc, orderId);
     if (seen.at(-1) !== o.status) seen.push(o.status);
     if (o.status === 3 || o.status === 4) {
-      const at = (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...common, orderid: orderId })).data.info[0];
+      const at = (await svc.call<ServiceRiderLocationRow>('Orders.GetLocation', { ...common, orderid: orderId })).data.info[0];
       positions.push(`${o.status}:${at.lng},${at.lat}`);
     }
     if (o.status === status) return;
@@ -64,7 +64,7 @@ describe('the simulated riders', () => {
     // The rider moves while riding to the start and on to the end, and ends at the end place.
     expect(new Set(positions.filter((p) => p.startsWith('3:'))).size).toBeGreaterThan(2);
     expect(new Set(positions.filter((p) => p.startsWith('4:'))).size).toBeGreaterThan(2);
-    const end = (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: row.id })).data.info[0];
+    const end = (await svc.call<ServiceRiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: row.id })).data.info[0];
     expect([end.lng, end.lat]).toEqual([detail.t_lng, detail.t_lat]);
 
     const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: row.id })).data.info;
@@ -97,7 +97,7 @@ describe('the simulated riders', () => {
     await rideUntil(svc, me.common, row.id, 3, [], []);
     svc.advance(3);
     await svc.call('Orders.Refund', { ...me.common, orderid: row.id, reason: '信息填写错误' });
-    const where = async () => (await svc.call<RiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: row.id })).data.info[0];
+    const where = async () => (await svc.call<ServiceRiderLocationRow>('Orders.GetLocation', { ...me.common, orderid: row.id })).data.info[0];
     const paused = await where();
     svc.advance(2);
     expect(await where()).toMatchObject({ lat: paused.lat, lng: paused.lng });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PaymentRow } from '@kestrin/protocol';
+import type { ServicePaymentRow } from '@kestrin/protocol';
 import { customer, moneyOf, sendOrder, slotAt } from '../orders/testing.ts';
 import { useTestService } from '../testing/service.ts';
 import { debit, InsufficientBalance, LedgerKind } from './wallet.ts';
@@ -12,7 +12,7 @@ describe('wallet', () => {
     const me = await customer(svc, start);
     const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
     const replies = await Promise.all(
-      Array.from({ length: 200 }, () => svc.post<PaymentRow>('Helpsend.Create', { ...me.common, ...sendOrder(slot) })),
+      Array.from({ length: 200 }, () => svc.post<ServicePaymentRow>('Helpsend.Create', { ...me.common, ...sendOrder(slot) })),
     );
     const won = replies.filter((r) => r.data.code === 0);
     const short = replies.filter((r) => r.data.msg === '余额不足');

@@ -6,19 +6,31 @@ const ROW = { id: 1, orderno: 'K1', money: '9.00', payid: 1, paid: 0, ali: { ord
 const method = (id: number) => ({ id, name: '', thumb: '' });
 
 describe('payment hand-off', () => {
-  it('the balance is paid already: no bridge is asked', async () => {
+  it.each([
+    ['the reply carries only what every backend sends', {}],
+    ['the reply has no row at all', undefined],
+    ['this service says it is paid', { id: 1, orderno: 'K1', money: '9.00', payid: 0, paid: 1 }],
+  ])('a balance payment answered with code 0 is paid, no bridge asked: %s', async (_name, row) => {
     const ali = vi.spyOn(fake().payment, 'alipay');
     const wx = vi.spyOn(fake().payment, 'wxpay');
-    expect(await handOffPayment(method(0), { id: 1, orderno: 'K1', money: '9.00', payid: 0, paid: 1 })).toBe('paid');
+    expect(await handOffPayment(method(0), row)).toBe('paid');
     expect(ali).not.toHaveBeenCalled();
     expect(wx).not.toHaveBeenCalled();
   });
 
-  it('a balance reply that does not say paid is no success: the repeat of a form answered with its first, provider-paid order', async () => {
+  it('a balance reply that says outright it is not paid is no success: the repeat of a form answered with its first, provider-paid order', async () => {
     const ali = vi.spyOn(fake().payment, 'alipay');
     expect(await handOffPayment(method(0), ROW)).toBe('unpaid');
-    expect(await handOffPayment(method(0), undefined)).toBe('unpaid');
     expect(ali).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 'alipay', { ali: { orderinfo: 'ALI' } }, 'ALI'],
+    [2, 'wxpay', { wx: ROW.wx }, ROW.wx],
+  ] as const)('method %i without a word on being paid hands the reply to %s', async (id, bridge, row, passed) => {
+    const pay = vi.spyOn(fake().payment, bridge).mockResolvedValue('success');
+    expect(await handOffPayment(method(id), row)).toBe('paid');
+    expect(pay).toHaveBeenCalledWith(passed);
   });
 
   it('an order the service settled already (a free order) asks no bridge, whatever the method', async () => {

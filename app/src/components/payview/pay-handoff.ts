@@ -12,11 +12,12 @@ export const PAID_TOAST = '支付成功';
 /** Hands a paying operation's reply to the payment bridge by the chosen method. */
 export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow> | undefined): Promise<PayOutcome> {
   const id = Number(method.id);
-  // The balance is taken when the service answers, and its reply says so. A repeat of a form whose first order
-  // is still to be paid through a provider (its reply was lost) is answered with that order, not paid.
-  if (id === PayMethodId.BALANCE) return row?.paid === 1 ? 'paid' : 'unpaid';
+  // The balance is taken when the service answers: a reply at all is the payment. Only a reply that says outright
+  // it is not paid (`paid` 0: a repeat of a form whose first order still waits for a provider) is no success.
+  if (id === PayMethodId.BALANCE) return row?.paid === 0 ? 'unpaid' : 'paid';
   if (id !== PayMethodId.ALIPAY && id !== PayMethodId.WXPAY) return 'other-method';
-  // The service settles an order a coupon made free at once, whatever the method: there is nothing to hand over.
+  // A reply that says the order is paid already (one a coupon made free) has nothing to hand over; without
+  // that word the provider takes the payment.
   if (row?.paid === 1) return 'paid';
   const { payment } = platform();
   try {
