@@ -51,7 +51,7 @@ describe('Charge.Buy', () => {
   });
 
   it.each([['alipay', 1], ['wxpay', 2]] as const)(
-    '%s: nothing is credited before the notice; repeated and concurrent notices credit once, with one ledger row',
+    '%s: nothing is credited before the notice; repeated and concurrent notices credit once; a second trade is kept in the balance',
     async (provider, payid) => {
       const me = await customer(svc, 1000);
       const row = await recharge(me.common, '100.5', payid);
@@ -63,15 +63,16 @@ describe('Charge.Buy', () => {
       expect(await notify(provider, outTradeNo, 'T1', 100)).toBe(false);
       const replies = await Promise.all([
         ...Array.from({ length: 6 }, () => notify(provider, outTradeNo, 'T1', 10_050)),
-        // The provider paying the same recharge a second time is logged, never credited twice.
+        // The provider paying the same recharge a second time: that money is the customer's too, kept once in the balance.
         notify(provider, outTradeNo, 'T2', 10_050),
       ]);
       expect(replies.every(Boolean)).toBe(true);
       expect(await notify(provider, outTradeNo, 'T1', 10_050)).toBe(true);
 
       const money = await moneyOf(svc, me.id);
-      expect([money.balanceFen, money.ledgerSum]).toEqual([11_050, 11_050]);
-      expect(money.rows.filter((r) => r.kind === 'recharge').map((r) => [r.amount_fen, r.balance_after_fen])).toEqual([[10_050, 11_050]]);
+      expect([money.balanceFen, money.ledgerSum]).toEqual([21_100, 21_100]);
+      expect(money.rows.filter((r) => r.kind === 'recharge').map((r) => r.amount_fen)).toEqual([10_050]);
+      expect(money.rows.filter((r) => r.kind === 'paid_twice').map((r) => r.amount_fen)).toEqual([10_050]);
     },
   );
 
