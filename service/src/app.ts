@@ -15,6 +15,7 @@ import { handedOverId } from './api/answer.ts';
 import { apiLane } from './api/lane.ts';
 import { runOncePerService, type BackgroundLease } from './background-lease.ts';
 import { registerHealthRoutes, type Readiness } from './health.ts';
+import { createMetrics, registerMetricsRoute } from './metrics.ts';
 import { guardLane, refuseUnknownHooks } from './api/lane-guard.ts';
 import { newRequestId } from './api/request-id.ts';
 import type { ServiceDeps, SmsSender } from './api/registry.ts';
@@ -61,6 +62,8 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsSender;
   logger?: boolean;
+  /** The process's own metrics (memory, CPU, event loop) at `/metrics` too: for the service a process runs. */
+  processMetrics?: boolean;
   /** Where the log lines go; stdout by default. */
   logStream?: { write(line: string): void };
 }
@@ -134,7 +137,13 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   );
   registerHttpEdges(app);
 
-  const answer = registerApiRoute(app, buildRegistry(), deps);
+  const registry = buildRegistry();
+  const answer = registerApiRoute(app, registry, deps);
+  // The lease is taken once every route is up; the metrics ask it when they are read.
+  const background: { lease?: BackgroundLease } = {};
+  const metrics = createMetrics(database, registry.names(), () => background.lease, opts.processMetrics);
+  if (log) log.logController.observer = metrics.observeRequest;
+  registerMetricsRoute(app, metrics, settings.metricsAllow);
   if (laneOn && fastifyHandler) {
     refuseUnknownHooks(app, guard);
     const lineOf = log?.logController.lineOf(app.log);
@@ -166,10 +175,10 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   // The riders and the order clock run once per service, whatever the number of processes and machines; the one
   // that runs them resumes from what the orders store.
   const riders = createRiderSimulation(deps);
-  const lease =
+  const lease = (background.lease =
     settings.riderTickMs > 0
       ? runOncePerService(database, { start: () => riders.start(settings.riderTickMs), stop: () => riders.stop() }, app.log)
-      : undefined;
+      : undefined);
 
   app.addHook('onClose', async () => {
     await lease?.release();

@@ -35,6 +35,20 @@ function requestLineUrl(url: string, query: Record<string, unknown> | undefined)
   return typeof s === 'string' && s ? `${url.slice(0, q)}?s=${s}` : url.slice(0, q);
 }
 
+/**
+ * Told of one answered request: the operation an API request names (the empty text for none; undefined for a
+ * request that is not the API's), the HTTP status, the envelope's code and the milliseconds taken.
+ */
+export type RequestObserver = (operation: string | undefined, status: number, code: number | undefined, ms: number) => void;
+
+/** The operation an API request names ("" for none), or undefined for another address. */
+function operationOf(url: string, query: unknown): string | undefined {
+  if (!(url === '/api' || url.startsWith('/api/') || url.startsWith('/api?'))) return undefined;
+  const raw = (query as Record<string, unknown> | undefined)?.s;
+  const s = Array.isArray(raw) ? raw[0] : raw;
+  return typeof s === 'string' ? s : '';
+}
+
 /** Names whose values may be secrets wherever they appear in a log object. */
 const SECRET_NAMES = new Set(['token', 'pass', 'pass2', 'oldpass', 'newpass', 'sign', 'access_token', 'authorization', 'cookie']);
 const HIDDEN = '[hidden]';
@@ -211,6 +225,9 @@ const QUESTION_MARK = 63;
  * operation name, the statuses and the time taken, none of which can carry a secret.
  */
 export class OneLinePerRequest extends LogController {
+  /** Told of every answered request, whatever the log's level (the service's metrics). */
+  observer?: RequestObserver;
+
   constructor(private readonly stream: pino.DestinationStream) {
     super();
   }
@@ -220,6 +237,7 @@ export class OneLinePerRequest extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    this.observer?.(operationOf(req.url, req.query), reply.statusCode, (req as NotedRequest)[ANSWER_CODE], reply.elapsedTime);
     const log = reply.log as FastifyReply['log'] & Partial<Pick<pino.Logger, 'isLevelEnabled'>>;
     // Below the level the line is not even built.
     if (log.isLevelEnabled && !log.isLevelEnabled(error ? 'error' : 'info')) return;
@@ -241,6 +259,7 @@ export class OneLinePerRequest extends LogController {
     const log = root as FastifyBaseLogger & Partial<Pick<pino.Logger, 'isLevelEnabled'>>;
     let last = { s: undefined as unknown, path: '', quoted: '' };
     return (id, url, query, ms, code) => {
+      this.observer?.(typeof query.s === 'string' ? query.s : '', 200, code, ms);
       if (log.isLevelEnabled && !log.isLevelEnabled('info')) return;
       const s = query.s;
       const { path } = last;

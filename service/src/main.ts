@@ -28,7 +28,7 @@ function announce(settings: ServiceSettings, processes: string): void {
  * flight and exits; one that does not finish within ten seconds more is cut off.
  */
 async function serve(settings: ServiceSettings): Promise<void> {
-  const { app, readiness } = await buildService({ settings });
+  const { app, readiness } = await buildService({ settings, processMetrics: true });
   await app.listen({ host: settings.host, port: settings.port });
   let stopping = false;
   const stop = (signal: string) => {

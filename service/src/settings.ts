@@ -51,6 +51,8 @@ export interface ServiceSettings {
   trustProxy: string[];
   /** A wrong or refused password is answered no sooner than this after it came (ms). */
   passwordRefusalDelayMs: number;
+  /** Addresses and CIDR ranges `/metrics` answers; empty: this machine only. */
+  metricsAllow: string[];
   /** How long a stopping process stays up after it stopped being ready, for a balancer to notice (ms). */
   drainMs: number;
   /** Memory each process gives to the order list pages it keeps, in bytes (about); 0 keeps none. */
@@ -109,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     passwordRefusalDelayMs: 1000,
     orderListKeptBytes: Math.max(0, int(env.ORDER_LIST_KEPT_MB, 16)) * 1_000_000,
     // Behind a balancer (several machines on PostgreSQL) a stopping host waits for it to notice; alone, it stops at once.
+    metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     drainMs: Math.max(0, int(env.DRAIN_MS, env.DATABASE_URL ? 5000 : 0)),
   };
 }

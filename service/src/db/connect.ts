@@ -18,6 +18,8 @@ export interface Db {
    * background lease's advisory lock). The caller connects and ends it.
    */
   ownConnection?: () => pg.Client;
+  /** PostgreSQL only: the pool's connections, in all, idle and the requests waiting for one. */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -44,7 +46,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; 
     const connection = { connectionString: opts.databaseUrl, ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}) };
     const pool = new pg.Pool({ ...connection, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', schema: opts.pgSchema, ownConnection: () => new pg.Client(connection), close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: opts.pgSchema, ownConnection: () => new pg.Client(connection),
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
