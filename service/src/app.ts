@@ -23,6 +23,7 @@ import { migrate } from './db/migrate.ts';
 import { loadPosterFont } from './invitations/poster.ts';
 import { registerInvitationRoutes } from './invitations/routes.ts';
 import { requestLogger, serviceLog } from './log.ts';
+import { registerPagePolicy } from './web/policy.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
 import { settleOrderPayment } from './orders/place-order.ts';
@@ -138,13 +139,23 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
       fastifyHandler,
     );
   }
-  await registerContentRoutes(app, deps);
-  await registerAccountRoutes(app, deps);
+  // The web pages and the stand-ins beside them, in a scope of their own: the page policy's hook runs for them
+  // only, never on the API's path.
+  await app.register(async (site) => {
+    registerPagePolicy(site, settings.appDir);
+    await registerContentRoutes(site, deps);
+    await registerAccountRoutes(site, deps);
+    registerPaymentRoutes(site, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment });
+    registerInvitationRoutes(site, deps);
+  });
+  // The tracking page writes its document and its content security policy itself: it gets the other headers
+  // of a page that no site may frame.
+  await app.register(async (tracking) => {
+    registerPagePolicy(tracking, settings.appDir, { framedBy: 'nobody' });
+    registerSharePage(tracking, deps);
+  });
   await registerPlaceRoutes(app, deps);
-  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment });
-  registerInvitationRoutes(app, deps);
   registerRiderRoutes(app, deps);
-  registerSharePage(app, deps);
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 
