@@ -23,7 +23,6 @@ import { migrate } from './db/migrate.ts';
 import { loadPosterFont } from './invitations/poster.ts';
 import { registerInvitationRoutes } from './invitations/routes.ts';
 import { requestLogger, serviceLog } from './log.ts';
-import { registerPagePolicy } from './web/policy.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
 import { settleOrderPayment } from './orders/place-order.ts';
@@ -38,6 +37,7 @@ import { isLeadProcess } from './cluster.ts';
 import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
 import { settleRecharge } from './wallet/recharge.ts';
+import { registerPagePolicy } from './web/policy.ts';
 
 export interface BuiltService {
   app: FastifyInstance;
