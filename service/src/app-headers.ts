@@ -8,7 +8,7 @@ import path from 'node:path';
 export const APP_ORIGINS_FILE = 'app-origins.json';
 
 /** Where the app's settings send it outside its own origin, by what it does there. */
-export interface AppOrigins {
+interface AppOrigins {
   connect: string[];
   img: string[];
   frame: string[];

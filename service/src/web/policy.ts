@@ -42,7 +42,7 @@ const PERMISSIONS_POLICY = ['accelerometer', 'camera', 'display-capture', 'geolo
   .join(', ');
 
 /** The headers of one answer, as helmet writes them. */
-export function pageHelmetOptions(policy: PagePolicy, answer: { appFrames: readonly string[]; nonce?: string; connect?: string }): HelmetOptions {
+function pageHelmetOptions(policy: PagePolicy, answer: { appFrames: readonly string[]; nonce?: string; connect?: string }): HelmetOptions {
   const framed = policy.framedBy === 'app';
   const directives: Record<string, string[]> = {
     defaultSrc: ["'none'"],
@@ -61,6 +61,8 @@ export function pageHelmetOptions(policy: PagePolicy, answer: { appFrames: reado
     referrerPolicy: { policy: 'no-referrer' },
     // Whether the service is reached over https is for the proxy in front of it to declare, for the whole host.
     strictTransportSecurity: false,
+    // An origin's pages must agree on this, and the app's own do not ask for it: browsers warn at a mix.
+    originAgentCluster: false,
   };
 }
 
