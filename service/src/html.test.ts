@@ -37,6 +37,10 @@ describe('the page frame', () => {
     expect(page).toMatch(/^<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" [^>]+>\n<title>&#60;t&#62;<\/title><style>[^<]*p\{color:red\}<\/style><\/head>\n<body><p>&#60;x&#62;<\/p><\/body><\/html>\n$/);
   });
 
+  it('adds the elements a page puts in its head', () => {
+    expect(renderPage({ ...view, head: html`<meta name="robots" content="noindex">` })).toContain('>\n<meta name="robots" content="noindex"><title>');
+  });
+
   it('refuses a style or script that would end its element, and a script without the nonce of its answer', () => {
     expect(() => renderPage({ ...view, style: 'p{}</STYLE><script>' })).toThrow();
     expect(() => renderPage({ ...view, script: { code: '"</script>"', data: {} } }, 'n')).toThrow();

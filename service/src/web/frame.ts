@@ -4,6 +4,8 @@ import { html, htmlText, scriptLiteral, trustedHtml, type SafeHtml } from '../ht
 /** One web page of the service, as its builder describes it; the frame writes the document around it. */
 export interface PageView {
   title: string;
+  /** Elements the head holds besides the frame's own (a page's robots or refresh meta). */
+  head?: SafeHtml;
   /** The page's style sheet: text written in code, never from a value. */
   style: string;
   body: SafeHtml;
@@ -33,7 +35,7 @@ export function renderPage(view: PageView, nonce?: string): string {
   }
   return htmlText(html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${view.title}</title><style>${elementText(FRAME_STYLE + view.style, 'style')}</style></head>
+${view.head}<title>${view.title}</title><style>${elementText(FRAME_STYLE + view.style, 'style')}</style></head>
 <body>${view.body}${script}</body></html>
 `);
 }
