@@ -5,7 +5,9 @@
  * The protocol is imported by both sides and imports neither; the app and the service never import each other.
  * A service operation reaches tables only through their store, never the database layer itself
  * (scripts/check-op-queries.ts looks for query builders written in an operation).
- * Tests and test helpers may reach across layers to set a screen up, so the layer rules leave them out.
+ * The folders of the service never import each other, directly or round a longer circle: each folder's shared
+ * pieces live below both users (db/, a file of service/src itself).
+ * Tests and test helpers may reach across layers to set a screen up, so the rules leave them out: they are not cruised.
  */
 const TEST = '(\\.test\\.ts|\\.fixture\\.ts|\\.typecheck\\.ts)$|/testing/';
 
@@ -27,6 +29,15 @@ module.exports = {
       severity: 'error',
       comment: 'no import circles',
       from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-circles-in-service',
+      severity: 'error',
+      comment:
+        'a folder of the service never imports one that imports it back; orders <-> riders is left until the tracking page stops reading the riders\' position itself',
+      scope: 'folder',
+      from: { path: '^service/src/', pathNot: '^service/src/(orders|riders)$' },
       to: { circular: true },
     },
     neverUpward('platform-stays-below', 'platform', ['core', 'components', 'pages', 'shell']),
@@ -71,6 +82,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    exclude: { path: TEST },
     // Type-only imports count: a type taken from a layer above is an upward import too.
     tsPreCompilationDeps: true,
   },

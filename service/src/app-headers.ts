@@ -42,8 +42,7 @@ function readOrigins(appDir: string): AppOrigins {
  * any https host (the avatars of outside accounts); frames show the service's own pages and outside https pages
  * (the web page screen). Nothing may frame the app itself.
  */
-export function appHeaders(appDir: string): Record<string, string> {
-  const o = readOrigins(appDir);
+function appHeaders(o: AppOrigins): Record<string, string> {
   const extra = (list: string[]) => (list.length ? ` ${list.join(' ')}` : '');
   const policy = [
     "default-src 'self'",
@@ -70,24 +69,41 @@ export function appHeaders(appDir: string): Record<string, string> {
 }
 
 /**
- * The headers of the app's files as of now: read again whenever the build's file beside the page changes, so a
- * newer build put in place of the running one (its inline script has a new hash) is served with its own policy.
+ * What the app build's file beside its page names, as of now: read again whenever the file changes, so a newer
+ * build put in place of the running one (its inline script has a new hash) is served with its own policy.
  */
-export function currentAppHeaders(appDir: string): () => Record<string, string> {
+export function currentAppOrigins(appDir: string | undefined): () => AppOrigins {
+  const none: AppOrigins = { connect: [], img: [], frame: [], script: [] };
+  if (!appDir) return () => none;
   const file = path.join(appDir, APP_ORIGINS_FILE);
   let stamp: string | undefined;
-  let headers: Record<string, string> = {};
+  let origins = none;
   return () => {
     let now = 'none';
     try {
       const st = fs.statSync(file);
       now = `${st.ino}:${st.size}:${st.mtimeMs}`;
     } catch {
-      // No such file: the policy without extra sources.
+      // No such file: no extra sources.
     }
     if (now !== stamp) {
-      headers = appHeaders(appDir);
+      origins = readOrigins(appDir);
       stamp = now;
+    }
+    return origins;
+  };
+}
+
+/** The headers of the app's files as of now, with the policy of the build in place. */
+export function currentAppHeaders(appDir: string): () => Record<string, string> {
+  const origins = currentAppOrigins(appDir);
+  let seen: AppOrigins | undefined;
+  let headers: Record<string, string> = {};
+  return () => {
+    const now = origins();
+    if (now !== seen) {
+      headers = appHeaders(now);
+      seen = now;
     }
     return headers;
   };

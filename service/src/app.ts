@@ -41,6 +41,7 @@ import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
 import { keepPaidTwice } from './wallet/paid-twice.ts';
 import { settleRecharge } from './wallet/recharge.ts';
+import { registerPagePolicy } from './web/policy.ts';
 
 export interface BuiltService {
   app: FastifyInstance;
@@ -162,13 +163,27 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     );
   }
   const readiness = registerHealthRoutes(app, database);
-  await registerContentRoutes(app, deps);
-  await registerAccountRoutes(app, deps);
+  // The web pages and the stand-ins beside them, in a scope of their own: the page policy's hook runs for them
+  // only, never on the API's path.
+  await guard.known('the pages have a scope of their own, which the API is not in', () =>
+    app.register(async (site) => {
+      registerPagePolicy(site, settings.appDir);
+      await registerContentRoutes(site, deps);
+      await registerAccountRoutes(site, deps);
+      registerPaymentRoutes(site, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment, paidTwice: keepPaidTwice });
+      registerInvitationRoutes(site, deps);
+    }),
+  );
+  // The tracking page writes its document and its content security policy itself: it gets the other headers
+  // of a page that no site may frame.
+  await guard.known('the tracking page has a scope of its own, which the API is not in', () =>
+    app.register(async (tracking) => {
+      registerPagePolicy(tracking, settings.appDir, { framedBy: 'nobody' });
+      registerSharePage(tracking, deps);
+    }),
+  );
   await registerPlaceRoutes(app, deps);
-  registerPaymentRoutes(app, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment, paidTwice: keepPaidTwice });
-  registerInvitationRoutes(app, deps);
   registerRiderRoutes(app, deps);
-  registerSharePage(app, deps);
   registerPackageRoute(app, settings);
   if (settings.appDir && fs.existsSync(settings.appDir)) await serveApp(app, settings.appDir);
 

@@ -1,54 +1,29 @@
-import { escapeHtml } from '../html.ts';
+import { html } from '../html.ts';
+import type { PageView } from '../web/frame.ts';
 import type { Provider } from './users.ts';
 
 /** Names the consent page shows for each provider. */
 export const PROVIDER_NAMES: Record<Provider, string> = { qq: 'QQ', weixin: '微信' };
 
-/** A value as a JavaScript literal that cannot close the script element it sits in. */
-export function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
+const COLOURS: Record<Provider, string> = { qq: '#12B7F5', weixin: '#07C160' };
 
-/** The sandbox's stand-in for the QQ/WeChat consent screen: agree posts a new grant to the opener, decline says no. */
-export function consentPage(o: { provider: Provider; origin: string; nickname: string; nonce: string }): string {
-  const name = PROVIDER_NAMES[o.provider];
-  const config = scriptLiteral({ provider: o.provider, origin: o.origin });
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<title>${escapeHtml(name)}授权登录</title>
-<style>
+const style = (colour: string) => `
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; }
   .phone { max-width: 430px; min-height: 100vh; margin: 0 auto; background: #fff; padding: 48px 24px 24px; display: flex; flex-direction: column; align-items: center; }
-  .logo { width: 72px; height: 72px; border-radius: 18px; display: flex; align-items: center; justify-content: center; font-size: 24px; font-weight: 600; color: #fff; background: ${o.provider === 'qq' ? '#12B7F5' : '#07C160'}; }
+  .logo { width: 72px; height: 72px; border-radius: 18px; display: flex; align-items: center; justify-content: center; font-size: 24px; font-weight: 600; color: #fff; background: ${colour}; }
   h1 { font-size: 18px; margin: 16px 0 4px; }
   p { color: #888; font-size: 13px; margin: 4px 0 24px; text-align: center; }
   label { align-self: stretch; font-size: 13px; color: #666; }
   input { width: 100%; margin: 6px 0 24px; padding: 10px 12px; font-size: 15px; border: 1px solid #ddd; border-radius: 6px; }
   button { width: 100%; padding: 12px; font-size: 16px; border-radius: 22px; border: 0; margin-bottom: 12px; }
-  #agree { background: ${o.provider === 'qq' ? '#12B7F5' : '#07C160'}; color: #fff; }
+  #agree { background: ${colour}; color: #fff; }
   #decline { background: #f0f0f0; color: #333; }
   .err { color: #FF4D29; min-height: 18px; font-size: 13px; }
-</style>
-</head>
-<body>
-<div class="phone">
-  <div class="logo">${escapeHtml(name)}</div>
-  <h1>${escapeHtml(name)}授权登录</h1>
-  <p>Kestrin同城配送 申请使用你的${escapeHtml(name)}昵称和头像（沙箱账号）</p>
-  <label for="nickname">昵称</label>
-  <input id="nickname" maxlength="20" value="${escapeHtml(o.nickname)}">
-  <div class="err" id="err"></div>
-  <button id="agree" type="button">同意授权</button>
-  <button id="decline" type="button">拒绝</button>
-</div>
-<script nonce="${escapeHtml(o.nonce)}">
-(function () {
-  var cfg = ${config};
-  function tell(message) {
+`;
+
+// Agree asks the sandbox for a grant and posts it to the app; decline posts a refusal.
+const SCRIPT = `  function tell(message) {
     message.source = 'kestrin-oauth';
     message.provider = cfg.provider;
     if (window.parent && window.parent !== window) window.parent.postMessage(message, cfg.origin);
@@ -68,10 +43,24 @@ export function consentPage(o: { provider: Provider; origin: string; nickname: s
       })
       .catch(function (e) { agree.disabled = false; document.getElementById('err').textContent = e.message || '授权失败'; });
   });
-  document.getElementById('decline').addEventListener('click', function () { tell({ ok: false }); });
-})();
-</script>
-</body>
-</html>
-`;
+  document.getElementById('decline').addEventListener('click', function () { tell({ ok: false }); });`;
+
+/** The sandbox's stand-in for the QQ/WeChat consent screen: agree posts a new grant to the opener, decline says no. */
+export function consentPage(o: { provider: Provider; origin: string; nickname: string }): PageView {
+  const name = PROVIDER_NAMES[o.provider];
+  return {
+    title: `${name}授权登录`,
+    style: style(COLOURS[o.provider]),
+    body: html`<div class="phone">
+  <div class="logo">${name}</div>
+  <h1>${name}授权登录</h1>
+  <p>Kestrin同城配送 申请使用你的${name}昵称和头像（沙箱账号）</p>
+  <label for="nickname">昵称</label>
+  <input id="nickname" maxlength="20" value="${o.nickname}">
+  <div class="err" id="err"></div>
+  <button id="agree" type="button">同意授权</button>
+  <button id="decline" type="button">拒绝</button>
+</div>`,
+    script: { code: SCRIPT, data: { provider: o.provider, origin: o.origin } },
+  };
 }

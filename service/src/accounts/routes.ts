@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +11,8 @@ import { defaultAvatar } from './records.ts';
 import { createGrant, grantByToken } from './sandbox-grants.ts';
 import { storedPictureType, uploadsDir } from './uploads.ts';
 import { textsSentTo } from '../sms/outbox.ts';
+import { sendPage } from '../web/frame.ts';
+import { isOrigin, textFieldsSchema, type TextFields } from '../web/fields.ts';
 import type { Provider } from './users.ts';
 
 type Query = Record<string, unknown>;
@@ -34,16 +36,6 @@ function bodyRecord(body: unknown): Query {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Query) : {};
 }
 
-/** An http(s) origin exactly as `URL.origin` writes it: no path, query, user or trailing slash. */
-export function isOrigin(value: string): boolean {
-  try {
-    const u = new URL(value);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === value;
-  } catch {
-    return false;
-  }
-}
-
 /** Account pages and stand-ins outside "/api/": uploaded pictures, sign-in sandbox, open-platform user info, SMS outbox. */
 export async function registerAccountRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   registerUploads(app, deps);
@@ -54,8 +46,8 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: ServiceD
 
 /** Uploaded pictures at "/uploads/<name>"; only names of the form we generate are looked up. */
 function registerUploads(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get('/uploads/:name', async (req, reply) => {
-    const name = String((req.params as Record<string, unknown>).name ?? '');
+  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { params: textFieldsSchema(['name'], ['name']) } }, async (req, reply) => {
+    const { name } = req.params;
     const type = storedPictureType(name);
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('not found');
     if (!type) return notFound();
@@ -76,10 +68,10 @@ function registerUploads(app: FastifyInstance, deps: ServiceDeps): void {
 
 /** Development only: the SMS texts sent to one number, newest first, for the browser tests. */
 function registerSmsOutbox(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get('/dev/sms-outbox', async (req, reply) => {
+  app.get<{ Querystring: TextFields<'mobile'> }>('/dev/sms-outbox', { schema: { querystring: textFieldsSchema(['mobile']) } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!deps.settings.development) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    const mobile = text(req.query as Query, 'mobile');
+    const mobile = req.query.mobile ?? '';
     if (!/^1\d{10}$/.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
     return { codes: await textsSentTo(deps.db, mobile) };
   });
@@ -87,26 +79,25 @@ function registerSmsOutbox(app: FastifyInstance, deps: ServiceDeps): void {
 
 /** The QQ/WeChat stand-ins: a consent page that grants a sandbox identity, and the two user-info operations. */
 function registerSignInSandbox(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get('/sandbox/oauth/authorize', async (req, reply) => {
-    const q = req.query as Query;
-    const provider = providerOf(text(q, 'provider'));
-    const origin = text(q, 'origin');
-    if (!provider || !isOrigin(origin)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('参数错误：provider 应为 qq 或 weixin，origin 应为 http(s) 源地址');
-    }
-    const nonce = randomBytes(16).toString('base64');
-    const nickname = `${PROVIDER_NAMES[provider]}用户${String(randomInt(0, 10000)).padStart(4, '0')}`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        // The app frames this page sandboxed, in an origin of its own, where 'self' would name nothing: the
-        // service's origin is written out.
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src ${new URL(requestBaseUrl(req, deps.settings)).origin}; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${origin}`,
-      )
-      .send(consentPage({ provider, origin, nickname, nonce }));
-  });
+  app.get<{ Querystring: TextFields<'provider' | 'origin'> }>(
+    '/sandbox/oauth/authorize',
+    {
+      schema: { querystring: textFieldsSchema(['provider', 'origin']) },
+      attachValidation: true,
+      // The app frames this page sandboxed, in an origin of its own, where 'self' would name nothing: the
+      // service's origin is written out.
+      config: { page: { framedBy: 'app', script: { connect: (req) => new URL(requestBaseUrl(req, deps.settings)).origin } } },
+    },
+    async (req, reply) => {
+      const provider = req.validationError ? undefined : providerOf(req.query.provider ?? '');
+      const origin = req.query.origin ?? '';
+      if (!provider || !isOrigin(origin)) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('参数错误：provider 应为 qq 或 weixin，origin 应为 http(s) 源地址');
+      }
+      const nickname = `${PROVIDER_NAMES[provider]}用户${String(randomInt(0, 10000)).padStart(4, '0')}`;
+      return sendPage(reply, consentPage({ provider, origin, nickname }), { cache: 'no-store' });
+    },
+  );
 
   app.post('/sandbox/oauth/grant', async (req, reply) => {
     // The consent page asks from its sandboxed, opaque origin. The grant carries no cookie or other credential of
@@ -123,19 +114,19 @@ function registerSignInSandbox(app: FastifyInstance, deps: ServiceDeps): void {
     return createGrant(deps.db, { provider, nickname, avatar }, deps.now());
   });
 
-  app.get('/sandbox/qq/user/get_user_info', async (req, reply) => {
+  const userInfoQuery = { schema: { querystring: textFieldsSchema(['openid', 'access_token']) } };
+  app.get<{ Querystring: TextFields<'openid' | 'access_token'> }>('/sandbox/qq/user/get_user_info', userInfoQuery, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    const q = req.query as Query;
-    const grant = await grantByToken(deps.db, 'qq', text(q, 'openid'), text(q, 'access_token'), deps.now());
+    const { openid = '', access_token: token = '' } = req.query;
+    const grant = await grantByToken(deps.db, 'qq', openid, token, deps.now());
     if (!grant) return { ret: -1, msg: 'invalid access_token' };
     return { ret: 0, msg: '', nickname: grant.nickname, figureurl_qq: grant.avatar };
   });
 
-  app.get('/sandbox/weixin/sns/userinfo', async (req, reply) => {
+  app.get<{ Querystring: TextFields<'openid' | 'access_token'> }>('/sandbox/weixin/sns/userinfo', userInfoQuery, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    const q = req.query as Query;
-    const openid = text(q, 'openid');
-    const grant = await grantByToken(deps.db, 'weixin', openid, text(q, 'access_token'), deps.now());
+    const { openid = '', access_token: token = '' } = req.query;
+    const grant = await grantByToken(deps.db, 'weixin', openid, token, deps.now());
     if (!grant) return { errcode: 40001, errmsg: 'invalid credential' };
     return { openid, nickname: grant.nickname, headimgurl: grant.avatar, sex: 0 };
   });

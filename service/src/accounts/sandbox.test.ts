@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
 import { testServiceWith, useTestService } from '../testing/service.ts';
-import { scriptLiteral } from './consent-page.ts';
+import { scriptLiteral } from '../html.ts';
 import { signed } from './testing.ts';
 
 const svc = useTestService();
@@ -15,13 +15,13 @@ const grant = async (provider: string, nickname: string) =>
 const byThird = (fields: Record<string, string>) => svc.call<SignInRecord>('Login.LoginByThird', fields);
 
 describe('sign-in sandbox consent page', () => {
-  it('shows the provider with the two buttons and may be framed only by the app origin', async () => {
+  it('shows the provider with the two buttons and may be framed by the service, not by the origin its query names', async () => {
     const res = await get('/sandbox/oauth/authorize?provider=weixin&origin=http%3A%2F%2Flocalhost%3A5173');
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('微信授权登录');
     expect(res.body).toMatch(/id="agree"[^>]*>同意授权</);
     expect(res.body).toMatch(/id="decline"[^>]*>拒绝</);
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' http://localhost:5173");
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
   });
 
   it('grants to the sandboxed consent page: a plain-text JSON body, readable from its opaque origin', async () => {

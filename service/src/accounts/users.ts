@@ -3,7 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { UserRow } from '../api/registry.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { isUniqueViolation } from './db-errors.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

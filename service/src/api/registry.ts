@@ -1,8 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CommonFieldName, ExtraOf, FieldsOf, OperationName, RowOf } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
-import type { Database, UsersTable } from '../db/schema.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { OpResult } from './envelope.ts';
 import type { AnyFieldSpec, FieldSpec, Parsed } from './fields.ts';
@@ -23,7 +23,8 @@ export interface ServiceDeps {
   log: FastifyBaseLogger;
 }
 
-export type UserRow = Selectable<UsersTable>;
+/** The signed-in customer's row; operations take it from here, as they never import the database layer. */
+export type { UserRow };
 
 /** An uploaded file, read whole (size-capped by the multipart limits). */
 export interface UploadedFile {

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { UserRow } from '../api/registry.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 import { prebuiltQuery } from '../db/prebuilt-query.ts';
 
 /** A token left unused this long is void: 30 days. */

@@ -1,4 +1,5 @@
-import { escapeHtml } from '../html.ts';
+import { html, type SafeHtml } from '../html.ts';
+import type { PageView } from '../web/frame.ts';
 import { CONTENT_PAGES, type Block, type ContentPage } from './page-texts.ts';
 
 const NOT_FOUND: ContentPage = {
@@ -9,7 +10,6 @@ const NOT_FOUND: ContentPage = {
 
 // Read inside the app's web view on a phone: one narrow column, system fonts with the CJK fallback.
 const STYLE = [
-  'html{-webkit-text-size-adjust:100%}',
   'body{margin:0;padding:20px 16px 40px;background:#fff;color:#333;font-size:15px;line-height:1.8;word-break:break-word;',
   'font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Noto Sans SC","Microsoft YaHei",sans-serif}',
   'h1{margin:0 0 12px;font-size:20px;line-height:1.4;color:#222;text-align:center}',
@@ -23,22 +23,18 @@ const STYLE = [
   'th:first-child,td:first-child{white-space:nowrap}',
 ].join('');
 
-function renderBlock(block: Block): string {
-  if (typeof block === 'string') return `<p>${escapeHtml(block)}</p>`;
-  if ('list' in block) return `<ul>${block.list.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`;
-  const [head, ...rows] = block.table;
-  const cells = (row: string[], tag: 'th' | 'td') => row.map((cell) => `<${tag}>${escapeHtml(cell)}</${tag}>`).join('');
-  return `<table><thead><tr>${cells(head, 'th')}</tr></thead><tbody>${rows.map((r) => `<tr>${cells(r, 'td')}</tr>`).join('')}</tbody></table>`;
+function block(b: Block): SafeHtml {
+  if (typeof b === 'string') return html`<p>${b}</p>`;
+  if ('list' in b) return html`<ul>${b.list.map((item) => html`<li>${item}</li>`)}</ul>`;
+  const [head, ...rows] = b.table;
+  return html`<table><thead><tr>${head.map((cell) => html`<th>${cell}</th>`)}</tr></thead><tbody>${rows.map(
+    (row) => html`<tr>${row.map((cell) => html`<td>${cell}</td>`)}</tr>`,
+  )}</tbody></table>`;
 }
 
-function renderPage(page: ContentPage): string {
-  const sections = page.sections.map((s) => `<h2>${escapeHtml(s.heading)}</h2>${s.blocks.map(renderBlock).join('')}`).join('');
-  return (
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">' +
-    `<title>${escapeHtml(page.title)}</title><style>${STYLE}</style></head>` +
-    `<body><h1>${escapeHtml(page.title)}</h1><p class="lead">${escapeHtml(page.lead)}</p>${sections}</body></html>`
-  );
+function pageView(page: ContentPage): PageView {
+  const sections = page.sections.map((s) => html`<h2>${s.heading}</h2>${s.blocks.map(block)}`);
+  return { title: page.title, style: STYLE, body: html`<h1>${page.title}</h1><p class="lead">${page.lead}</p>${sections}` };
 }
 
 /** The page id of a query value: a plain positive decimal number, anything else none. */
@@ -46,13 +42,13 @@ export function parsePageId(value: unknown): number | undefined {
   return typeof value === 'string' && /^[1-9][0-9]{0,5}$/.test(value) ? Number(value) : undefined;
 }
 
-/** The HTML of one content page, or undefined for an id that names none. */
-export function renderContentPage(id: number | undefined): string | undefined {
+/** One content page, or undefined for an id that names none. */
+export function contentPage(id: number | undefined): PageView | undefined {
   const page = id === undefined ? undefined : CONTENT_PAGES.get(id);
-  return page && renderPage(page);
+  return page && pageView(page);
 }
 
-/** The HTML answered for an unknown page; it never repeats what was asked for. */
-export function renderMissingPage(): string {
-  return renderPage(NOT_FOUND);
+/** The page answered for an unknown id; it never repeats what was asked for. */
+export function missingPage(): PageView {
+  return pageView(NOT_FOUND);
 }

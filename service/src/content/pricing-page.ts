@@ -1,5 +1,5 @@
 import { fenToYuan, type Fen } from '@kestrin/protocol';
-import { KIND_NAMES } from '../orders/kinds.ts';
+import { KIND_NAMES } from '../service-kinds.ts';
 import { orderPrice, sendParts } from '../orders/pricing.ts';
 import { TARIFFS, tariffOf, type CityTariff, type DistanceTariff } from '../orders/tariffs.ts';
 import { CITIES, DEMO_CITY } from '../places/cities.ts';

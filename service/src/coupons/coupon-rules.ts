@@ -1,5 +1,5 @@
 import { fenToYuan, type CouponRecord, type Fen } from '@kestrin/protocol';
-import { KIND_NAMES } from '../orders/kinds.ts';
+import { KIND_NAMES } from '../service-kinds.ts';
 import type { CouponRow, NewCoupon } from './coupon-store.ts';
 
 const DAY_S = 86_400;

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { isUniqueViolation } from '../accounts/db-errors.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, RedeemCodesTable } from '../db/schema.ts';
 import { grantCoupon, type CouponRow } from './coupon-store.ts';
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Accounts: one row per customer. Money is integer fen. */
 export interface UsersTable {
@@ -21,6 +21,9 @@ export interface UsersTable {
   /** Goes up with every change to any of the user's orders, in the same transaction. */
   orders_version: Generated<number>;
 }
+
+/** A customer's row as read. */
+export type UserRow = Selectable<UsersTable>;
 
 /** Sign-in tokens, stored as SHA-256 of the token. */
 export interface TokensTable {

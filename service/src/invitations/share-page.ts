@@ -1,8 +1,8 @@
-import { escapeHtml } from '../html.ts';
+import { html } from '../html.ts';
+import type { PageView } from '../web/frame.ts';
 
 // Opened by a friend from a chat, in any phone browser: one narrow column, nothing run or loaded from elsewhere.
 const STYLE = [
-  'html{-webkit-text-size-adjust:100%}',
   'body{margin:0;min-height:100vh;background:linear-gradient(180deg,#FF6A3D,#F02C2D 60%,#D81E1E);color:#333;font-size:15px;line-height:1.7;',
   'font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Noto Sans SC","Microsoft YaHei",sans-serif}',
   '.wrap{max-width:480px;margin:0 auto;padding:36px 18px 40px}',
@@ -17,15 +17,6 @@ const STYLE = [
   '.bad{text-align:center;color:#666}',
 ].join('');
 
-function page(title: string, body: string): string {
-  return (
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">' +
-    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
-    `<body><div class="wrap"><h1>Kestrin同城配送</h1><p class="sub">同城帮送 · 帮取 · 帮买 · 排队 · 代办</p>${body}</div></body></html>`
-  );
-}
-
 /** What the invitation page shows: the inviter and their code, or nothing found for the code. */
 export interface ShareView {
   inviter?: { nickname: string; code: string };
@@ -34,21 +25,19 @@ export interface ShareView {
 }
 
 /** The invitation page a shared link opens: who invites, the code, and how to register with it. */
-export function sharePage(v: ShareView): string {
-  const register = `<a class="btn" href="${escapeHtml(v.registerUrl)}">立即注册</a>`;
+export function sharePage(v: ShareView): PageView {
+  const register = html`<a class="btn" href="${v.registerUrl}">立即注册</a>`;
+  const page = (title: string, card: ReturnType<typeof html>): PageView => ({
+    title,
+    style: STYLE,
+    body: html`<div class="wrap"><h1>Kestrin同城配送</h1><p class="sub">同城帮送 · 帮取 · 帮买 · 排队 · 代办</p>${card}</div>`,
+  });
   if (!v.inviter) {
-    return page('邀请码无效', `<div class="card"><p class="bad">邀请链接无效或邀请码已失效，您仍可直接注册使用。</p>${register}</div>`);
+    return page('邀请码无效', html`<div class="card"><p class="bad">邀请链接无效或邀请码已失效，您仍可直接注册使用。</p>${register}</div>`);
   }
   const { nickname, code } = v.inviter;
   return page(
     `${nickname}邀请你使用Kestrin同城配送`,
-    '<div class="card">' +
-      `<p class="who">你的好友 <b>${escapeHtml(nickname)}</b> 邀请你一起体验</p>` +
-      `<p class="label">邀请码</p><p class="code">${escapeHtml(code)}</p>` +
-      '<ol><li>点击下方“立即注册”，用手机号注册账号；</li>' +
-      `<li>注册后回到首页，在弹出的邀请码窗口中填写 <b>${escapeHtml(code)}</b>；</li>` +
-      '<li>下单支付，体验同城帮送、帮取、帮买。</li></ol>' +
-      register +
-      '</div>',
+    html`<div class="card"><p class="who">你的好友 <b>${nickname}</b> 邀请你一起体验</p><p class="label">邀请码</p><p class="code">${code}</p><ol><li>点击下方“立即注册”，用手机号注册账号；</li><li>注册后回到首页，在弹出的邀请码窗口中填写 <b>${code}</b>；</li><li>下单支付，体验同城帮送、帮取、帮买。</li></ol>${register}</div>`,
   );
 }

@@ -6,7 +6,7 @@ import { ok, okWritten, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation, type OpContext } from '../api/registry.ts';
 import { TIP_MAX_FEN } from '../orders/catalogue.ts';
-import { KIND_NAMES } from '../orders/kinds.ts';
+import { KIND_NAMES } from '../service-kinds.ts';
 import { applyRefund, cancelOrder, withdrawRefund } from '../orders/order-lifecycle.ts';
 import { payTip, repayOrder } from '../orders/order-payments.ts';
 import { orderListPage } from '../orders/order-list.ts';

@@ -7,7 +7,7 @@ import { handOff } from '../payments/hand-off.ts';
 import { createPayment, type PaymentRecordRow } from '../payments/payment-store.ts';
 import { providerOfPayid } from '../payments/providers.ts';
 import { credit, debit, InsufficientBalance, LedgerKind, passThrough } from '../wallet/wallet.ts';
-import { KIND_NAMES } from './kinds.ts';
+import { KIND_NAMES } from '../service-kinds.ts';
 import { closeUnpaid, PAY_WITHIN_S } from './order-lifecycle.ts';
 import { allows, refusalFor } from './order-states.ts';
 import { addOrderEvent, addTip, lockedOrder, orderById, updateOrderIn, type OrderRow } from './order-store.ts';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { refuse, Refusal } from '../api/envelope.ts';
-import { isUniqueViolation } from '../accounts/db-errors.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { useTestService } from '../testing/service.ts';
 import { credit, LedgerKind } from '../wallet/wallet.ts';
 import { customer, moneyOf } from './testing.ts';

@@ -1,5 +1,5 @@
-import { escapeHtml } from '../html.ts';
-import { scriptLiteral } from '../accounts/consent-page.ts';
+import { html } from '../html.ts';
+import type { PageView } from '../web/frame.ts';
 import type { Provider } from './providers.ts';
 
 /** Names and colours the cashier shows for each provider. */
@@ -11,7 +11,6 @@ const LOOK: Record<Provider, { name: string; colour: string }> = {
 export interface CashierView {
   provider: Provider;
   origin: string;
-  nonce: string;
   /** The payment data as the app passed it, posted back on confirming. */
   payload: { orderinfo?: string; wx?: unknown };
   /** Present when the payment can be made. */
@@ -21,52 +20,23 @@ export interface CashierView {
   error?: string;
 }
 
-/** The sandbox provider's cashier: the merchant, the amount and the order text, with "确认付款" and "取消". */
-export function cashierPage(v: CashierView): string {
-  const look = LOOK[v.provider];
-  const config = scriptLiteral({ provider: v.provider, origin: v.origin, payload: v.payload });
-  const body = v.error
-    ? `<p class="err" id="err">${escapeHtml(v.error)}</p>`
-    : `<div class="amount">¥<span id="amount">${escapeHtml(v.amount ?? '')}</span></div>
-  <dl>
-    <dt>收款方</dt><dd>Kestrin同城配送</dd>
-    <dt>订单信息</dt><dd id="subject">${escapeHtml(v.subject ?? '')}</dd>
-    <dt>付款方式</dt><dd>${escapeHtml(look.name)}沙箱账户</dd>
-  </dl>
-  <div class="err" id="err"></div>
-  <button id="confirm" type="button">确认付款</button>`;
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<title>${escapeHtml(look.name)}收银台</title>
-<style>
+const style = (colour: string) => `
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; }
   .phone { max-width: 430px; min-height: 100vh; margin: 0 auto; background: #fff; padding: 40px 24px 24px; display: flex; flex-direction: column; }
-  .brand { align-self: center; padding: 6px 14px; border-radius: 16px; color: #fff; font-size: 14px; background: ${look.colour}; }
+  .brand { align-self: center; padding: 6px 14px; border-radius: 16px; color: #fff; font-size: 14px; background: ${colour}; }
   .merchant { text-align: center; margin: 20px 0 4px; font-size: 15px; color: #666; }
   .amount { text-align: center; font-size: 36px; font-weight: 600; margin: 4px 0 24px; }
   dl { margin: 0 0 16px; display: grid; grid-template-columns: auto 1fr; gap: 10px 16px; font-size: 14px; }
   dt { color: #888; } dd { margin: 0; text-align: right; word-break: break-all; }
   button { width: 100%; padding: 12px; font-size: 16px; border-radius: 22px; border: 0; margin-bottom: 12px; }
-  #confirm { background: ${look.colour}; color: #fff; }
+  #confirm { background: ${colour}; color: #fff; }
   #cancel { background: #f0f0f0; color: #333; }
   .err { color: #FF4D29; min-height: 18px; font-size: 13px; text-align: center; }
-</style>
-</head>
-<body>
-<div class="phone">
-  <div class="brand">${escapeHtml(look.name)}（沙箱）</div>
-  <div class="merchant">Kestrin同城配送</div>
-  ${body}
-  <button id="cancel" type="button">取消</button>
-</div>
-<script nonce="${escapeHtml(v.nonce)}">
-(function () {
-  var cfg = ${config};
-  function tell(message) {
+`;
+
+// Confirm asks the sandbox to pay and tells the app once the service has the notice; cancel tells it no.
+const SCRIPT = `  function tell(message) {
     message.source = 'kestrin-pay';
     message.provider = cfg.provider;
     if (window.parent && window.parent !== window) window.parent.postMessage(message, cfg.origin);
@@ -84,10 +54,30 @@ export function cashierPage(v: CashierView): string {
       })
       .catch(function (e) { confirm.disabled = false; document.getElementById('err').textContent = e.message || '付款失败'; });
   });
-  document.getElementById('cancel').addEventListener('click', function () { tell({ ok: false }); });
-})();
-</script>
-</body>
-</html>
-`;
+  document.getElementById('cancel').addEventListener('click', function () { tell({ ok: false }); });`;
+
+/** The sandbox provider's cashier: the merchant, the amount and the order text, with "确认付款" and "取消". */
+export function cashierPage(v: CashierView): PageView {
+  const look = LOOK[v.provider];
+  const details = v.error
+    ? html`<p class="err" id="err">${v.error}</p>`
+    : html`<div class="amount">¥<span id="amount">${v.amount ?? ''}</span></div>
+  <dl>
+    <dt>收款方</dt><dd>Kestrin同城配送</dd>
+    <dt>订单信息</dt><dd id="subject">${v.subject ?? ''}</dd>
+    <dt>付款方式</dt><dd>${look.name}沙箱账户</dd>
+  </dl>
+  <div class="err" id="err"></div>
+  <button id="confirm" type="button">确认付款</button>`;
+  return {
+    title: `${look.name}收银台`,
+    style: style(look.colour),
+    body: html`<div class="phone">
+  <div class="brand">${look.name}（沙箱）</div>
+  <div class="merchant">Kestrin同城配送</div>
+  ${details}
+  <button id="cancel" type="button">取消</button>
+</div>`,
+    script: { code: SCRIPT, data: { provider: v.provider, origin: v.origin, payload: v.payload } },
+  };
 }

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { isUniqueViolation } from '../accounts/db-errors.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { ServiceDeps } from '../api/registry.ts';
 import type { Database } from '../db/schema.ts';
 import {

@@ -144,7 +144,7 @@ describe('sandbox cashier', () => {
     const data = provider === 'alipay' ? `orderinfo=${encodeURIComponent(row.ali!.orderinfo)}` : `wx=${encodeURIComponent(JSON.stringify(row.wx))}`;
     const page = await svc.app.inject({ url: `/sandbox/pay/cashier?provider=${provider}&origin=${encodeURIComponent(ORIGIN)}&${data}` });
     expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toContain(`frame-ancestors 'self' ${ORIGIN}`);
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
     for (const t of ['Kestrin同城配送', '¥<span id="amount">7.80</span>', `帮我送订单${row.orderno}`, '确认付款', '取消', "source = 'kestrin-pay'"]) expect(page.body).toContain(t);
 
     const body = provider === 'alipay' ? { provider, orderinfo: row.ali!.orderinfo } : { provider, wx: row.wx };

@@ -1,8 +1,9 @@
-import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { fenToYuan } from '@kestrin/protocol';
-import { isOrigin } from '../accounts/routes.ts';
 import type { ServiceDeps } from '../api/registry.ts';
+import { isOrigin, textFieldsSchema, type TextFields } from '../web/fields.ts';
+import { sendPage } from '../web/frame.ts';
 import { cashierPage } from './cashier-page.ts';
 import { acceptNotice, type Settlers } from './notice.ts';
 import { paymentByTradeNo, type PaymentRecordRow } from './payment-store.ts';
@@ -59,34 +60,32 @@ async function paymentOf(deps: ServiceDeps, provider: Provider, b: Body): Promis
   return payment;
 }
 
-function cashierHeaders(reply: FastifyReply, nonce: string, origin: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${origin}`,
-    );
-}
-
 /** Development only: the sandbox providers' cashier page and its confirm step, which sends the signed notice. */
 function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get('/sandbox/pay/cashier', async (req, reply) => {
-    const q = asBody(req.query);
-    const provider = providerOf(text(q, 'provider'));
-    const origin = text(q, 'origin');
-    if (!provider || !isOrigin(origin)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('参数错误：provider 应为 alipay 或 wxpay，origin 应为 http(s) 源地址');
-    }
-    const payload = provider === 'alipay' ? { orderinfo: text(q, 'orderinfo') } : { wx: text(q, 'wx') };
-    const found = await paymentOf(deps, provider, payload);
-    const nonce = randomBytes(16).toString('base64');
-    const view =
-      typeof found === 'string'
-        ? { provider, origin, nonce, payload, error: found }
-        : { provider, origin, nonce, payload, amount: fenToYuan(found.amount_fen), subject: found.subject };
-    return cashierHeaders(reply, nonce, origin).send(cashierPage(view));
-  });
+  app.get<{ Querystring: TextFields<'provider' | 'origin' | 'orderinfo' | 'wx'> }>(
+    '/sandbox/pay/cashier',
+    {
+      schema: { querystring: textFieldsSchema(['provider', 'origin', 'orderinfo', 'wx']) },
+      attachValidation: true,
+      // Framed by the app only, whatever origin the query names: that one is only where the outcome is posted.
+      config: { page: { framedBy: 'app', script: {} } },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const provider = req.validationError ? undefined : providerOf(q.provider ?? '');
+      const origin = q.origin ?? '';
+      if (!provider || !isOrigin(origin)) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('参数错误：provider 应为 alipay 或 wxpay，origin 应为 http(s) 源地址');
+      }
+      const payload = provider === 'alipay' ? { orderinfo: q.orderinfo ?? '' } : { wx: q.wx ?? '' };
+      const found = await paymentOf(deps, provider, payload);
+      const view =
+        typeof found === 'string'
+          ? { provider, origin, payload, error: found }
+          : { provider, origin, payload, amount: fenToYuan(found.amount_fen), subject: found.subject };
+      return sendPage(reply, cashierPage(view), { cache: 'no-store' });
+    },
+  );
 
   app.post('/sandbox/pay/confirm', async (req, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../api/registry.ts';
 import { ApiError, bicycling, placeAround, placeText, regeo, v3Error, v4Error, type Query } from './amap-service.ts';
+import { textFieldsSchema } from '../web/fields.ts';
 import { isTile, tilePng } from './tiles.ts';
 
 type Handler = (q: Query) => unknown;
@@ -28,8 +29,9 @@ export async function registerPlaceRoutes(app: FastifyInstance, _deps: ServiceDe
   serve(app, '/amap/v3/place/text', placeText, v3Error);
   serve(app, '/amap/v4/direction/bicycling', bicycling, v4Error);
 
-  app.get('/tiles/:z/:x/:file', async (req, reply) => {
-    const { z, x, file } = req.params as { z: string; x: string; file: string };
+  const tile = { schema: { params: textFieldsSchema(['z', 'x', 'file'], ['z', 'x', 'file']) } };
+  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', tile, async (req, reply) => {
+    const { z, x, file } = req.params;
     const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
     if (!TILE_PART.test(z) || !TILE_PART.test(x) || !y || !isTile(Number(z), Number(x), Number(y))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
