@@ -231,7 +231,7 @@ export interface WxPayRecord {
 }
 
 /**
- * `info[0]` of a paying operation (an order's Create, and later a repayment or a recharge): the payment hand-off.
+ * `info[0]` of a paying operation (an order's Create, `Orders.Repay`, `Orders.Fee`, `Charge.Buy`): the payment hand-off.
  * `ali` comes with Alipay (method 1), `wx` with WeChat Pay (method 2); a balance payment is settled already.
  * The other fields are this service's own: optional, since another backend sends only `ali` and `wx`, so the app
  * may let them refine what it does, never depend on them.

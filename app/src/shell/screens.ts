@@ -11,7 +11,7 @@ export function bundledScreen(path: string): Component | undefined {
   return path === 'pages/index/index' ? HomeScreen : undefined;
 }
 
-/** Loads the component of a route; a route whose screen is not built yet gets the empty screen. */
+/** Loads the component of a route. Every route of the table has its file; one added without gets the empty screen. */
 export async function loadScreen(path: string): Promise<Component> {
   const bundled = bundledScreen(path);
   if (bundled) return bundled;
