@@ -373,6 +373,20 @@ describe('rating', () => {
     const list = (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 4, p: 1 })).data.info;
     expect(list[0]).toMatchObject({ id, isevaluate: 1 });
   });
+
+  it('refuses a rating without a star chosen and stores nothing, so the order can still be rated', async () => {
+    const me = await customer(svc, 10_000);
+    const id = await orderIn(me, 5);
+    for (const star of ['0', '0.0']) {
+      expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star, content: '很好' })).data, star).toMatchObject({ msg: '请选择评分' });
+    }
+    expect(await orderRow(svc, id)).toMatchObject({ rating_halves: null });
+    const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: id })).data.info;
+    expect(track.map((t) => t.title)).not.toContain('已评价');
+    expect((await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 4, p: 1 })).data.info[0]).toMatchObject({ id, isevaluate: 0 });
+    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '0.5', content: '' })).data.code).toBe(0);
+    expect(await orderRow(svc, id)).toMatchObject({ rating_halves: 1 });
+  });
 });
 
 describe('the recipient\'s tracking page', () => {
