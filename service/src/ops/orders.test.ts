@@ -360,7 +360,7 @@ describe('paying again and tipping through a provider', () => {
 });
 
 describe('rating', () => {
-  it('takes 0 to 5 stars in half steps and a comment as long as the rating field takes, once', async () => {
+  it('takes half a star to 5 stars in half steps and a comment as long as the rating field takes, once', async () => {
     const me = await customer(svc, 10_000);
     const id = await orderIn(me, 5);
     for (const star of ['5.5', '0.3', '-1', 'x', '']) {
