@@ -14,10 +14,10 @@ export const MAP_HEIGHT = 220;
 const MIN_WIDTH = 296;
 const MAX_WIDTH = 480;
 /** Room kept between a place and the box's edge, for its mark. */
-const EDGE = 36;
+const EDGE = 40;
 /** Zoom levels the view chooses between: the city's streets at the closest, the whole city at the farthest. */
 const MAX_ZOOM = 16;
-const MIN_ZOOM = 11;
+const MIN_ZOOM = 10;
 /** Tiles from the page's address "/t/<token>": the service's tiles, wherever the service is mounted. */
 const TILE_URL = '../tiles/{z}/{x}/{y}.png';
 
