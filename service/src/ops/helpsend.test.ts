@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GoodsCategory, ServicePaymentRow, RidingTimeRow, SendPriceRow, TimeMoneyRow, TipRule } from '@kestrin/protocol';
+import type { GoodsCategory, OrderDetailRecord, ServicePaymentRow, ServiceDay, RidingTimeRow, SendPriceRow, TimeMoneyRow, TipRule } from '@kestrin/protocol';
 import { grantCoupons, type NewCoupon } from '../coupons/coupon-store.ts';
 import { ridingDistanceM } from '../orders/route-distance.ts';
 import { customer, FROM, moneyOf, placed, sendOrder, slotAt, TO } from '../orders/testing.ts';
@@ -156,6 +156,31 @@ describe('placing a send order', () => {
     const me = await customer(svc, 10_000);
     const res = await svc.post('Helpsend.Create', { cityid: me.common.cityid, ...sendOrder(await slotAt(svc, 'Helpsend.GetTimes', me.common)) });
     expect(res.data.code).toBe(700);
+  });
+});
+
+describe('the expected time of a send order', () => {
+  /** "MM-DD HH:mm" of Unix seconds in the city's time, as the detail writes its times. */
+  const localText = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().slice(5, 16).replace('T', ' ');
+  const FAR = { lng: 120.2105, lat: 30.2468 };
+
+  it.each([
+    ['the first slot offered', 'first', TO],
+    ['a slot of tomorrow, farther away', '10:00', FAR],
+  ] as const)('is the one the form showed for %s: the slot plus the riding time of the route', async (_, slotTime, end) => {
+    const me = await customer(svc, 10_000);
+    const days = (await svc.call<ServiceDay>('Helpsend.GetTimes', me.common)).data.info;
+    const slot = slotTime === 'first' ? days.flatMap((d) => d.list)[0].servetime : await slotAt(svc, 'Helpsend.GetTimes', me.common, slotTime);
+    // As the form does: the riding route from the map service, then the riding time of its distance.
+    const route = await svc.app.inject({
+      url: `/amap/v4/direction/bicycling?${new URLSearchParams({ key: '0123456789abcdef0123456789abcdef', origin: `${FROM.lng},${FROM.lat}`, destination: `${end.lng},${end.lat}` })}`,
+    });
+    const distance = (route.json() as { data: { paths: { distance: number }[] } }).data.paths[0].distance;
+    const minutes = (await svc.call<RidingTimeRow>('Helpsend.GetLength', { ...me.common, distance })).data.info[0].length;
+    expect(minutes).toBeGreaterThan(0);
+    const row = await placed(svc, 'Helpsend.Create', { ...me.common, ...sendOrder(slot, { distance, end_lng: end.lng, end_lat: end.lat }) });
+    const detail = (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: row.id })).data.info[0];
+    expect(detail.forecast_time).toBe(localText(slot + minutes * 60));
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { CouponRecord, OrderDetailRecord, OrderRecord, OrderShareRow, ServicePaymentRow, RefundRecord, ServiceRiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { FIELD_MAX } from '@kestrin/protocol';
@@ -360,7 +361,7 @@ describe('paying again and tipping through a provider', () => {
 });
 
 describe('rating', () => {
-  it('takes 0 to 5 stars in half steps and a comment as long as the rating field takes, once', async () => {
+  it('takes half a star to 5 stars in half steps and a comment as long as the rating field takes, once', async () => {
     const me = await customer(svc, 10_000);
     const id = await orderIn(me, 5);
     for (const star of ['5.5', '0.3', '-1', 'x', '']) {
@@ -373,9 +374,26 @@ describe('rating', () => {
     const list = (await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 4, p: 1 })).data.info;
     expect(list[0]).toMatchObject({ id, isevaluate: 1 });
   });
+
+  it('refuses a rating without a star chosen and stores nothing, so the order can still be rated', async () => {
+    const me = await customer(svc, 10_000);
+    const id = await orderIn(me, 5);
+    for (const star of ['0', '0.0']) {
+      expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star, content: '很好' })).data, star).toMatchObject({ msg: '请选择评分' });
+    }
+    expect(await orderRow(svc, id)).toMatchObject({ rating_halves: null });
+    const track = (await svc.call<TrackEntry>('Orders.Track', { ...me.common, orderid: id })).data.info;
+    expect(track.map((t) => t.title)).not.toContain('已评价');
+    expect((await svc.call<OrderRecord>('Orders.GetList', { ...me.common, type: 4, p: 1 })).data.info[0]).toMatchObject({ id, isevaluate: 0 });
+    expect((await svc.call('Orders.Evaluate', { ...me.common, orderid: id, star: '0.5', content: '' })).data.code).toBe(0);
+    expect(await orderRow(svc, id)).toMatchObject({ rating_halves: 1 });
+  });
 });
 
 describe('the recipient\'s tracking page', () => {
+  /** The page's text as a reader sees it: the markup, its styles and its script left out. */
+  const shownText = (html: string) => html.replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/g, '').replace(/<[^>]+>/g, ' ');
+
   it('shows the progress without full phone numbers or amounts, under a token that ends with the order', async () => {
     const me = await customer(svc, 10_000);
     const id = await orderIn(me, 3);
@@ -393,6 +411,63 @@ describe('the recipient\'s tracking page', () => {
     expect((await svc.app.inject({ url: '/t/AAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404);
     await forceStatus(svc, id, 6);
     expect((await svc.app.inject({ url: path })).statusCode).toBe(404);
+  });
+
+  it('draws the rider and the drop-off on the service\'s own tiles, with the update\'s age, and no coordinates or amounts', async () => {
+    const me = await customer(svc, 10_000);
+    const row = await orderOf(svc, me, 0, { fee: '7' });
+    await forceStatus(svc, row.id, 4);
+    svc.advance(25);
+    const share = (await svc.call<OrderShareRow>('Orders.GetShare', { ...me.common, orderid: row.id })).data.info[0];
+    const path = new URL(share.url).pathname;
+    const page = await svc.app.inject({ url: path });
+    const text = shownText(page.body);
+    expect(text).toContain('配送员已取件，正在配送');
+    expect(text).toMatch(/距收件地[\d.]+(米|km)，\s*\d+秒前更新/);
+    expect(text).toMatch(/预计送达\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
+    expect(page.body).not.toMatch(/\d{2,3}\.\d{4,}/);
+    const o = await orderRow(svc, row.id);
+    for (const secret of ['13512345678', o.recip_phone, o.pick_phone, '¥', '7.00', (o.total_fen / 100).toFixed(2), '小费']) {
+      expect(page.body, secret).not.toContain(secret);
+    }
+    expect(page.body.match(/role="img" aria-label="[^"]+"/g)).toEqual(['role="img" aria-label="配送员"', 'role="img" aria-label="收件地"']);
+    // Each tile is one the service serves, from wherever the page is.
+    const tiles = [...page.body.matchAll(/<img src="([^"]+)"/g)].map((m) => new URL(m[1], `http://kestrin.test${path}`).pathname);
+    expect(tiles.length).toBeGreaterThanOrEqual(2);
+    for (const tile of tiles) {
+      const res = await svc.app.inject({ url: tile });
+      expect(res.headers['content-type'], tile).toBe('image/png');
+    }
+    // The page's script runs under its policy by its hash, and the tiles and the page's refresh come from the service only.
+    const policy = String(page.headers['content-security-policy']);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page.body)![1];
+    expect(policy).toContain(`script-src 'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+    expect(policy).toContain("img-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).toContain("default-src 'none'");
+  });
+
+  it.each([[6, '完成'], [8, '退款'], [10, '取消']])('answers "链接已失效" once the order is in status %i (%s)', async (status) => {
+    const me = await customer(svc, 10_000);
+    const id = await orderIn(me, 4);
+    const path = new URL((await svc.call<OrderShareRow>('Orders.GetShare', { ...me.common, orderid: id })).data.info[0].url).pathname;
+    await forceStatus(svc, id, status);
+    const gone = await svc.app.inject({ url: path });
+    expect(gone.statusCode).toBe(404);
+    expect(shownText(gone.body)).toContain('链接已失效');
+    expect(gone.body).not.toContain('<script');
+  });
+
+  it('writes what the customer typed as text', async () => {
+    const me = await customer(svc, 10_000);
+    const row = await orderOf(svc, me, 0, { end_name: '<img src=x onerror=alert(1)>', end_addr: '"><b>x</b>' });
+    await forceStatus(svc, row.id, 3);
+    const path = new URL((await svc.call<OrderShareRow>('Orders.GetShare', { ...me.common, orderid: row.id })).data.info[0].url).pathname;
+    const page = await svc.app.inject({ url: path });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).not.toContain('<b>x</b>');
+    expect(page.body).toContain('&#60;img src=x onerror=alert(1)&#62;');
   });
 });
 

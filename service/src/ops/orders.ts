@@ -137,10 +137,11 @@ const track = defineOp({
 
 /** The longest comment a rating takes. */
 
-/** A rating of 0 to 5 stars in half steps, as a count of half stars. */
+/** A rating of half a star to 5 stars in half steps, as a count of half stars; 0 is no rating chosen yet. */
 function halvesOf(text: string): number {
   const n = /^\d(\.\d{1,2})?$/.test(text) ? Number(text) * 2 : NaN;
   if (!Number.isInteger(n) || n < 0 || n > 10) refuse('评分不正确');
+  if (n === 0) refuse('请选择评分');
   return n;
 }
 

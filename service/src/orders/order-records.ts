@@ -63,10 +63,13 @@ export function timeLeftToPay(o: OrderRow, now: number): string {
   return left > 0 ? `${Math.ceil(left / 60)}分钟` : '0分钟';
 }
 
-/** When the order is expected at the door: the service time (or the payment, if later) plus the ride and the pick-up. */
+/**
+ * When the order is expected at the door, as its form showed it: the slot's start plus the riding time the form
+ * was told for the distance. An order paid only after its slot had begun is expected that much later.
+ */
 export function forecastAt(o: OrderRow): number {
-  const from = Math.max(o.servicetime, o.paid_at ?? o.created_at);
-  return from + (ridingMinutes(o.distance_m) + 20) * 60;
+  const from = Math.max(o.servicetime, o.paid_at ?? o.servicetime);
+  return from + ridingMinutes(o.distance_m) * 60;
 }
 
 /** What the order carries or asks for, as the detail's content card shows it. */

@@ -172,6 +172,12 @@ export function ordersDue(db: Db, now: number, limit: number): Promise<OrderRow[
   return db.selectFrom('orders').selectAll().where('next_step_at', '<=', now).orderBy('next_step_at').limit(limit).execute();
 }
 
+/** Ids of orders with a next step scheduled, after `afterId` in id order: the riders' whole schedule, page by page. */
+export async function scheduledOrderIds(db: Db, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('next_step_at', 'is not', null).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  return rows.map((r) => r.id);
+}
+
 /** Unpaid orders placed at or before a time: due to be closed. */
 export function unpaidPlacedBy(db: Db, placedBy: number, limit: number): Promise<OrderRow[]> {
   return db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.UNPAID).where('created_at', '<=', placedBy).limit(limit).execute();

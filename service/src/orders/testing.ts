@@ -80,7 +80,7 @@ export async function orderOf(svc: TestService, me: OrderCustomer, payid: 0 | 1 
  * Puts an order straight into a status with what that status implies (a rider from 3 on, a refund
  * application in 7 to 9), as if it had got there: a fixture for tables over every status.
  */
-export async function forceStatus(svc: TestService, orderId: number, status: number): Promise<void> {
+export async function forceStatus(svc: Pick<TestService, 'deps'>, orderId: number, status: number): Promise<void> {
   const now = svc.deps.now();
   const tab = status === 1 ? 1 : status === 2 ? 2 : status <= 4 ? 3 : status <= 6 ? 4 : 5;
   const rider = status >= 3 && status !== 10

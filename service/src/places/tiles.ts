@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { AREA, riverAt, type Rect } from './demo-city.ts';
 import { gazetteer, type Gazetteer } from './gazetteer.ts';
+import type { LngLat } from './geo.ts';
 import { encodePng } from './png.ts';
 
 
@@ -140,6 +141,15 @@ function renderTile(z: number, x: number, y: number): Uint8Array | undefined {
   drawRiver(cv, pr);
   drawStreets(cv, pr, g);
   return cv.rgb;
+}
+
+/** Tile size in pixels, for pages that lay the tiles out themselves. */
+export const TILE_SIZE = SIZE;
+
+/** A position's pixel in the whole world's map at a zoom, as the tiles draw it. */
+export function worldPixel(p: LngLat, z: number): { x: number; y: number } {
+  const world = new Projection(z, 0, 0);
+  return { x: world.px(p.lng), y: world.py(p.lat) };
 }
 
 /** Whether z/x/y names a tile of the served zoom levels. */

@@ -4,7 +4,9 @@ import { buildService } from '../app.ts';
 import { customer, FROM, orderOf, orderRow, placed, slotAt, TO } from '../orders/testing.ts';
 import { loadSettings } from '../settings.ts';
 import { reopenableDatabase, testServiceWith, type TestService } from '../testing/service.ts';
+import { orderEvents } from '../orders/order-store.ts';
 import { pointAlong, reportedPosition, trackOf } from './movement.ts';
+import { dueAt } from './schedule.ts';
 
 describe('movement along a track', () => {
   const track = trackOf([{ lng: 120, lat: 30 }, { lng: 120.01, lat: 30 }, { lng: 120.01, lat: 30.01 }]);
@@ -132,20 +134,27 @@ describe('with several processes', () => {
 });
 
 describe('a restart', () => {
-  it('resumes the ride from what the orders store', async () => {
+  /** Services started one after the other on one database and one clock, each at a rider speed, as restarts of the service are. */
+  async function restarts() {
     const open = await reopenableDatabase();
-    let clock = 1_800_000_000;
-    const settings = { ...loadSettings({}), development: true, logLevel: 'silent', riderTickMs: 0, riderSpeed: 30 };
-    const start = async () => {
-      const built = await buildService({ settings, database: open(), now: () => clock, logger: false });
+    const clock = { now: 1_800_000_000 };
+    const settings = { ...loadSettings({}), development: true, logLevel: 'silent', riderTickMs: 0 };
+    const start = async (riderSpeed = 30) => {
+      const built = await buildService({ settings: { ...settings, riderSpeed }, database: open(), now: () => clock.now, logger: false });
+      onTestFinished(() => built.app.close());
       return Object.assign(built, {
-        advance: (s: number) => void (clock += s),
+        advance: (s: number) => void (clock.now += s),
         call: async (op: string, fields: Record<string, string | number> = {}) =>
           (await built.app.inject({ url: `/api/?s=App.${op}&${qs(fields)}` })).json(),
         post: async (op: string, fields: Record<string, string | number> = {}) =>
           (await built.app.inject({ method: 'POST', url: `/api/?s=App.${op}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs(fields).toString() })).json(),
       }) as unknown as TestService;
     };
+    return { clock, start };
+  }
+
+  it('resumes the ride from what the orders store', async () => {
+    const { clock, start } = await restarts();
     const first = await start();
     const me = await customer(first, 10_000);
     const row = await orderOf(first, me);
@@ -153,12 +162,31 @@ describe('a restart', () => {
     await first.app.close();
 
     // Stopped for a long while: the next start catches up on every step, each at the time it fell due.
-    clock += 3600;
+    clock.now += 3600;
     const second = await start();
-    onTestFinished(() => second.app.close());
     await second.riders.tick();
     expect((await orderRow(second, row.id)).status).toBe(6);
     const track = (await second.call('Orders.Track', { ...me.common, orderid: row.id })) as { data: { info: TrackEntry[] } };
     expect(track.data.info.map((t) => t.title).slice(0, 3)).toEqual(['订单已完成', '订单已送达', '配送员已取件']);
+  });
+
+  it('at a faster pace makes a step scheduled at the old pace fall due at the new one', async () => {
+    const { clock, start } = await restarts();
+    const slow = await start(1);
+    const me = await customer(slow, 10_000);
+    const row = await orderOf(slow, me);
+    await rideUntil(slow, me.common, row.id, 3, [], []);
+    await slow.riders.tick();
+    const riding = await orderRow(slow, row.id);
+    expect(riding.next_step_at).toBe(dueAt(riding, 1));
+    await slow.app.close();
+
+    const pickedUpAt = dueAt(riding, 30)!;
+    expect(dueAt(riding, 1)! - pickedUpAt).toBeGreaterThan(60);
+    clock.now = pickedUpAt;
+    const fast = await start(30);
+    await fast.riders.tick();
+    expect(await orderRow(fast, row.id)).toMatchObject({ status: 4, leg_started_at: pickedUpAt });
+    expect((await orderEvents(fast.deps.db, row.id)).at(-1)).toMatchObject({ title: '配送员已取件', created_at: pickedUpAt });
   });
 });

@@ -4,7 +4,9 @@ import { OrderStatusCode as S, ServiceKind } from '@kestrin/protocol';
 import type { ServiceDeps } from '../api/registry.ts';
 import type { Database } from '../db/schema.ts';
 import { closeUnpaid, decideRefund, PAY_WITHIN_S } from '../orders/order-lifecycle.ts';
-import { addOrderEvent, lockedOrder, moveOrder, orderById, ordersDue, unpaidPlacedBy, updateOrderIn, type OrderRow } from '../orders/order-store.ts';
+import {
+  addOrderEvent, lockedOrder, moveOrder, orderById, ordersDue, scheduledOrderIds, unpaidPlacedBy, updateOrderIn, type OrderRow,
+} from '../orders/order-store.ts';
 import { ridersNear } from '../places/riders.ts';
 import { firstStop } from './order-route.ts';
 import { riderProfile } from './rider-profile.ts';
@@ -134,9 +136,27 @@ export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
     });
   }
 
+  /**
+   * The first tick of this process works out every scheduled step again at this process's pace: the stored
+   * times were worked out by the process before, perhaps at another `RIDER_SPEED`, and a step a faster pace has
+   * made due is taken now, dated when it fell due at this pace.
+   */
+  let rescheduled = false;
+  async function reschedule(now: number): Promise<number> {
+    let steps = 0;
+    for (let after = 0; ; ) {
+      const ids = await scheduledOrderIds(deps.db, after, BATCH);
+      if (ids.length === 0) break;
+      for (const id of await stepsDue(ids, now)) steps += await advance(id, now);
+      after = ids[ids.length - 1];
+    }
+    rescheduled = true;
+    return steps;
+  }
+
   async function once(): Promise<number> {
     const now = deps.now();
-    let steps = 0;
+    let steps = rescheduled ? 0 : await reschedule(now);
     for (const o of await unpaidPlacedBy(deps.db, now - PAY_WITHIN_S, BATCH)) {
       const closed = await deps.db.transaction().execute((trx) => closeUnpaid(trx, o, o.created_at + PAY_WITHIN_S, false));
       if (closed) steps++;
