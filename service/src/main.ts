@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
 import { buildService } from './app.ts';
 import { runWorkers } from './cluster.ts';
+import { checkSettings } from './settings-check.ts';
 import { loadSettings, type ServiceSettings } from './settings.ts';
 
 /** Starts the reference service, in WORKERS processes sharing its port when that is more than one. */
 async function main(): Promise<void> {
+  checkSettings();
   const settings = loadSettings();
   if (settings.workers > 1 && cluster.isPrimary) {
     // Every process must sign and check payments with the same key: a drawn one is handed to the workers.
