@@ -172,14 +172,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
       await registerAccountRoutes(site, deps);
       registerPaymentRoutes(site, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment, paidTwice: keepPaidTwice });
       registerInvitationRoutes(site, deps);
-    }),
-  );
-  // The tracking page writes its document and its content security policy itself: it gets the other headers
-  // of a page that no site may frame.
-  await guard.known('the tracking page has a scope of its own, which the API is not in', () =>
-    app.register(async (tracking) => {
-      registerPagePolicy(tracking, settings.appDir, { framedBy: 'nobody' });
-      registerSharePage(tracking, deps);
+      registerSharePage(site, deps);
     }),
   );
   await registerPlaceRoutes(app, deps);

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { CouponRecord, OrderDetailRecord, OrderRecord, OrderShareRow, ServicePaymentRow, RefundRecord, ServiceRiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { FIELD_MAX } from '@kestrin/protocol';
@@ -438,10 +437,12 @@ describe('the recipient\'s tracking page', () => {
       const res = await svc.app.inject({ url: tile });
       expect(res.headers['content-type'], tile).toBe('image/png');
     }
-    // The page's script runs under its policy by its hash, and the tiles and the page's refresh come from the service only.
+    // The page's script runs under its policy by the answer's nonce, and the tiles and the page's refresh come from the service only.
     const policy = String(page.headers['content-security-policy']);
-    const script = /<script>([\s\S]*?)<\/script>/.exec(page.body)![1];
-    expect(policy).toContain(`script-src 'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+    const nonce = /<script nonce="([^"]+)">/.exec(page.body)![1];
+    expect(policy).toContain(`script-src 'nonce-${nonce}'`);
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("img-src 'self'");
     expect(policy).toContain("connect-src 'self'");
     expect(policy).toContain("default-src 'none'");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { htmlText } from '../html.ts';
 import { offsetM, type LngLat } from '../places/geo.ts';
 import { MAP_HEIGHT, trackMap, type MapPlace } from './track-map.ts';
 
@@ -21,7 +22,7 @@ describe('the tracking page\'s map', () => {
     ['to the north', 0, 1500],
     ['to the south', 0, -1500],
   ])('keeps the rider %s and the drop-off inside a 320-pixel phone\'s box, on tiles without gaps', (_, east, north) => {
-    const html = trackMap([place(offsetM(DROP, east, north), 'rider'), place(DROP, 'drop')]);
+    const html = htmlText(trackMap([place(offsetM(DROP, east, north), 'rider'), place(DROP, 'drop')])!);
     const { tiles, marks } = laidOut(html);
     expect(marks).toHaveLength(2);
     // The narrowest box is 296 pixels wide; a mark is 30 pixels across and the pin stands 38 pixels above its place.
@@ -37,6 +38,6 @@ describe('the tracking page\'s map', () => {
   });
 
   it('draws nothing without a place', () => {
-    expect(trackMap([])).toBe('');
+    expect(trackMap([])).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../html.ts';
+import { html, type SafeHtml } from '../html.ts';
 import type { LngLat } from '../places/geo.ts';
 import { isTile, TILE_SIZE, worldPixel } from '../places/tiles.ts';
 
@@ -46,10 +46,10 @@ function fit(places: MapPlace[]): { zoom: number; cx: number; cy: number } {
 const fromCentre = (left: number, top: number) => `left:calc(50% + ${Math.round(left)}px);top:calc(50% + ${Math.round(top)}px)`;
 
 /** The map's markup: the tiles the widest box shows around the places, and a mark on each place. */
-export function trackMap(places: MapPlace[]): string {
-  if (places.length === 0) return '';
+export function trackMap(places: MapPlace[]): SafeHtml | undefined {
+  if (places.length === 0) return undefined;
   const { zoom, cx, cy } = fit(places);
-  const tiles: string[] = [];
+  const tiles: SafeHtml[] = [];
   const x0 = Math.floor((cx - MAX_WIDTH / 2) / TILE_SIZE);
   const x1 = Math.floor((cx + MAX_WIDTH / 2) / TILE_SIZE);
   const y0 = Math.floor((cy - MAP_HEIGHT / 2) / TILE_SIZE);
@@ -58,14 +58,14 @@ export function trackMap(places: MapPlace[]): string {
     for (let x = x0; x <= x1; x++) {
       if (!isTile(zoom, x, y)) continue;
       const src = TILE_URL.replace('{z}', String(zoom)).replace('{x}', String(x)).replace('{y}', String(y));
-      tiles.push(`<img src="${escapeHtml(src)}" alt="" style="${fromCentre(x * TILE_SIZE - cx, y * TILE_SIZE - cy)}">`);
+      tiles.push(html`<img src="${src}" alt="" style="${fromCentre(x * TILE_SIZE - cx, y * TILE_SIZE - cy)}">`);
     }
   }
   const marks = places.map((p) => {
     const at = worldPixel(p.at, zoom);
-    return `<span class="mark ${p.kind}" role="img" aria-label="${escapeHtml(p.label)}" style="${fromCentre(at.x - cx, at.y - cy)}"><b>${escapeHtml(p.glyph)}</b></span>`;
+    return html`<span class="mark ${p.kind}" role="img" aria-label="${p.label}" style="${fromCentre(at.x - cx, at.y - cy)}"><b>${p.glyph}</b></span>`;
   });
-  return `<div class="map" role="group" aria-label="地图">${tiles.join('')}${marks.join('')}</div>`;
+  return html`<div class="map" role="group" aria-label="地图">${tiles}${marks}</div>`;
 }
 
 /** The map's look, for the page's style sheet: the rider a round mark on its place, the drop-off a pin pointing at it. */

@@ -148,13 +148,13 @@ describe('the header policy of every page', () => {
     }
   });
 
-  it('pages of their own may be framed by no site; the tracking page, which writes its own policy, gets the other headers', async () => {
+  it('pages of their own, the tracking page among them, may be framed by no site', async () => {
     const svc = await testServiceWith();
     for (const url of [...(await pages(svc)).nobody, '/t/AAAAAAAAAAAAAAAAAAAAAA']) {
       const res = await svc.app.inject({ url });
       expectCommonHeaders(res.headers, url);
       expect(res.headers['x-frame-options'], url).toBe('DENY');
-      if (!url.startsWith('/t/')) expect(String(res.headers['content-security-policy']), url).toMatch(/(^|;)frame-ancestors 'none'(;|$)/);
+      expect(String(res.headers['content-security-policy']), url).toMatch(/(^|;)frame-ancestors 'none'(;|$)/);
     }
   });
 

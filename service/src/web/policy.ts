@@ -79,28 +79,25 @@ function connectSource(req: FastifyRequest, connect: ((req: FastifyRequest) => s
 }
 
 /**
- * Applies the page policy to the routes of `scope` that declare one (`config.page`). A route of the scope that
- * declares none gets the `fallback` policy's headers but keeps its own content security policy (a page still
- * writing its document itself knows what it loads). The headers are set before anything else runs, so a refused
- * request (a malformed query) is answered with them too.
+ * Applies the page policy to the routes of `scope` that declare one (`config.page`). The headers are set before
+ * anything else runs, so a refused request (a malformed query) is answered with them too.
  */
-export function registerPagePolicy(scope: FastifyInstance, appDir: string | undefined, fallback?: PagePolicy): void {
+export function registerPagePolicy(scope: FastifyInstance, appDir: string | undefined): void {
   const appOrigins = currentAppOrigins(appDir);
   const fixed = new Map<string, ReturnType<typeof helmet>>();
   scope.decorateReply('pageNonce', '');
   scope.addHook('onRequest', (req, reply, done) => {
-    const declared = req.routeOptions.config.page;
-    const policy = declared ?? fallback;
+    const policy = req.routeOptions.config.page;
     if (!policy) return done();
     const appFrames = appOrigins().frame;
     let headers: ReturnType<typeof helmet>;
-    if (declared?.script) {
+    if (policy.script) {
       reply.pageNonce = randomBytes(16).toString('base64');
-      headers = helmet(pageHelmetOptions(declared, { appFrames, nonce: reply.pageNonce, connect: connectSource(req, declared.script.connect) }));
+      headers = helmet(pageHelmetOptions(policy, { appFrames, nonce: reply.pageNonce, connect: connectSource(req, policy.script.connect) }));
     } else {
       // The same few policies over and over: each is made once (and again when a newer app build frames from elsewhere).
-      const key = `${declared ? 'page' : 'fallback'} ${policy.framedBy} ${policy.images ? 1 : 0} ${appFrames.join(' ')}`;
-      headers = fixed.get(key) ?? helmet({ ...pageHelmetOptions(policy, { appFrames }), ...(declared ? {} : { contentSecurityPolicy: false }) });
+      const key = `${policy.framedBy} ${policy.images ? 1 : 0} ${appFrames.join(' ')}`;
+      headers = fixed.get(key) ?? helmet(pageHelmetOptions(policy, { appFrames }));
       fixed.set(key, headers);
     }
     reply.header('permissions-policy', PERMISSIONS_POLICY);
