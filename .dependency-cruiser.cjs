@@ -35,9 +35,9 @@ module.exports = {
       name: 'no-folder-circles-in-service',
       severity: 'error',
       comment:
-        'a folder of the service never imports one that imports it back; orders <-> riders is left until the tracking page stops reading the riders\' position itself',
+        'a folder of the service never imports one that imports it back, through any round of folders',
       scope: 'folder',
-      from: { path: '^service/src/', pathNot: '^service/src/(orders|riders)$' },
+      from: { path: '^service/src/' },
       to: { circular: true },
     },
     neverUpward('platform-stays-below', 'platform', ['core', 'components', 'pages', 'shell']),

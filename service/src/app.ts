@@ -35,7 +35,7 @@ import { registerPlaceRoutes } from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import { settleTipPayment } from './orders/order-payments.ts';
 import { registerRiderRoutes } from './riders/routes.ts';
-import { registerSharePage } from './orders/share-page.ts';
+import { registerSharePage } from './tracking/share-page.ts';
 import { createRiderSimulation, type RiderSimulation } from './riders/simulation.ts';
 import type { ServiceSettings } from './settings.ts';
 import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';

@@ -8,9 +8,9 @@ import { ridingTrack } from '../riders/order-route.ts';
 import { maskedPhone } from '../riders/rider-profile.ts';
 import { riderPosition } from '../riders/schedule.ts';
 import { KIND_NAMES } from '../service-kinds.ts';
-import { forecastAt, localTime, orderHistory } from './order-records.ts';
-import { allows } from './order-states.ts';
-import { orderByShareToken, orderEvents, type OrderRow } from './order-store.ts';
+import { forecastAt, localTime, orderHistory } from '../orders/order-records.ts';
+import { allows } from '../orders/order-states.ts';
+import { orderByShareToken, orderEvents, type OrderRow } from '../orders/order-store.ts';
 import { trackMap, TRACK_MAP_STYLE, type MapPlace } from './track-map.ts';
 
 /**
