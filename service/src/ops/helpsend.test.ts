@@ -236,3 +236,37 @@ describe('coupons on an order', () => {
     expect(page2.data.info).toEqual([]);
   });
 });
+
+describe('立即取件: a rider sent at once', () => {
+  it('comes first among today\'s slots of a pick-up kind while the city is open, and is scheduled from the moment of ordering', async () => {
+    const me = await customer(svc, 10_000);
+    // A minute and a half past the half hour: "now" is no slot's start.
+    svc.advance(90);
+    const today = (await svc.call<ServiceDay>('Helpsend.GetTimes', me.common)).data.info[0].list;
+    expect(today[0]).toEqual({ time: '立即取件', servetime: svc.deps.now() });
+    expect(today[1].time).toMatch(/^\d\d:\d\d-\d\d:\d\d$/);
+    // Errands are not picked up: their sheets keep the slots alone.
+    expect((await svc.call<ServiceDay>('Helpbuy.GetTimes', me.common)).data.info[0].list[0].time).not.toBe('立即取件');
+
+    const offered = today[0].servetime;
+    expect((await svc.call('Helpsend.CheckTime', { ...me.common, servicetime: offered })).data.code).toBe(0);
+    // Five minutes on the form: the order is placed for the moment it is placed, not for when the sheet opened.
+    svc.advance(300);
+    const row = await placed(svc, 'Helpsend.Create', { ...me.common, ...sendOrder(offered) });
+    const stored = await svc.deps.db.selectFrom('orders').select('servicetime').where('id', '=', row.id).executeTakeFirstOrThrow();
+    expect(stored.servicetime).toBe(offered + 300);
+  });
+
+  it('is refused once it is older than a slot, and is not offered outside the service hours', async () => {
+    const me = await customer(svc, 10_000);
+    svc.advance(90);
+    const offered = (await svc.call<ServiceDay>('Helpsend.GetTimes', me.common)).data.info[0].list[0].servetime;
+    svc.advance(31 * 60);
+    const late = await svc.post('Helpsend.Create', { ...me.common, ...sendOrder(offered) });
+    expect(late.data.msg).toBe('服务时间不可预约，请重新选择');
+    // Into the night, past the service hours.
+    svc.advance(10 * 3600);
+    const night = (await svc.call<ServiceDay>('Helpsend.GetTimes', me.common)).data.info[0].list;
+    expect(night.map((s) => s.time)).not.toContain('立即取件');
+  });
+});

@@ -8,7 +8,7 @@ import { servicetime } from './order-fields.ts';
 /** The GetTimes reply of a kind: today's and tomorrow's slots of the request's city. */
 async function getTimes(ctx: OpContext<unknown>, kind: number): Promise<OpResult<ServiceDay, never>> {
   const { tariff } = await pricedCity(ctx.db, ctx.raw, kind);
-  const days: ServiceDay[] = serviceDays(tariff, ctx.now());
+  const days: ServiceDay[] = serviceDays(tariff, ctx.now(), kind);
   return ok<ServiceDay>(days);
 }
 

@@ -17,7 +17,7 @@ import { insertOrder, markOrderPaid, orderByNonce, OrderStatus, type OrderRow } 
 import { orderPrice } from './pricing.ts';
 import { quote, type QuoteInput } from './quote.ts';
 import { commitOrderWrites } from './shared-commit.ts';
-import { slotRefusal, timeSurchargeFen } from './slots.ts';
+import { isNowSlot, slotRefusal, timeSurchargeFen } from './slots.ts';
 
 interface Place {
   name: string;
@@ -132,8 +132,10 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Se
   const now = ctx.now();
   const slotProblem = slotRefusal(pc.tariff, d.servicetime, now);
   if (slotProblem) refuse(slotProblem);
+  // "立即取件" is priced and scheduled from the moment the order is placed.
+  const servicetime = isNowSlot(pc.tariff, d.servicetime, now) ? now : d.servicetime;
   const { parts, distanceM } = quote(d.kind, pc, d);
-  const timeFen = timeSurchargeFen(pc.tariff, d.servicetime);
+  const timeFen = timeSurchargeFen(pc.tariff, servicetime);
 
   return commitOrderWrites(ctx, async (trx) => {
     let couponFen = 0;
@@ -174,7 +176,7 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Se
       cate_name: d.cate?.name ?? '',
       length_min: d.lengthMin,
       des: d.des,
-      servicetime: d.servicetime,
+      servicetime,
       user_coupon_id: d.userCouponId || null,
       coupon_fen: couponFen,
       fee_fen: d.tipFen,

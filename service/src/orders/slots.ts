@@ -1,4 +1,4 @@
-import type { Fen, ServiceDay, TimeSlot } from '@kestrin/protocol';
+import { ServiceKind, type Fen, type ServiceDay, type TimeSlot } from '@kestrin/protocol';
 import type { CityTariff } from './tariffs.ts';
 
 /** Orders are booked in the cities' local time, China Standard Time (no daylight saving). */
@@ -24,16 +24,40 @@ function slotMinutes(t: CityTariff): number[] {
   return out;
 }
 
-/** Today's and tomorrow's slots, 30 minutes each inside the service hours; none that has already begun. */
-export function serviceDays(t: CityTariff, now: number): ServiceDay[] {
+/** The label of the slot that sends a rider at once. */
+export const NOW_SLOT = '立即取件';
+
+/** The kinds a rider picks something up for: their time sheet offers "立即取件" while the city is open. */
+const PICK_UP_KINDS: readonly number[] = [ServiceKind.SEND, ServiceKind.FETCH];
+
+/** Whether the city takes orders at this moment: inside its service hours today. */
+function openAt(t: CityTariff, now: number): boolean {
+  const { minute } = localParts(now);
+  return minute >= t.hours.open && minute < t.hours.close;
+}
+
+/**
+ * Today's and tomorrow's slots, 30 minutes each inside the service hours; none that has already begun. A kind a
+ * rider picks something up for gets "立即取件" first while the city is open: a slot like the others, starting now.
+ */
+export function serviceDays(t: CityTariff, now: number, kind?: number): ServiceDay[] {
   const today = localParts(now).day;
   return DAYS.map((name, i) => {
     const dayStart = (today + i) * DAY_S - LOCAL_OFFSET_S;
     const list: TimeSlot[] = slotMinutes(t)
       .map((m) => ({ time: `${clock(m)}-${clock(m + 30)}`, servetime: dayStart + m * 60 }))
       .filter((s) => s.servetime >= now);
+    if (i === 0 && kind !== undefined && PICK_UP_KINDS.includes(kind) && openAt(t, now)) list.unshift({ time: NOW_SLOT, servetime: now });
     return { name, list };
   });
+}
+
+/**
+ * Whether a service time is "立即取件": off the half-hour grid, offered within the last 30 minutes (the time spent
+ * on the form) and the city open now. Such an order is scheduled from the moment it is placed.
+ */
+export function isNowSlot(t: CityTariff, servetime: number, now: number): boolean {
+  return (servetime + LOCAL_OFFSET_S) % SLOT_S !== 0 && servetime <= now + 60 && servetime > now - SLOT_S && openAt(t, now);
 }
 
 /**
@@ -43,6 +67,7 @@ export function serviceDays(t: CityTariff, now: number): ServiceDay[] {
  */
 export function slotRefusal(t: CityTariff, servetime: number, now: number): string | undefined {
   if (!Number.isSafeInteger(servetime) || servetime <= 0) return '请选择服务时间';
+  if (isNowSlot(t, servetime, now)) return undefined;
   const { day, minute } = localParts(servetime);
   const onGrid = (servetime + LOCAL_OFFSET_S) % SLOT_S === 0 && slotMinutes(t).includes(minute);
   const dayOffset = day - localParts(now).day;
