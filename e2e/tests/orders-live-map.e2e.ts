@@ -90,7 +90,7 @@ const rider = (lat: number, lng: number): RiderLocationRow => ({ lat, lng, time:
 describe('the rider in view', () => {
   // Accepted: the rider rides to the start place; picked up: to the end place. The refresh finds the rider
   // some kilometres away, where the first view did not reach.
-  const cases = [
+  const cases: { status: number; heading: Record<string, string>; refreshed: RiderLocationRow }[] = [
     { status: 3, heading: { 'the rider': 'qishi-header', 'the start place': 'order-map-qu' }, refreshed: rider(30.255, 120.13) },
     { status: 4, heading: { 'the rider': 'qishi-header', 'the end place': 'order-map-shou' }, refreshed: rider(30.3, 120.19) },
   ];
