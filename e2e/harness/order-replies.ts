@@ -28,12 +28,22 @@ export function pickedUpOrder(): OrderDetailRecord {
 
 const RIDER: RiderLocationRow = { lat: 30.2772, lng: 120.1593, time: 1000, now: 1005 };
 
+export interface OrderReplies {
+  pages?: number;
+  perPage?: number;
+  /** Changes to the picked-up order the detail answers (another status, other places). */
+  order?: Partial<OrderDetailRecord>;
+  /** The rider's positions, one a request in turn, the last one repeated. */
+  riders?: RiderLocationRow[];
+}
+
 /**
  * Answers the order operations in the page itself, so a test or a benchmark meets the screen and not the service:
  * the live map's detail and rider, and `pages` pages of `perPage` rows for the first list tab.
  */
-export async function answerOrders(page: Page, opts: { pages?: number; perPage?: number } = {}): Promise<void> {
-  const { pages = 0, perPage = 20 } = opts;
+export async function answerOrders(page: Page, opts: OrderReplies = {}): Promise<void> {
+  const { pages = 0, perPage = 20, order = {}, riders = [RIDER] } = opts;
+  let located = 0;
   await page.route(/\/api\/\?s=App\.Orders\.(GetList|GetDetail|GetLocation)/, async (route) => {
     const op = /Orders\.(\w+)/.exec(route.request().url())![1];
     // The fields travel in the query (GET) or the form body (POST).
@@ -41,8 +51,8 @@ export async function answerOrders(page: Page, opts: { pages?: number; perPage?:
     const p = Number(fields.get('p') ?? 1);
     const type = fields.get('type');
     let info: unknown[] = [];
-    if (op === 'GetDetail') info = [pickedUpOrder()];
-    else if (op === 'GetLocation') info = [RIDER];
+    if (op === 'GetDetail') info = [{ ...pickedUpOrder(), ...order }];
+    else if (op === 'GetLocation') info = [riders[Math.min(located++, riders.length - 1)]];
     else if (type === '0' && p <= pages) info = Array.from({ length: perPage }, (_, k) => listRow((p - 1) * perPage + k));
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info } }) });
   });

@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import type { RiderLocationRow } from '@kestrin/protocol';
 import { useHarness } from '../harness/index.ts';
 import { answerOrders, pickedUpOrder } from '../harness/order-replies.ts';
 
@@ -55,4 +56,62 @@ describe('the live map\'s panel', () => {
     await page.locator('.van-toast:visible', { hasText: '复制成功' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(pickedUpOrder().orderno);
   });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The part of the map the user sees: below the map's back and refresh pictures, above the resting panel. */
+async function visibleMap(map: Locator, width: number): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  const boxes = await Promise.all(['.live-map__map-back', '.live-map__refresh', PANEL].map(async (s) => (await map.locator(s).boundingBox())!));
+  const [back, refresh, panel] = boxes as Box[];
+  return { top: Math.max(back.y + back.height, refresh.y + refresh.height), bottom: panel.y, left: 0, right: width };
+}
+
+/** What of the map's markers and callout lies outside the part the user sees. */
+async function outOfSight(map: Locator, width: number, pictures: Record<string, string>): Promise<string[]> {
+  const area = await visibleMap(map, width);
+  const out: string[] = [];
+  const things: [string, Locator][] = [
+    ...Object.entries(pictures).map(([name, file]) => [name, map.locator(`.leaflet-marker-pane img[src*="${file}"]`)] as [string, Locator]),
+    ['the distance callout', map.locator('.map-callout')],
+  ];
+  for (const [name, l] of things) {
+    const b = await l.boundingBox();
+    if (!b) out.push(`${name}: not drawn`);
+    else if (b.y < area.top || b.y + b.height > area.bottom || b.x < area.left || b.x + b.width > area.right) {
+      out.push(`${name}: ${JSON.stringify(b)} outside ${JSON.stringify(area)}`);
+    }
+  }
+  return out;
+}
+
+const rider = (lat: number, lng: number): RiderLocationRow => ({ lat, lng, time: 1000, now: 1005 });
+
+describe('the rider in view', () => {
+  // Accepted: the rider rides to the start place; picked up: to the end place. The refresh finds the rider
+  // some kilometres away, where the first view did not reach.
+  const cases: { status: number; heading: Record<string, string>; refreshed: RiderLocationRow }[] = [
+    { status: 3, heading: { 'the rider': 'qishi-header', 'the start place': 'order-map-qu' }, refreshed: rider(30.255, 120.13) },
+    { status: 4, heading: { 'the rider': 'qishi-header', 'the end place': 'order-map-shou' }, refreshed: rider(30.3, 120.19) },
+  ];
+  const sizes = [{ width: 390, height: 844 }, { width: 320, height: 568 }];
+
+  test.each(sizes.flatMap((size) => cases.map((c) => ({ ...c, size }))))(
+    'status $status at $size.width x $size.height: the rider, its callout and where it heads are in sight, also after the refresh',
+    async ({ status, heading, refreshed, size }) => {
+      const page = h.page;
+      await page.setViewportSize(size);
+      await answerOrders(page, { order: { status }, riders: [rider(30.2772, 120.1593), refreshed] });
+      await h.openApp('#/pages/order/order-map-detaile?order=1');
+      const map = h.screen('pages/order/order-map-detaile');
+      const callout = map.locator('.map-callout');
+      await callout.waitFor();
+      const first = await callout.textContent();
+      expect(await outOfSight(map, size.width, heading)).toEqual([]);
+
+      await map.getByRole('button', { name: '刷新骑手位置' }).click();
+      await expect.poll(() => callout.textContent()).not.toBe(first);
+      expect(await outOfSight(map, size.width, heading)).toEqual([]);
+    },
+  );
 });

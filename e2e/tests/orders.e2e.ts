@@ -69,7 +69,7 @@ describe('following an order', () => {
     const map = h.screen('pages/order/order-map-detaile');
     await map.getByText('已接单').waitFor();
     await expect.poll(() => map.locator('.map-callout').first().textContent()).toMatch(/^距取件地(\d+米|\d+\.\dkm)$/);
-    expect(await map.locator('.live-map__progress').innerText()).toBe('配送员正前往取件地');
+    expect(await map.locator('.status-card__second').first().innerText()).toBe('配送员正前往取件地');
     await map.locator('.live-map__fresh').getByText(/秒前更新$/).waitFor();
     await map.getByText('申请退款').waitFor();
     await expectAccessible(page, 'live map');
@@ -77,7 +77,7 @@ describe('following an order', () => {
     await untilStatus(c, order.id, 4);
     await openScreen(c, `pages/order/order-map-detaile?order=${order.id}`);
     await map.getByText('送件中').waitFor();
-    expect(await map.locator('.live-map__progress').innerText()).toBe('配送员已取件,正为您配送');
+    expect(await map.locator('.status-card__second').first().innerText()).toBe('配送员已取件,正为您配送');
     await expect.poll(() => map.locator('.map-callout').first().textContent()).toMatch(/^距收件地/);
     expect(await map.locator('.rider-card__thumb').count()).toBeGreaterThan(0);
     expect(await map.locator('.rider-card__code-value').innerText()).toMatch(/^\d{4}$/);

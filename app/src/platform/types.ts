@@ -199,6 +199,26 @@ export interface MapViewOptions {
 /** How a region change came about; the picker re-queries after a drag or a zoom. */
 export type RegionChangeCause = 'drag' | 'scale' | 'other';
 
+/** Room, px, that a fitted view keeps free at each edge of the map (for its own pictures, a panel over it, labels). */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** A view fitted around points. */
+export interface MapFit {
+  /** Always in view. */
+  points: Position[];
+  padding: MapPadding;
+  /** The closest scale the fit may reach. */
+  maxScale: number;
+  /** Brought into view too when the fit can take them without going out beyond `minScale`. */
+  extra?: Position[];
+  minScale?: number;
+}
+
 export interface MapViewHandle {
   setCenter(center: Position): void;
   setScale(scale: number): void;
@@ -209,6 +229,8 @@ export interface MapViewHandle {
   onRegionChange(handler: (cause: RegionChangeCause) => void): void;
   /** Fits the view to include the points. */
   includePoints(points: Position[], padding?: number): void;
+  /** Fits the view around points, inside the free room of each edge. */
+  fitBounds(fit: MapFit): void;
   destroy(): void;
 }
 

@@ -17,8 +17,18 @@ describe('the detail status card', () => {
     expect(statusCard(detailOrder(over))).toEqual({ title, second, actions });
   });
 
-  it('has no card while a rider is on the way or for an unknown status', () => {
-    expect([3, 4, 0, 11].map((status) => statusCard(detailOrder({ status })))).toEqual([undefined, undefined, undefined, undefined]);
+  it.each([
+    [1, 3, '已接单', '配送员正前往取件地', '预计送达 14:50', ['refund']],
+    [3, 3, '已接单', '配送员正前往购买地', '预计送达 14:50', ['refund']],
+    [5, 3, '已接单', '配送员正前往服务地', '预计到达 14:50', ['refund']],
+    [2, 4, '送件中', '配送员已取件,正为您配送', '预计送达 14:50', []],
+    [4, 4, '服务中', '配送员为您服务中', '预计到达 14:50', []],
+  ])('kind %i in status %i, a rider at work: %s, %s, %s', (type, status, title, second, time, actions) => {
+    expect(statusCard(detailOrder({ type, status }))).toEqual({ title, second, time, actions });
+  });
+
+  it('has no card for a status the app does not know', () => {
+    expect([0, 11].map((status) => statusCard(detailOrder({ status })))).toEqual([undefined, undefined]);
   });
 });
 

@@ -2,7 +2,7 @@ import { yuanToFen, type OrderDetailRecord } from '@kestrin/protocol';
 import { isZero } from '../orderlist/order-row.ts';
 
 /** An action of the detail's status card. */
-export type DetailAction = 'cancel' | 'pay' | 'tip' | 'rate' | 'again' | 'contact' | 'withdraw' | 'delete' | 'refundAgain';
+export type DetailAction = 'cancel' | 'pay' | 'tip' | 'rate' | 'again' | 'contact' | 'withdraw' | 'delete' | 'refundAgain' | 'refund';
 
 export const ACTION_TEXT: Record<DetailAction, string> = {
   cancel: '取消订单',
@@ -14,22 +14,51 @@ export const ACTION_TEXT: Record<DetailAction, string> = {
   withdraw: '取消退款',
   delete: '删除订单',
   refundAgain: '再次退款',
+  refund: '申请退款',
 };
 
-/** What the status card of the detail shows: its two lines and its buttons, left to right. */
+/** What the status card shows: its lines (with the expected time while a rider works on it) and its buttons, left to right. */
 export interface StatusCard {
   title: string;
   second: string;
+  time?: string;
   actions: DetailAction[];
 }
 
 const THANKS = '感谢您的使用,欢迎再次下单';
 
-/** The status card by status; none while a rider is on the way (3, 4) or for a status the app does not know. */
-export function statusCard(o: Pick<OrderDetailRecord, 'status' | 'fee' | 'isevaluate' | 'forecast_time'>): StatusCard | undefined {
+/** The status and progress lines while a rider works on the order (3, 4); none in another status. */
+export function progressLines(o: Pick<OrderDetailRecord, 'status' | 'type'>): { status: string; progress: string } | undefined {
+  const kind = Number(o.type);
+  const status = Number(o.status);
+  if (status === 3) {
+    const where = kind === 1 || kind === 2 ? '取件地' : kind === 3 ? '购买地' : '服务地';
+    return { status: '已接单', progress: `配送员正前往${where}` };
+  }
+  if (status === 4) {
+    return kind <= 3 ? { status: '送件中', progress: '配送员已取件,正为您配送' } : { status: '服务中', progress: '配送员为您服务中' };
+  }
+  return undefined;
+}
+
+/** The expected time while a rider works on the order, by kind: a delivery or an arrival. */
+export function timeLine(o: Pick<OrderDetailRecord, 'type' | 'forecast_time'>): string {
+  return `${Number(o.type) <= 3 ? '预计送达 ' : '预计到达 '}${o.forecast_time}`;
+}
+
+type StatusFields = Pick<OrderDetailRecord, 'status' | 'type' | 'fee' | 'isevaluate' | 'forecast_time'>;
+
+/**
+ * The status card by status, the same on the detail and on the live map, whichever screen the order is opened on
+ * and whatever its status has become since the list was loaded; none for a status the app does not know.
+ */
+export function statusCard(o: StatusFields): StatusCard | undefined {
   const rated = Number(o.isevaluate) === 1;
   const forecast = `预计送达 ${o.forecast_time}`;
-  switch (Number(o.status)) {
+  const status = Number(o.status);
+  const riding = progressLines(o);
+  if (riding) return { title: riding.status, second: riding.progress, time: timeLine(o), actions: status === 3 ? ['refund'] : [] };
+  switch (status) {
     case 1:
       return { title: '待支付', second: forecast, actions: ['cancel', 'pay'] };
     case 2:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detailOrder } from '../orderlist/orders.fixture.ts';
-import { chooseLeg, distanceText, freshnessText, legMarkers, MARKER_ID, progressLines, timeLine } from './map-legs.ts';
+import { chooseLeg, distanceText, freshnessText, legMarkers, MARKER_ID, viewPoints } from './map-legs.ts';
 
 const rider = { lat: '30.27', lng: 120.1 };
 const buy = (sub: number, status: number) => detailOrder({ type: 3, status, extra: { ...detailOrder().extra, type: sub } });
@@ -47,21 +47,28 @@ describe('the markers', () => {
   });
 });
 
-describe('the panel texts', () => {
+describe('what the view keeps in sight', () => {
+  const start = { latitude: 30.2741, longitude: 120.1551 };
+  const end = { latitude: 30.28, longitude: 120.16 };
+  const at = { latitude: 30.27, longitude: 120.1 };
+
   it.each([
-    [1, 3, '已接单', '配送员正前往取件地', '预计送达 14:50'],
-    [3, 3, '已接单', '配送员正前往购买地', '预计送达 14:50'],
-    [5, 3, '已接单', '配送员正前往服务地', '预计到达 14:50'],
-    [2, 4, '送件中', '配送员已取件,正为您配送', '预计送达 14:50'],
-    [4, 4, '服务中', '配送员为您服务中', '预计到达 14:50'],
-  ])('kind %i in status %i: %s, %s, %s', (type, status, line, progress, time) => {
-    const o = detailOrder({ type, status });
-    expect(progressLines(o)).toEqual({ status: line, progress });
-    expect(timeLine(o)).toBe(time);
+    ['send, accepted: the start place, the end place if it fits', detailOrder({ type: 1, status: 3 }), [at, start], [end]],
+    ['send, picked up: the end place, the start place if it fits', detailOrder({ type: 1, status: 4 }), [at, end], [start]],
+    ['buy nearby, accepted: the end place, no start place', buy(2, 3), [at, end], []],
+    ['queue, accepted: the service place, whatever the start fields hold', detailOrder({ type: 4, status: 3 }), [at, end], []],
+  ])('%s', (_case, order, points, extra) => {
+    expect(viewPoints(order, rider)).toEqual({ points, extra });
   });
 
-  it('shows no status lines in another status, and the position\'s age in seconds, minutes, hours', () => {
-    expect(progressLines(detailOrder({ status: 5 }))).toBeUndefined();
+  it('leaves out a place the order does not have (empty fields), and the rider before the position is known', () => {
+    expect(viewPoints(detailOrder({ type: 1, status: 3, f_lat: '', f_lng: '' }), rider)).toEqual({ points: [at, end], extra: [] });
+    expect(viewPoints(detailOrder({ type: 1, status: 4 }))).toEqual({ points: [end], extra: [start] });
+  });
+});
+
+describe('the position\'s age', () => {
+  it('reads in seconds, minutes, hours', () => {
     expect([0, 59.9, 60, 3599, 7200, -3].map(freshnessText)).toEqual(['0秒前更新', '59秒前更新', '1分钟前更新', '59分钟前更新', '2小时前更新', '0秒前更新']);
   });
 });

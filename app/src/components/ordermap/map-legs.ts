@@ -1,5 +1,5 @@
 import type { OrderDetailRecord, RiderLocationRow } from '@kestrin/protocol';
-import type { MapMarker } from '../../platform/types.ts';
+import type { MapMarker, Position } from '../../platform/types.ts';
 import { picture } from '../account/picture.ts';
 
 /** The marker ids of the live map: end place, start place, rider. */
@@ -61,13 +61,16 @@ export function endMarker(o: OrderDetailRecord): MapMarker {
   return marker(MARKER_ID.END, o.t_lat, o.t_lng, picture(`static/order/order-map-${name}.png`));
 }
 
+/** The start place's marker, where the order has a start place to show. */
+export function startMarker(o: OrderDetailRecord): MapMarker[] {
+  if (!showsStart(o)) return [];
+  const name = Number(o.type) === 3 ? 'mai' : 'qu';
+  return [marker(MARKER_ID.START, o.f_lat, o.f_lng, picture(`static/order/order-map-${name}.png`))];
+}
+
 /** Every marker once the distance is known: end place, start place where there is one, then the rider. */
 export function legMarkers(o: OrderDetailRecord, rider: Pick<RiderLocationRow, 'lat' | 'lng'>, text: string): MapMarker[] {
-  const out = [endMarker(o)];
-  if (showsStart(o)) {
-    const name = Number(o.type) === 3 ? 'mai' : 'qu';
-    out.push(marker(MARKER_ID.START, o.f_lat, o.f_lng, picture(`static/order/order-map-${name}.png`)));
-  }
+  const out = [endMarker(o), ...startMarker(o)];
   out.push({
     ...marker(MARKER_ID.RIDER, rider.lat, rider.lng, picture('static/qishi-header.png')),
     callout: { content: text, color: '#333333', bgColor: '#ffffff', fontSize: 14, borderRadius: 12.5, padding: 5, textAlign: 'center' },
@@ -75,23 +78,30 @@ export function legMarkers(o: OrderDetailRecord, rider: Pick<RiderLocationRow, '
   return out;
 }
 
-/** The panel's status and progress lines while a rider works on the order; none in another status. */
-export function progressLines(o: Pick<OrderDetailRecord, 'status' | 'type'>): { status: string; progress: string } | undefined {
-  const kind = Number(o.type);
-  const status = Number(o.status);
-  if (status === 3) {
-    const where = kind === 1 || kind === 2 ? '取件地' : kind === 3 ? '购买地' : '服务地';
-    return { status: '已接单', progress: `配送员正前往${where}` };
-  }
-  if (status === 4) {
-    return kind <= 3 ? { status: '送件中', progress: '配送员已取件,正为您配送' } : { status: '服务中', progress: '配送员为您服务中' };
-  }
-  return undefined;
+/** Whether a rider works on the order now: accepted (3) or picked up / in service (4). */
+export function riderAtWork(o: Pick<OrderDetailRecord, 'status'>): boolean {
+  const s = Number(o.status);
+  return s === 3 || s === 4;
 }
 
-/** The panel's time line by kind. */
-export function timeLine(o: Pick<OrderDetailRecord, 'type' | 'forecast_time'>): string {
-  return `${Number(o.type) <= 3 ? '预计送达 ' : '预计到达 '}${o.forecast_time}`;
+/** A position to show, or none for a missing one (no number, or the 0,0 an empty field reads as). */
+function position(latitude: unknown, longitude: unknown): Position[] {
+  const p = { latitude: Number(latitude), longitude: Number(longitude) };
+  const usable = Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && (p.latitude !== 0 || p.longitude !== 0);
+  return usable ? [p] : [];
+}
+
+/**
+ * What the map keeps in view: the rider and the place the rider is heading for (the start place until the pick-up,
+ * then the end place; the end place alone for an order without a start place), with the order's other place when
+ * it fits as well (`extra`). Without a rider, the places alone.
+ */
+export function viewPoints(o: OrderDetailRecord, rider?: Pick<RiderLocationRow, 'lat' | 'lng'>): { points: Position[]; extra: Position[] } {
+  const end = position(o.t_lat, o.t_lng);
+  const start = showsStart(o) ? position(o.f_lat, o.f_lng) : [];
+  const [target, other] = Number(o.status) === 3 && start.length ? [start, end] : [end, start];
+  const riderAt = rider ? position(rider.lat, rider.lng) : [];
+  return { points: [...riderAt, ...target], extra: other };
 }
 
 /** How fresh the rider's position is, from its age in seconds. */

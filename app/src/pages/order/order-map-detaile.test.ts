@@ -34,9 +34,21 @@ describe('the live order map', () => {
     await settle();
     expect(requestsOf('Orders.GetLocation').map((r) => r.data)).toEqual([expect.objectContaining({ orderid: '31' })]);
     expect(routes()).toEqual([expect.objectContaining({ origin: '120.1551,30.2741', destination: '120.100000,30.270000' })]);
-    expect(m.center.value).toEqual({ latitude: 30.2741, longitude: 120.1551 });
     expect(m.markers.value.map((x) => x.id)).toEqual([12312232, 12312233, 12312234]);
     expect(m.markers.value[2].callout?.content).toBe('距取件地2.3km');
+    m.unload();
+  });
+
+  it('an order no rider works on any more: the places alone, no position asked, not even by the refresh', async () => {
+    serveOrdering({ 'Orders.GetDetail': { info: [detailOrder({ status: 5 })] }, 'Orders.GetLocation': location() });
+    const m = useLiveMap();
+    void m.load({ order: '31' });
+    await settle();
+    void m.refresh();
+    await settle();
+    expect(requestsOf('Orders.GetLocation')).toHaveLength(0);
+    expect(m.markers.value.map((x) => x.id)).toEqual([12312232, 12312233]);
+    expect(m.markers.value.some((x) => x.callout)).toBe(false);
     m.unload();
   });
 

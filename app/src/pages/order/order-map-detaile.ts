@@ -1,15 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import type { OrderDetailRecord, RiderLocationRow } from '@kestrin/protocol';
-import { useOrderCardActions } from '../../components/orderdetail/order-actions.ts';
-import { chooseLeg, distanceText, endMarker, freshnessText, legMarkers } from '../../components/ordermap/map-legs.ts';
+import { chooseLeg, distanceText, endMarker, freshnessText, legMarkers, riderAtWork, startMarker, viewPoints } from '../../components/ordermap/map-legs.ts';
 import { globalData } from '../../core/global-data.ts';
 import { mapService } from '../../core/map-service.ts';
-import { open } from '../../core/navigation.ts';
 import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
-import { store } from '../../core/storage-keys.ts';
-import type { MapMarker, Position } from '../../platform/types.ts';
-import { loadDetail } from './orderdetail.ts';
+import type { MapFit, MapMarker, MapPadding, Position } from '../../platform/types.ts';
+import { useOrderDetail } from './orderdetail.ts';
 
 /** The map takes this share of the window's height. */
 export const MAP_SHARE = 0.675;
@@ -17,10 +14,35 @@ export const MAP_SHARE = 0.675;
 export const PANEL_OVERLAP = 80;
 /** The top title bar below the status bar inset. */
 export const TITLE_BAR = 48;
+/** The map's back and refresh pictures: their top below the status bar inset, and their size. */
+export const MAP_BUTTON_TOP = 8;
+export const MAP_BUTTON = 40;
+/** What a marker takes above its place: the 45 px picture and the distance callout over it. */
+const MARKER_REACH = 45 + 40;
+/** Half the widest distance callout, so that one at the edge stays whole. */
+const CALLOUT_HALF = 60;
+/** The closest the fitted view comes (two points close together are not shown house by house). */
+export const FIT_MAX_SCALE = 17;
+/** The farthest out the view goes to show the order's other place too; beyond it, that place is left out. */
+export const FIT_MIN_SCALE = 12;
+
+/**
+ * The room a fitted view keeps: a marker and its callout clear of the map's pictures at the top, the resting panel
+ * at the bottom, and a whole callout at the sides.
+ */
+export function fitPadding(statusInset: number): MapPadding {
+  return {
+    top: statusInset + MAP_BUTTON_TOP + MAP_BUTTON + MARKER_REACH,
+    bottom: PANEL_OVERLAP + 8,
+    left: CALLOUT_HALF,
+    right: CALLOUT_HALF,
+  };
+}
 
 /**
  * The live order map: the order, the rider's position fetched on opening and on each refresh (never on a
- * timer), the riding distance to where the rider is heading, and how old that position is.
+ * timer), the riding distance to where the rider is heading, and how old that position is. The view fits the
+ * rider and where the rider is heading each time the position is drawn; before that, the order's places.
  */
 export function useLiveMap() {
   const windowHeight = globalData.windowHeight;
@@ -28,12 +50,11 @@ export function useLiveMap() {
   const initTop = mapHeight - PANEL_OVERLAP;
   const statusBarHeight = globalData.top + TITLE_BAR;
 
-  const orderID = ref('');
-  const orderMsg = shallowRef<OrderDetailRecord | null>(null);
-  const orderType = ref(0);
+  const detail = useOrderDetail();
+  const { orderID, orderMsg } = detail;
   const center = ref<Position>({ latitude: 0, longitude: 0 });
   const markers = shallowRef<MapMarker[]>([]);
-  const isShowPrice = ref(0);
+  const fit = shallowRef<MapFit | undefined>();
   const opacity = ref(0);
   const freshness = ref('');
 
@@ -43,6 +64,13 @@ export function useLiveMap() {
   let takenAt: number | undefined;
   /** Only the newest reply of a refresh draws the markers. */
   let round = 0;
+
+  /** Brings the rider (when known) and the places into view. */
+  function fitView(o: OrderDetailRecord, rider?: RiderLocationRow): void {
+    const { points, extra } = viewPoints(o, rider);
+    if (!points.length) return;
+    fit.value = { points, extra, padding: fitPadding(globalData.top), maxScale: FIT_MAX_SCALE, minScale: FIT_MIN_SCALE };
+  }
 
   function tick(): void {
     if (takenAt !== undefined) freshness.value = freshnessText((Date.now() - takenAt) / 1000);
@@ -55,10 +83,13 @@ export function useLiveMap() {
     const d = Number(route.paths[0]?.distance);
     if (!Number.isFinite(d)) return;
     markers.value = legMarkers(o, rider, distanceText(leg.prefix, d));
+    fitView(o, rider);
   }
 
   async function requestLocation(): Promise<void> {
     const mine = ++round;
+    // Delivered, cancelled, refunded since the list was loaded: no rider to follow any more.
+    if (orderMsg.value && !riderAtWork(orderMsg.value)) return;
     const data = await http.sendRequest('Orders.GetLocation', { orderid: orderID.value });
     const o = orderMsg.value;
     const rider = data.code === 0 ? data.info[0] : undefined;
@@ -72,44 +103,29 @@ export function useLiveMap() {
     await showDistance(o, rider, mine);
   }
 
-  const cards = useOrderCardActions(() => orderMsg.value);
-
   return {
-    orderID,
-    orderMsg,
-    orderType,
+    ...detail,
     center,
     markers,
-    isShowPrice,
+    fit,
     opacity,
     freshness,
     mapHeight,
     initTop,
     statusBarHeight,
     windowHeight,
-    cards,
     async load(query: Record<string, string>): Promise<void> {
-      orderID.value = query.order ?? '';
-      const o = await loadDetail(orderID.value);
+      const o = await detail.load(query);
       if (!o) return;
-      orderMsg.value = o;
-      orderType.value = Number(o.type);
-      const [latitude, longitude] = [store.getSync('latitude'), store.getSync('longitude')];
-      if (latitude !== undefined && longitude !== undefined) center.value = { latitude: Number(latitude), longitude: Number(longitude) };
-      markers.value = [endMarker(o)];
+      // The order's places first; the rider joins them once the position is known.
+      markers.value = riderAtWork(o) ? [endMarker(o)] : [endMarker(o), ...startMarker(o)];
+      fitView(o);
       await requestLocation();
     },
     /** The refresh picture: the rider's position and the distance again; the order stays as loaded. */
     refresh: (): Promise<void> => requestLocation(),
-    togglePrice(): void {
-      isShowPrice.value = isShowPrice.value ? 0 : 1;
-    },
     setOpacity(o: number): void {
       opacity.value = o;
-    },
-    applyRefund(): void {
-      const o = orderMsg.value;
-      if (o) open('pages/order/refundOrder/applyRefund', { orderID: o.id, orderno: o.orderno, money: o.money });
     },
     show: (): void => timers.show(),
     hide: (): void => timers.hide(),

@@ -120,11 +120,15 @@ describe('the order detail', () => {
     d.close();
   });
 
-  it('status 3 reached here: no status lines, buttons or rider card; the order cards show', async () => {
+  it('status 3 reached here: the rider\'s status lines, "申请退款" with the order\'s number and amount, the rider card', async () => {
     const d = await detail(detailOrder({ status: 3 }));
-    expect(d.wrapper.find('.status-card__title').exists()).toBe(false);
-    expect(d.wrapper.find('.rider-card').exists()).toBe(false);
+    expect(d.wrapper.find('.status-card__title').text()).toBe('已接单');
+    expect(d.wrapper.find('.rider-card__name').text()).toBe('王师傅');
+    expect(d.wrapper.find('.rider-card__photos').exists()).toBe(false);
     expect(d.wrapper.find('.order-card').exists()).toBe(true);
+    await d.tap('申请退款');
+    expect(topEntry.value?.route.path).toBe('pages/order/refundOrder/applyRefund');
+    expect(topEntry.value?.query).toEqual({ orderID: '31', orderno: '2026122414050012345678', money: '18.50' });
     d.close();
   });
 

@@ -21,7 +21,10 @@ const CONFIRMED_OPERATION = {
   withdraw: 'Orders.Cancelrefund',
 } as const;
 
-/** The order detail: one order in full, and what its status lets the customer do. */
+/**
+ * The order detail: one order in full, and what its status lets the customer do. The live map shows the same
+ * record under its map, with the same status card.
+ */
 export function useOrderDetail() {
   const orderID = ref('');
   const orderMsg = shallowRef<OrderDetailRecord | null>(null);
@@ -29,11 +32,12 @@ export function useOrderDetail() {
   const isShowPrice = ref(0);
   const guard = createSubmitGuard();
 
-  async function reload(): Promise<void> {
+  async function reload(): Promise<OrderDetailRecord | undefined> {
     const o = await loadDetail(orderID.value);
-    if (!o) return;
+    if (!o) return undefined;
     orderMsg.value = o;
     orderType.value = Number(o.type);
+    return o;
   }
 
   /** A tip paid from here shows at once: it is added to the tip and to the amount, no request needed. */
@@ -65,9 +69,10 @@ export function useOrderDetail() {
     isShowPrice,
     payment,
     cards,
-    load(query: Record<string, string>): void {
+    /** Opening: the route's order, asked for once; the record, or none when the service refused it. */
+    load(query: Record<string, string>): Promise<OrderDetailRecord | undefined> {
       orderID.value = query.order ?? '';
-      void reload();
+      return reload();
     },
     togglePrice(): void {
       isShowPrice.value = isShowPrice.value ? 0 : 1;
@@ -91,6 +96,7 @@ export function useOrderDetail() {
           return switchTab('pages/index/index');
         case 'contact':
           return cards.contactPlatform();
+        case 'refund':
         case 'refundAgain':
           return open('pages/order/refundOrder/applyRefund', { orderID: o.id, orderno: o.orderno, money: o.money });
       }

@@ -1,5 +1,5 @@
 import type {
-  DownloadResult, HttpRequest, HttpResponse, MapMarker, MapPolyline, MapViewHandle, ModalOptions, Platform,
+  DownloadResult, HttpRequest, HttpResponse, MapFit, MapMarker, MapPolyline, MapViewHandle, ModalOptions, Platform,
   PickedPicture, Position, RegionChangeCause, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
 } from '../types.ts';
 
@@ -53,6 +53,8 @@ export interface FakeMapView extends MapViewHandle {
   scale: number;
   markers: MapMarker[];
   polylines: MapPolyline[];
+  /** Every fit asked for, oldest first. */
+  fits: MapFit[];
   /** Simulates the end of a region change caused by the user. */
   moveTo(center: Position, cause?: RegionChangeCause): void;
 }
@@ -210,6 +212,7 @@ export function createFakePlatform(): FakePlatform {
           scale: opts.scale,
           markers: [],
           polylines: [],
+          fits: [],
           setCenter(c) { view.center = { ...c }; },
           setScale(s) { view.scale = s; },
           setMarkers(m) { view.markers = m; },
@@ -217,6 +220,7 @@ export function createFakePlatform(): FakePlatform {
           getCenter: () => ({ ...view.center }),
           onRegionChange(h) { regionHandler = h; },
           includePoints() {},
+          fitBounds(f) { view.fits.push(f); },
           destroy() {},
           moveTo(c, cause = 'drag') {
             view.center = { ...c };

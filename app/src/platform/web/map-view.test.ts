@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampScale, createRegionTracker, createWebMapViews, prefetchMapCode, resolveIconPath } from './map-view.ts';
+import { clampScale, createRegionTracker, createWebMapViews, prefetchMapCode, resolveIconPath, usablePadding } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
 import { tilesInView } from './tile-grid.ts';
 
@@ -16,6 +16,14 @@ describe('web map view helpers', () => {
       ['preload', 'style', '', '/assets/leaflet-setup-c.css'],
     ]);
     expect(doc.querySelectorAll('script')).toHaveLength(0);
+  });
+
+  it.each([
+    ['room to spare: as asked', 390, 490, { top: 138, right: 60, bottom: 88, left: 60 }, { top: 138, right: 60, bottom: 88, left: 60 }],
+    ['a short view: both edges shrink alike, 40 px stay', 320, 200, { top: 120, right: 60, bottom: 80, left: 60 }, { top: 96, right: 60, bottom: 64, left: 60 }],
+    ['a hidden view: no room asked', 0, 0, { top: 138, right: 60, bottom: 88, left: 60 }, { top: 0, right: 0, bottom: 0, left: 0 }],
+  ])('a fit\'s padding, %s', (_case, width, height, asked, used) => {
+    expect(usablePadding(width, height, asked)).toEqual(used);
   });
 
   it.each([

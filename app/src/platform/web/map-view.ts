@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { MapMarker, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
+import type { MapFit, MapMarker, MapPadding, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
 import { TILE_SIZE, tilesInView } from './tile-grid.ts';
 import { afterPaint } from './after-paint.ts';
 
@@ -148,7 +148,29 @@ function drawPolylines(L: LeafletModule, layer: Leaflet.LayerGroup, lines: MapPo
   }
 }
 
-type PendingView = { kind: 'centre' } | { kind: 'fit'; points: Position[]; padding: number };
+type PendingView = { kind: 'centre' } | { kind: 'fit'; points: Position[]; padding: number } | { kind: 'bounds'; fit: MapFit };
+
+/** The smallest part of the view, px, a fit keeps for the points whatever room was asked for at its edges. */
+const MIN_FIT_ROOM = 40;
+
+/**
+ * The room kept at two opposite edges, shrunk alike where it would leave the points less than `MIN_FIT_ROOM`
+ * of `size` (a short view, a hidden one), so a fit never asks for a negative space.
+ */
+function shrinkRoom(size: number, a: number, b: number): [number, number] {
+  const room = Math.max(0, a) + Math.max(0, b);
+  const most = Math.max(0, size - MIN_FIT_ROOM);
+  if (room <= most) return [Math.max(0, a), Math.max(0, b)];
+  const k = room ? most / room : 0;
+  return [Math.max(0, a) * k, Math.max(0, b) * k];
+}
+
+/** A padding that leaves room for the points inside a view of that size. */
+export function usablePadding(width: number, height: number, p: MapPadding): MapPadding {
+  const [left, right] = shrinkRoom(width, p.left, p.right);
+  const [top, bottom] = shrinkRoom(height, p.top, p.bottom);
+  return { top, right, bottom, left };
+}
 
 /**
  * Shows the view's tiles as plain pictures while the map code is still on its way, each where the map will
@@ -195,6 +217,7 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
   let markerLayer: Leaflet.LayerGroup | undefined;
   let lineLayer: Leaflet.LayerGroup | undefined;
   let resizeObserver: ResizeObserver | undefined;
+  let fitWaiting = false;
   const tracker = createRegionTracker((cause) => regionHandler(cause));
   // Shown after the frame the view first appears in (the screen's own content comes first), until the map's own
   // tiles are in; a view moved or closed before the map code has arrived goes without it.
@@ -217,6 +240,28 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     }
     const bounds = L.latLngBounds(points.map(toLatLng));
     tracker.programmatic(() => m.fitBounds(bounds, { padding: [padding, padding], animate: false, maxZoom: MAX_SCALE }));
+  }
+
+  function fitBounds(f: MapFit): void {
+    if (!map || !L || !f.points.length) return;
+    const m = map;
+    const lib = L;
+    const size = m.getSize();
+    // A hidden view has no size to fit into: the fit waits until it is shown.
+    fitWaiting = !size.x || !size.y;
+    if (fitWaiting) return;
+    const p = usablePadding(size.x, size.y, f.padding);
+    const topLeft = lib.point(p.left, p.top);
+    const bottomRight = lib.point(p.right, p.bottom);
+    const maxZoom = clampScale(f.maxScale);
+    let points = f.points;
+    if (f.extra?.length) {
+      const all = [...f.points, ...f.extra];
+      const zoom = m.getBoundsZoom(lib.latLngBounds(all.map(toLatLng)), false, topLeft.add(bottomRight));
+      if (zoom >= clampScale(f.minScale ?? MIN_SCALE)) points = all;
+    }
+    const bounds = lib.latLngBounds(points.map(toLatLng));
+    tracker.programmatic(() => m.fitBounds(bounds, { paddingTopLeft: topLeft, paddingBottomRight: bottomRight, maxZoom, animate: false }));
   }
 
   function build(lib: LeafletModule): void {
@@ -243,12 +288,14 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     m.on('zoomend', () => tracker.zoomEnd());
     m.on('moveend', () => tracker.moveEnd());
     if (pending.kind === 'fit') fit(pending.points, pending.padding);
+    else if (pending.kind === 'bounds') fitBounds(pending.fit);
     // A screen under another one is hidden (size 0); redraw for the real size once it shows again.
     if (typeof ResizeObserver !== 'undefined') {
       resizeObserver = new ResizeObserver(() => {
         if (!map || !container.clientWidth || !container.clientHeight) return;
         const live = map;
         tracker.programmatic(() => live.invalidateSize({ animate: false }));
+        if (fitWaiting && pending.kind === 'bounds') fitBounds(pending.fit);
       });
       resizeObserver.observe(container);
     }
@@ -292,6 +339,12 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
       pending = { kind: 'fit', points: points.map((p) => ({ ...p })), padding };
       if (!map) dropPreview();
       fit(points, padding);
+    },
+    fitBounds(f) {
+      if (!f.points.length) return;
+      pending = { kind: 'bounds', fit: { ...f, points: f.points.map((p) => ({ ...p })), extra: f.extra?.map((p) => ({ ...p })) } };
+      if (!map) dropPreview();
+      fitBounds(f);
     },
     destroy() {
       destroyed = true;
