@@ -187,3 +187,57 @@ describe('following an order', () => {
     await expect.poll(() => h.page.locator('.pay-view:visible, .option-sheet:visible').count()).toBeGreaterThan(before);
   });
 });
+
+describe('screens opened by a link', () => {
+  test('signed out, an order detail asks for a sign-in as the order tab does, under its title bar', async () => {
+    const asked: string[] = [];
+    h.page.on('request', (r) => {
+      if (r.url().includes('App.Orders.')) asked.push(r.url());
+    });
+    await h.openApp('#/pages/order/orderdetail?order=31');
+    const detail = h.screen('pages/order/orderdetail');
+    const login = detail.getByRole('button', { name: '请登录' });
+    await login.waitFor();
+    const viewport = h.page.viewportSize()!;
+    const box = (await login.boundingBox())!;
+    // In the middle of the screen, below the title bar that keeps its back arrow.
+    const bar = (await detail.locator('.accent-bar').boundingBox())!;
+    expect(box.y).toBeGreaterThan(bar.y + bar.height);
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 10);
+    expect((await detail.locator('.accent-bar h1').innerText()).trim()).toBe('订单详情');
+    await expect(detail.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
+    expect(asked).toEqual([]);
+    await login.tap();
+    await h.screen('pages/login/login').waitFor({ state: 'visible' });
+  });
+
+  test('the tracking timeline marks the first step with its picture and each earlier one with a tick in a grey disc', async () => {
+    const entries = [
+      { title: '骑手已取件', time: '14:20', des: '骑手王师傅已取件' },
+      { title: '骑手已接单', time: '14:10', des: '骑手王师傅已接单' },
+      { title: '订单已支付', time: '14:05', des: '余额支付' },
+    ];
+    await h.page.route(/\/api\/\?s=App\.Orders\.Track/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: entries } }) }));
+    const c = await newCustomer(h);
+    await openScreen(c, 'pages/order/ordertracking?orderID=31');
+    const rows = h.screen('pages/order/ordertracking').locator('.tracking__row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.first().locator('.tracking__marker img').isVisible()).toBe(true);
+    for (const i of [1, 2]) {
+      const marker = rows.nth(i).locator('.tracking__marker');
+      // No stray character: the disc holds only a drawn white tick, inside it.
+      expect(await marker.innerText()).toBe('');
+      const disc = (await marker.boundingBox())!;
+      const tick = (await marker.locator('.tracking__check').boundingBox())!;
+      expect(tick.width).toBeGreaterThan(3);
+      expect(tick.x).toBeGreaterThanOrEqual(disc.x);
+      expect(tick.y).toBeGreaterThanOrEqual(disc.y);
+      expect(tick.x + tick.width).toBeLessThanOrEqual(disc.x + disc.width);
+      expect(tick.y + tick.height).toBeLessThanOrEqual(disc.y + disc.height);
+      const look = await marker.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.firstElementChild!).borderRightColor]);
+      expect(look).toEqual(['rgb(207, 207, 207)', 'rgb(255, 255, 255)']);
+    }
+  });
+});

@@ -4,7 +4,7 @@ import { CONFIRM_TEXT, type DetailAction } from '../../components/orderdetail/or
 import { useOrderCardActions } from '../../components/orderdetail/order-actions.ts';
 import { useOrderPayment } from '../../components/orderlist/order-payment.ts';
 import { back, open, switchTab } from '../../core/navigation.ts';
-import { http } from '../../core/service-client.ts';
+import { http, isSignedIn } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -25,6 +25,9 @@ const CONFIRMED_OPERATION = {
 export function useOrderDetail() {
   const orderID = ref('');
   const orderMsg = shallowRef<OrderDetailRecord | null>(null);
+  // Opened by a link while signed out: the screen asks for a sign-in and asks the service nothing (a sign-in
+  // starts the app again).
+  const signedIn = isSignedIn(http.user());
   const orderType = ref(0);
   const isShowPrice = ref(0);
   const guard = createSubmitGuard();
@@ -65,9 +68,13 @@ export function useOrderDetail() {
     isShowPrice,
     payment,
     cards,
+    signedIn,
     load(query: Record<string, string>): void {
       orderID.value = query.order ?? '';
-      void reload();
+      if (signedIn) void reload();
+    },
+    login(): void {
+      open('pages/login/login');
     },
     togglePrice(): void {
       isShowPrice.value = isShowPrice.value ? 0 : 1;
