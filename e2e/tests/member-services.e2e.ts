@@ -1,11 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import type { PaymentRow, ServiceDay } from '@kestrin/protocol';
-import { callOperation } from '../harness/api.ts';
 import {
-  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, shownPrice, tapInCashier,
+  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, placeSendOrder, shownPrice, tapInCashier,
 } from '../harness/ordering.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import { ARTIFACTS_DIR, ROOT_DIR } from '../harness/paths.ts';
@@ -149,16 +146,7 @@ async function detailLines(): Promise<string[][]> {
 describe('balance record detail', () => {
   test('a send order paid with Alipay in the sandbox is listed as spending, and its detail names Alipay as what paid', async () => {
     const { user, cityid } = await newCustomer(h);
-    const as = { uid: user.id, token: user.token, cityid };
-    const slot = (await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as)).data.info.flatMap((d) => d.list)[0];
-    const cate = (await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as)).data.info[0];
-    const created = await callOperation<PaymentRow>(h.service, 'Helpsend.Create', {
-      ...as, type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
-      pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
-      end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,
-      weight: 1, cateid: cate.id, payid: 1, nonce: randomBytes(8).toString('hex'),
-    });
-    const order = created.data.info[0];
+    const order = await placeSendOrder(h, { user, cityid }, 1);
     const confirm = await fetch(`${h.service.baseUrl}sandbox/pay/confirm`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderinfo: order.ali!.orderinfo }),
     });

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { OrderDetailRecord, PaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
+import type { OrderDetailRecord, SignInRecord } from '@kestrin/protocol';
 import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
-import { balanceOf, customerStorage, DROPOFF, newCustomer, PICKUP } from '../harness/ordering.ts';
+import { balanceOf, customerStorage, newCustomer, placeSendOrder as placeOrder } from '../harness/ordering.ts';
 import { answerOrders } from '../harness/order-replies.ts';
 
 // Riders at 20 times real pace: an order goes from payment to the door in about a minute.
@@ -18,20 +17,8 @@ interface Customer {
 
 const as = (c: Customer) => ({ uid: c.user.id, token: c.user.token, cityid: c.cityid });
 
-/** A send order from the pick-up to the drop-off place, placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
-async function placeSendOrder(c: Customer, payid: 0 | 1): Promise<PaymentRow> {
-  const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as(c));
-  const slot = days.data.info.flatMap((d) => d.list)[0];
-  const cates = await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as(c));
-  const reply = await callOperation<PaymentRow>(h.service, 'Helpsend.Create', {
-    ...as(c), type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
-    pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
-    end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,
-    weight: 1, cateid: cates.data.info[0].id, payid, nonce: randomBytes(8).toString('hex'),
-  });
-  if (reply.data.code !== 0) throw new Error(`Helpsend.Create answered ${reply.data.code}: ${reply.data.msg}`);
-  return reply.data.info[0];
-}
+/** A send order placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
+const placeSendOrder = (c: Customer, payid: 0 | 1) => placeOrder(h, c, payid);
 
 /** The order as the customer's detail reads it. */
 async function detailOf(c: Customer, id: number): Promise<OrderDetailRecord> {
