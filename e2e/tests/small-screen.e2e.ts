@@ -189,7 +189,8 @@ describe('at 320 px', () => {
           })
           .map((el) => el.textContent),
       );
-    await h.openApp('#/pages/order/orderdetail?order=1');
+    const user = await signUpByCode(h.service, freshMobile('132'));
+    await h.openApp('#/pages/order/orderdetail?order=1', { storage: { userinfo: user } });
     const detail = h.screen('pages/order/orderdetail');
     await detail.locator('.order-card__price-toggle').tap();
     await detail.locator('.order-card__breakdown').waitFor();
