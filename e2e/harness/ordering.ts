@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Envelope, ServicePaymentRow, SignInRecord } from '@kestrin/protocol';
+import type { Envelope, ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
 import { callOperation, freshMobile, signUpByCode } from './api.ts';
 import { expectAccessible, type Harness } from './index.ts';
 
@@ -13,6 +14,25 @@ export async function newCustomer(h: Harness): Promise<{ user: SignInRecord; cit
   const user = await signUpByCode(h.service, freshMobile('158'));
   const match = await callOperation<{ cityid: number }>(h.service, 'City.Match', { adcode: '330100' });
   return { user, cityid: match.data.info[0].cityid };
+}
+
+/**
+ * A send order from the pick-up to the drop-off place, placed through the service in the first slot: paid from the
+ * balance (0), or left unpaid for Alipay (1), its reply carrying the hand-off.
+ */
+export async function placeSendOrder(h: Harness, c: { user: SignInRecord; cityid: number }, payid: 0 | 1): Promise<ServicePaymentRow> {
+  const as = { uid: c.user.id, token: c.user.token, cityid: c.cityid };
+  const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as);
+  const slot = days.data.info.flatMap((d) => d.list)[0];
+  const cates = await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as);
+  const reply = await callOperation<ServicePaymentRow>(h.service, 'Helpsend.Create', {
+    ...as, type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
+    pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
+    end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,
+    weight: 1, cateid: cates.data.info[0].id, payid, nonce: randomBytes(8).toString('hex'),
+  });
+  if (reply.data.code !== 0) throw new Error(`Helpsend.Create answered ${reply.data.code}: ${reply.data.msg}`);
+  return reply.data.info[0];
 }
 
 /** Saves an address in the user's book through the service. */

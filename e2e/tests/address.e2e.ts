@@ -138,6 +138,20 @@ describe('address book and editor', () => {
     await h.openApp(`#/${BOOK}?adsType=2`, { storage: { userinfo: user } });
     await expectBookRows(h.screen(BOOK), [['演示地点1号', '王五 13600136000']]);
   });
+
+  // The pick-up slot's contact is the one who hands the goods over; the drop-off's and a saved address's the receiver.
+  test.each([
+    ['the pick-up form', '发货人', `${BOOK}?adsType=0`, BOOK],
+    ['the drop-off form', '收货人', `${BOOK}?adsType=1`, BOOK],
+    ['the editor', '收货人', `${EDITOR}?item=%7B%7D`, EDITOR],
+  ])('%s asks for the %s', async (_what, person, route, screen) => {
+    const user = await signUpByApi();
+    await h.openApp(`#/${route}`, { storage: { userinfo: user } });
+    const form = h.screen(screen);
+    await form.waitFor({ state: 'visible' });
+    expect(await form.locator('.address-fields__name input').getAttribute('placeholder')).toBe(`请填写${person}姓名`);
+    expect(await form.locator('.address-fields__mobile input').getAttribute('placeholder')).toBe(`请填写${person}手机号码`);
+  });
 });
 
 describe('home screen slots', () => {

@@ -1,8 +1,9 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { AddressRecord, SignInRecord } from '@kestrin/protocol';
+import type { AddressRecord, PaymentRow, SignInRecord } from '@kestrin/protocol';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
+import { customerStorage, newCustomer, placeSendOrder } from '../harness/ordering.ts';
 import { recordOperations, slowOperation } from '../harness/requests.ts';
 
 const h = useHarness();
@@ -82,5 +83,38 @@ describe('a submit tapped twice sends once', () => {
     expect(shown).toContain('验证码已发送');
     expect(shown.some((t) => t.includes('请') && t.includes('秒后再试'))).toBe(false);
     expect(shown).not.toContain('该手机号已注册');
+  });
+});
+
+describe('a tap on a sheet that closes under it', () => {
+  test('the second tap of "立即支付" on the order list lands on nothing: the order tab stays, its order paid once', async () => {
+    const c = await newCustomer(h);
+    const order = await placeSendOrder(h, c, 1);
+    // Money in the balance to pay it with: a recharge paid in the sandbox.
+    const charge = await callOperation<PaymentRow>(h.service, 'Charge.Buy', { uid: c.user.id, token: c.user.token, money: 100, payid: 1 });
+    const confirmed = await fetch(`${h.service.baseUrl}sandbox/pay/confirm`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderinfo: charge.data.info[0].ali!.orderinfo }),
+    });
+    expect(await confirmed.json()).toMatchObject({ ok: true });
+    const sent = recordOperations(h.page, 'Orders.Repay');
+    await h.openApp('#/pages/order/order', { storage: customerStorage(c.user, c.cityid) });
+    const list = h.screen('pages/order/order');
+    const row = list.locator(`.order-row[data-order="${order.id}"]`).first();
+    await row.getByText('去支付').tap();
+    const sheet = h.page.locator('.pay-view:visible');
+    await sheet.locator('.pay-view__row', { hasText: '余额' }).tap();
+    const pay = sheet.locator('.pay-view__pay');
+    const box = (await pay.boundingBox())!;
+    // The button lies over the tab bar: the spot of the two taps is a tab's too.
+    const bar = (await list.locator('.tabbar').boundingBox())!;
+    const spot = { x: box.x + box.width * 0.75, y: box.y + box.height / 2 };
+    expect(spot.y).toBeGreaterThan(bar.y);
+    await h.page.touchscreen.tap(spot.x, spot.y);
+    await h.page.touchscreen.tap(spot.x, spot.y);
+    await expect.poll(toasts).toContain('支付成功');
+    await h.waitForQuietNetwork();
+    expect(await h.topScreen().getAttribute('data-route')).toBe('pages/order/order');
+    expect(await list.isVisible()).toBe(true);
+    expect(sent).toHaveLength(1);
   });
 });

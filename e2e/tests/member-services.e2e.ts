@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import {
-  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, shownPrice, tapInCashier,
+  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, placeSendOrder, shownPrice, tapInCashier,
 } from '../harness/ordering.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import { ARTIFACTS_DIR, ROOT_DIR } from '../harness/paths.ts';
@@ -59,9 +59,26 @@ describe('wallet and recharge', () => {
     expect(await opacity(go)).toBe('0.5');
     await expectAccessible(h.page, 'recharge screen');
     await keepShot('recharge');
+    // No chip looks chosen before a tap; the tapped one then stands out in the accent, the others stay plain.
+    const chips = recharge.locator('.recharge__chip');
+    const looks = () => chips.evaluateAll((els) => els.map((el) => {
+      const st = getComputedStyle(el);
+      return [el.textContent!.trim(), el.getAttribute('aria-pressed'), st.borderTopColor, st.color].join(' ');
+    }));
+    const PLAIN = /^¥\S+ false rgb\((?!255, 77, 41)[^)]*\) rgb\((?!255, 77, 41)[^)]*\)$/;
+    expect((await looks()).every((l) => PLAIN.test(l))).toBe(true);
     await recharge.locator('.recharge__chip', { hasText: /^¥100(\.00)?$/ }).tap();
     expect(await recharge.locator('input').inputValue()).toMatch(/^100(\.00)?$/);
     await expect.poll(() => opacity(go)).toBe('1');
+    const shown = await looks();
+    expect(shown.filter((l) => !PLAIN.test(l))).toEqual([expect.stringMatching(/^¥100(\.00)? true rgb\(255, 77, 41\) rgb\(255, 77, 41\)$/)]);
+    await expectAccessible(h.page, 'recharge screen, an amount chosen');
+    await keepShot('recharge-chosen');
+    // Another amount typed: no chip is the chosen one any more; the chip's own amount again is.
+    await recharge.locator('input').fill('88');
+    await expect.poll(async () => (await looks()).every((l) => PLAIN.test(l))).toBe(true);
+    await recharge.locator('input').fill('100');
+    await expect.poll(async () => (await looks()).filter((l) => !PLAIN.test(l)).length).toBe(1);
 
     await go.tap();
     const sheet = h.page.locator('.pay-view:visible');
@@ -112,6 +129,49 @@ describe('wallet and recharge', () => {
     expect(new URL((await records).url()).searchParams.get('time') ?? (await records).postData()).toContain(`${now.getFullYear()}-${now.getMonth() + 1}`);
     await h.waitForQuietNetwork();
     expect(await wallet.locator('.wallet__month').innerText()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+  });
+});
+
+/** The lines of the balance record detail as shown: label and value. */
+async function detailLines(): Promise<string[][]> {
+  const detail = h.screen(DETAIL);
+  await detail.waitFor({ state: 'visible' });
+  const lines = detail.locator('.record-detail__line');
+  await lines.first().waitFor();
+  const out: string[][] = [];
+  for (let i = 0; i < (await lines.count()); i++) out.push([await lines.nth(i).locator('dt').innerText(), await lines.nth(i).locator('dd').innerText()]);
+  return out;
+}
+
+describe('balance record detail', () => {
+  test('a send order paid with Alipay in the sandbox is listed as spending, and its detail names Alipay as what paid', async () => {
+    const { user, cityid } = await newCustomer(h);
+    const order = await placeSendOrder(h, { user, cityid }, 1);
+    const confirm = await fetch(`${h.service.baseUrl}sandbox/pay/confirm`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderinfo: order.ali!.orderinfo }),
+    });
+    expect(await confirm.json()).toMatchObject({ ok: true });
+
+    await h.openApp(`#/${WALLET}?money=200.00`, { storage: customerStorage(user, cityid) });
+    const row = h.screen(WALLET).locator('.wallet__row').first();
+    await expect.poll(() => row.locator('.wallet__total').innerText().catch(() => '')).toBe(`-${order.money}`);
+    await row.tap();
+    expect(await detailLines()).toEqual([
+      ['类型', '帮我送订单支付'], ['支出', `-${order.money}`], ['支付时间', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)],
+      ['支付方式', '支付宝'], ['订单编号', order.orderno], ['余额', '200.00'],
+    ]);
+  });
+
+  test('a record with only the fields every backend sends shows its type, amount, time and balance', async () => {
+    const record = { action_txt: '订单支付', add_time: '2027-01-04 12:00', type: 2, total: '18.50', balance: '181.50' };
+    await h.page.route(/\/api\/\?s=App\.Balance\.GetRecord/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: [record] } }) }));
+    const { user, cityid } = await newCustomer(h);
+    await h.openApp(`#/${WALLET}?money=181.50`, { storage: customerStorage(user, cityid) });
+    const row = h.screen(WALLET).locator('.wallet__row').first();
+    await row.waitFor();
+    await row.tap();
+    expect(await detailLines()).toEqual([['类型', '订单支付'], ['支出', '-18.50'], ['支付时间', '2027-01-04 12:00'], ['余额', '181.50']]);
   });
 });
 
@@ -177,7 +237,8 @@ describe('coupon centre', () => {
     const detail = h.screen(DETAIL);
     await detail.waitFor({ state: 'visible' });
     expect(await detail.locator('.record-detail__line', { hasText: '订单编号' }).locator('dd').innerText()).toBe(paid.orderno);
-    expect(await detail.locator('dt').allInnerTexts()).toEqual(['类型', '支出', '支付时间', '订单编号', '余额']);
+    expect(await detail.locator('dt').allInnerTexts()).toEqual(['类型', '支出', '支付时间', '支付方式', '订单编号', '余额']);
+    expect(await detail.locator('.record-detail__line', { hasText: '支付方式' }).locator('dd').innerText()).toBe('余额支付');
     await expectAccessible(h.page, 'balance record detail');
     await keepShot('balance-record-detail');
   });

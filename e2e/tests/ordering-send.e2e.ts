@@ -209,3 +209,31 @@ describe('help-send form', () => {
     expect(await form.locator('.send-form__remark .van-cell__value').innerText()).toBe('易碎品，轻拿轻放');
   });
 });
+
+describe('content pages', () => {
+  test('"计费规则" in the price detail opens the pricing rules under their title, and back returns to the form', async () => {
+    const { form } = await openForm(1);
+    await chooseGoodsAndTime(form);
+    await shownPrice(form);
+    await form.locator('.order-bar__price').tap();
+    const sheet = h.page.locator('.option-sheet:visible');
+    await sheet.getByText('计费规则', { exact: true }).tap();
+    const page = h.screen('pages/webView/webView');
+    await page.waitFor({ state: 'visible' });
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('计费规则');
+    await page.frameLocator('iframe').locator('h1', { hasText: '计费规则' }).waitFor();
+    await h.page.goBack();
+    await form.waitFor({ state: 'visible' });
+  });
+
+  test.each([
+    ['用户协议', '用户服务协议'],
+    ['关于Kestrin', '关于Kestrin'],
+  ])('"%s" in the settings opens its page titled "%s"', async (row, title) => {
+    await h.openApp('#/pages/mine/setup/index');
+    await h.screen('pages/mine/setup/index').getByText(row, { exact: true }).tap();
+    const page = h.screen('pages/webView/webView');
+    await page.waitFor({ state: 'visible' });
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe(title);
+  });
+});

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { OrderDetailRecord, ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
+import type { OrderDetailRecord, SignInRecord } from '@kestrin/protocol';
 import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
-import { balanceOf, customerStorage, DROPOFF, newCustomer, PICKUP } from '../harness/ordering.ts';
+import { balanceOf, customerStorage, newCustomer, placeSendOrder as placeOrder } from '../harness/ordering.ts';
 import { answerOrders } from '../harness/order-replies.ts';
 
 // Riders at 20 times real pace: an order goes from payment to the door in about a minute.
@@ -18,20 +17,8 @@ interface Customer {
 
 const as = (c: Customer) => ({ uid: c.user.id, token: c.user.token, cityid: c.cityid });
 
-/** A send order from the pick-up to the drop-off place, placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
-async function placeSendOrder(c: Customer, payid: 0 | 1): Promise<ServicePaymentRow> {
-  const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as(c));
-  const slot = days.data.info.flatMap((d) => d.list)[0];
-  const cates = await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as(c));
-  const reply = await callOperation<ServicePaymentRow>(h.service, 'Helpsend.Create', {
-    ...as(c), type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
-    pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
-    end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,
-    weight: 1, cateid: cates.data.info[0].id, payid, nonce: randomBytes(8).toString('hex'),
-  });
-  if (reply.data.code !== 0) throw new Error(`Helpsend.Create answered ${reply.data.code}: ${reply.data.msg}`);
-  return reply.data.info[0];
-}
+/** A send order placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
+const placeSendOrder = (c: Customer, payid: 0 | 1) => placeOrder(h, c, payid);
 
 /** The order as the customer's detail reads it. */
 async function detailOf(c: Customer, id: number): Promise<OrderDetailRecord> {
@@ -185,5 +172,59 @@ describe('following an order', () => {
     const before = await h.page.locator('.pay-view:visible, .option-sheet:visible').count();
     await button.tap();
     await expect.poll(() => h.page.locator('.pay-view:visible, .option-sheet:visible').count()).toBeGreaterThan(before);
+  });
+});
+
+describe('screens opened by a link', () => {
+  test('signed out, an order detail asks for a sign-in as the order tab does, under its title bar', async () => {
+    const asked: string[] = [];
+    h.page.on('request', (r) => {
+      if (r.url().includes('App.Orders.')) asked.push(r.url());
+    });
+    await h.openApp('#/pages/order/orderdetail?order=31');
+    const detail = h.screen('pages/order/orderdetail');
+    const login = detail.getByRole('button', { name: '请登录' });
+    await login.waitFor();
+    const viewport = h.page.viewportSize()!;
+    const box = (await login.boundingBox())!;
+    // In the middle of the screen, below the title bar that keeps its back arrow.
+    const bar = (await detail.locator('.accent-bar').boundingBox())!;
+    expect(box.y).toBeGreaterThan(bar.y + bar.height);
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 10);
+    expect((await detail.locator('.accent-bar h1').innerText()).trim()).toBe('订单详情');
+    await expect(detail.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
+    expect(asked).toEqual([]);
+    await login.tap();
+    await h.screen('pages/login/login').waitFor({ state: 'visible' });
+  });
+
+  test('the tracking timeline marks the first step with its picture and each earlier one with a tick in a grey disc', async () => {
+    const entries = [
+      { title: '骑手已取件', time: '14:20', des: '骑手王师傅已取件' },
+      { title: '骑手已接单', time: '14:10', des: '骑手王师傅已接单' },
+      { title: '订单已支付', time: '14:05', des: '余额支付' },
+    ];
+    await h.page.route(/\/api\/\?s=App\.Orders\.Track/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: entries } }) }));
+    const c = await newCustomer(h);
+    await openScreen(c, 'pages/order/ordertracking?orderID=31');
+    const rows = h.screen('pages/order/ordertracking').locator('.tracking__row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.first().locator('.tracking__marker img').isVisible()).toBe(true);
+    for (const i of [1, 2]) {
+      const marker = rows.nth(i).locator('.tracking__marker');
+      // No stray character: the disc holds only a drawn white tick, inside it.
+      expect(await marker.innerText()).toBe('');
+      const disc = (await marker.boundingBox())!;
+      const tick = (await marker.locator('.tracking__check').boundingBox())!;
+      expect(tick.width).toBeGreaterThan(3);
+      expect(tick.x).toBeGreaterThanOrEqual(disc.x);
+      expect(tick.y).toBeGreaterThanOrEqual(disc.y);
+      expect(tick.x + tick.width).toBeLessThanOrEqual(disc.x + disc.width);
+      expect(tick.y + tick.height).toBeLessThanOrEqual(disc.y + disc.height);
+      const look = await marker.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.firstElementChild!).borderRightColor]);
+      expect(look).toEqual(['rgb(207, 207, 207)', 'rgb(255, 255, 255)']);
+    }
   });
 });

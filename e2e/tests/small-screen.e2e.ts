@@ -6,6 +6,7 @@ import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
 import { useHarness } from '../harness/index.ts';
 import { ARTIFACTS_DIR } from '../harness/paths.ts';
 import { pickedUpOrder } from '../harness/order-replies.ts';
+import { customerStorage, DROPOFF, newCustomer, PICKUP } from '../harness/ordering.ts';
 
 const h = useHarness();
 
@@ -65,6 +66,35 @@ describe('at 320 px', () => {
     expect(phone.x + phone.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
     expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await keepShot('home-slot');
+  });
+
+  // The pick-up carries the distance callout over its marker: a pick-up at the north end of the route sits at the
+  // top of the map, one at its west end at the side.
+  test.each([
+    ['north', 320, { lat: 30.33, lng: 120.15 }, { lat: 30.25, lng: 120.17 }],
+    ['north-west', 320, { lat: 30.3, lng: 120.1 }, { lat: 30.25, lng: 120.25 }],
+    ['north', 390, { lat: 30.33, lng: 120.15 }, { lat: 30.25, lng: 120.17 }],
+  ])('a pick-up at the %s end of the route keeps its callout whole inside the form\'s map at %s px', async (end, width, from, to) => {
+    await h.page.setViewportSize(width === SMALL.width ? SMALL : { width, height: 844 });
+    const { user, cityid } = await newCustomer(h);
+    const query = new URLSearchParams({ fromads: JSON.stringify({ ...PICKUP, ...from }), toads: JSON.stringify({ ...DROPOFF, ...to }), type: '1' });
+    await h.openApp(`#/pages/index/addOrder/addOrder?${query}`, { storage: customerStorage(user, cityid) });
+    const form = h.screen('pages/index/addOrder/addOrder');
+    const callout = form.locator('.map-callout');
+    await expect.poll(() => callout.innerText().catch(() => ''), { timeout: 15000 }).toMatch(/^\d+\.\dkm,预计\d{1,2}:\d\d送达$/);
+    await h.waitForQuietNetwork();
+    const [map, box] = [await boxOf(form.locator('.send-form__map')), await boxOf(callout)];
+    expect(box.y).toBeGreaterThanOrEqual(map.y);
+    expect(box.x).toBeGreaterThanOrEqual(map.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
+    // Still on its marker: the pick-up's picture is right above or below the callout.
+    const marker = await boxOf(form.locator('.leaflet-marker-icon').first());
+    const gap = Math.min(Math.abs(box.y - (marker.y + marker.height)), Math.abs(marker.y - (box.y + box.height)));
+    expect(gap).toBeLessThan(16);
+    expect(marker.x + marker.width / 2).toBeGreaterThan(box.x);
+    expect(marker.x + marker.width / 2).toBeLessThan(box.x + box.width);
+    await keepShot(`order-form-callout-${end}-${width}`);
   });
 
   test.each([
@@ -159,7 +189,8 @@ describe('at 320 px', () => {
           })
           .map((el) => el.textContent),
       );
-    await h.openApp('#/pages/order/orderdetail?order=1');
+    const user = await signUpByCode(h.service, freshMobile('132'));
+    await h.openApp('#/pages/order/orderdetail?order=1', { storage: { userinfo: user } });
     const detail = h.screen('pages/order/orderdetail');
     await detail.locator('.order-card__price-toggle').tap();
     await detail.locator('.order-card__breakdown').waitFor();

@@ -445,6 +445,11 @@ export interface BalanceRecord {
   balance: string;
   /** The order number when the movement belongs to an order (a payment or a refund), else empty. This service's own, optional. */
   orderno?: string;
+  /**
+   * What paid a movement out ("余额支付", "支付宝", "微信支付"): a provider's payment passes through the ledger and
+   * is listed among the spending too. Sent by the reference service only; absent on other movements.
+   */
+  pay_type?: string;
 }
 
 /** A recharge amount chip. */

@@ -72,6 +72,8 @@ export interface RouteQueries {
   /** `type`: 1 registration, 2 password reset. */
   'pages/login/regist': { type: 1 | 2 };
   'pages/index/cityHelpAddOrder/cityHelpAddOrder': { helpType: number };
+  /** `title`: what the link that opened the page reads (the address itself is in storage). */
+  'pages/webView/webView': { title?: string };
   'pages/mine/wallet/wallet': { money: Amount };
   /** `record`: the wallet row the detail shows. */
   'pages/mine/wallet/balanceRecordDetails': { record: Partial<BalanceRecord> };

@@ -36,9 +36,10 @@ describe('Balance.GetRecord', () => {
     );
 
     const spending = await records(me.common, 2);
-    expect(spending.map((r) => [r.action_txt, r.type, r.total, r.orderno])).toEqual([
-      ['帮我送订单支付', 2, '5.00', ''],
-      ['帮我送订单支付', 2, order.money, order.orderno],
+    // Each payment says what paid it: the provider's pass-through is no debit of the balance.
+    expect(spending.map((r) => [r.action_txt, r.type, r.total, r.orderno, r.pay_type])).toEqual([
+      ['帮我送订单支付', 2, '5.00', '', '支付宝'],
+      ['帮我送订单支付', 2, order.money, order.orderno, '余额支付'],
     ]);
     expect(spending[1]).toMatchObject({ add_time: '2027-01-15 16:00', balance: (50 - Number(order.money)).toFixed(2) });
 

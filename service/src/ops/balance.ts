@@ -3,7 +3,7 @@ import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { ordernosOf } from '../orders/order-store.ts';
-import { ledgerPage, orderIdOf } from '../wallet/balance-records.ts';
+import { ledgerPage, orderIdOf, payTypesOf } from '../wallet/balance-records.ts';
 import { balanceRecord, monthSpan } from '../wallet/record-rows.ts';
 
 const KINDS = { '1': BalanceRecordKind.RECHARGE, '2': BalanceRecordKind.SPENDING, '3': BalanceRecordKind.REFUND } as const;
@@ -22,7 +22,8 @@ const getRecord = defineOp({
     const rows = await ledgerPage(db, user!.id, KINDS[fields.type], span, fields.p);
     const ids = rows.map(orderIdOf).filter((id): id is number => id !== undefined);
     const ordernos = await ordernosOf(db, user!.id, [...new Set(ids)]);
-    return ok(rows.map((r) => balanceRecord(r, ordernos.get(orderIdOf(r) ?? 0))));
+    const payTypes = await payTypesOf(db, user!.id, rows);
+    return ok(rows.map((r) => balanceRecord(r, ordernos.get(orderIdOf(r) ?? 0), payTypes.get(r.id))));
   },
 });
 

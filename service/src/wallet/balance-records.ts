@@ -42,3 +42,28 @@ export function orderIdOf(row: Pick<LedgerRow, 'ref'>): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+
+/** The key pairing a provider's money in with the spending it passed straight out to. */
+const passKey = (ref: string | null, at: number, fen: number) => `${ref}@${at}@${fen}`;
+
+/**
+ * What paid each movement out of a page: the provider whose money came in for it in the same moment (a pass-through
+ * writes both rows at once, its money in remarked "<provider>付款"), else the balance. Keyed by the row's id;
+ * movements in are not named.
+ */
+export async function payTypesOf(db: Db, userId: number, rows: LedgerRow[]): Promise<Map<number, string>> {
+  const out = rows.filter((r) => r.amount_fen < 0);
+  const refs = [...new Set(out.flatMap((r) => (r.ref ? [r.ref] : [])))];
+  const passed = new Map<string, string>();
+  if (refs.length) {
+    const ins = await db
+      .selectFrom('ledger')
+      .select(['ref', 'created_at', 'amount_fen', 'remark'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', LedgerKind.PROVIDER_IN)
+      .where('ref', 'in', refs)
+      .execute();
+    for (const r of ins) passed.set(passKey(r.ref, r.created_at, r.amount_fen), r.remark.replace(/付款$/, ''));
+  }
+  return new Map(out.map((r) => [r.id, passed.get(passKey(r.ref, r.created_at, -r.amount_fen)) ?? '余额支付']));
+}

@@ -19,8 +19,8 @@ export function monthSpan(text: string): TimeSpan | undefined {
   return { from: start(year, month), to: month === 12 ? start(year + 1, 1) : start(year, month + 1) };
 }
 
-/** A ledger row as the wallet lists it, with its order's number when it belongs to one. */
-export function balanceRecord(row: LedgerRow, orderno: string | undefined): BalanceRecord {
+/** A ledger row as the wallet lists it, with its order's number when it belongs to one and what paid it out. */
+export function balanceRecord(row: LedgerRow, orderno: string | undefined, payType?: string): BalanceRecord {
   return {
     id: row.id,
     action_txt: row.remark,
@@ -29,5 +29,6 @@ export function balanceRecord(row: LedgerRow, orderno: string | undefined): Bala
     total: fenToYuan(Math.abs(row.amount_fen)),
     balance: fenToYuan(row.balance_after_fen),
     orderno: orderno ?? '',
+    ...(payType ? { pay_type: payType } : {}),
   };
 }

@@ -43,7 +43,7 @@ export function useOrderCardActions(order: () => OrderDetailRecord | null) {
     },
     /** "联系平台": the customer-service page in the web page screen. */
     contactPlatform(): Promise<void> {
-      return openWebPage(globalData.service_url_kefu);
+      return openWebPage(globalData.service_url_kefu, '联系平台');
     },
     /** "分享给收件人": a read-only tracking link the recipient can open, offered for copying. */
     async share(): Promise<void> {

@@ -128,7 +128,7 @@ export function useMine() {
       const id = Number(item.id);
       const href = item.href === undefined || item.href === null ? '' : String(item.href);
       if (id === 12) return platform().device.call('');
-      if (href.length > 6) return openWebPage(href);
+      if (href.length > 6) return openWebPage(href, item.name === undefined || item.name === null ? '' : String(item.name));
       if (id === 11) return open('pages/mine/setup/index');
       if (!signedIn.value) return open(LOGIN_ROUTE);
       GRID_SCREENS[id]?.();

@@ -3,7 +3,7 @@ import { globalData } from '../../core/global-data.ts';
 import { settings } from '../../core/settings.ts';
 import { fake, flush, requestsOf } from '../../testing/fake.ts';
 import { serveOrdering } from '../../components/addorder/order.fixture.ts';
-import { detailOrder } from '../../components/orderlist/orders.fixture.ts';
+import { detailOrder, SIGNED_IN } from '../../components/orderlist/orders.fixture.ts';
 import { useLiveMap } from './order-map-detaile.ts';
 
 const settle = () => flush(30);
@@ -16,6 +16,7 @@ beforeEach(() => {
   globalData.top = 20;
   fake().memory.set('latitude', 30.2741);
   fake().memory.set('longitude', 120.1551);
+  fake().memory.set('userinfo', SIGNED_IN);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -22,7 +22,7 @@ describe('the order tabs', () => {
     expect(wrapper.text()).toBe('请登录');
     expect(wrapper.find('.tabbar').exists()).toBe(false);
     expect(fake().log.requests).toHaveLength(0);
-    await wrapper.find('.order-tabs__login').trigger('click');
+    await wrapper.find('.sign-in-prompt__login').trigger('click');
     expect(topEntry.value?.route.path).toBe('pages/login/login');
     close();
   });

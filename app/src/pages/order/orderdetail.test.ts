@@ -4,7 +4,7 @@ import { open, topEntry } from '../../core/navigation.ts';
 import { fake, flush, requestsOf } from '../../testing/fake.ts';
 import { mountScreen } from '../../testing/mount-screen.ts';
 import { PAY_LIST, serveOrdering } from '../../components/addorder/order.fixture.ts';
-import { detailOrder } from '../../components/orderlist/orders.fixture.ts';
+import { detailOrder, SIGNED_IN } from '../../components/orderlist/orders.fixture.ts';
 import type { OrderDetailRecord } from '@kestrin/protocol';
 import OrderDetailView from './orderdetail.vue';
 
@@ -15,6 +15,7 @@ const ALIPAY = PAY_LIST[1];
 /** The detail of `order` opened above the order list, as the list opens it. */
 async function detail(order: OrderDetailRecord, world: Parameters<typeof serveOrdering>[0] = {}) {
   serveOrdering({ 'Orders.GetDetail': { info: [order] }, ...world });
+  fake().memory.set('userinfo', SIGNED_IN);
   open('pages/order/orderSearchVC');
   const screen = await mountScreen(OrderDetailView, 'pages/order/orderdetail', { order: order.id });
   await settle();

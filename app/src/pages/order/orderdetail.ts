@@ -4,7 +4,7 @@ import { CONFIRM_TEXT, type DetailAction } from '../../components/orderdetail/or
 import { useOrderCardActions } from '../../components/orderdetail/order-actions.ts';
 import { useOrderPayment } from '../../components/orderlist/order-payment.ts';
 import { back, open, switchTab } from '../../core/navigation.ts';
-import { http } from '../../core/service-client.ts';
+import { http, isSignedIn } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -28,6 +28,9 @@ const CONFIRMED_OPERATION = {
 export function useOrderDetail() {
   const orderID = ref('');
   const orderMsg = shallowRef<OrderDetailRecord | null>(null);
+  // Opened by a link while signed out: the screen asks for a sign-in and asks the service nothing (a sign-in
+  // starts the app again).
+  const signedIn = isSignedIn(http.user());
   const orderType = ref(0);
   const isShowPrice = ref(0);
   const guard = createSubmitGuard();
@@ -69,10 +72,14 @@ export function useOrderDetail() {
     isShowPrice,
     payment,
     cards,
-    /** Opening: the route's order, asked for once; the record, or none when the service refused it. */
+    signedIn,
+    /** Opening: the route's order, asked for once (not while signed out); the record, or none when there is none. */
     load(query: Record<string, string>): Promise<OrderDetailRecord | undefined> {
       orderID.value = query.order ?? '';
-      return reload();
+      return signedIn ? reload() : Promise.resolve(undefined);
+    },
+    login(): void {
+      open('pages/login/login');
     },
     togglePrice(): void {
       isShowPrice.value = isShowPrice.value ? 0 : 1;

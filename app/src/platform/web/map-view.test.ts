@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampScale, createRegionTracker, createWebMapViews, prefetchMapCode, resolveIconPath, usablePadding } from './map-view.ts';
+import { clampScale, createRegionTracker, createWebMapViews, labelPlacement, prefetchMapCode, resolveIconPath, usablePadding } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
 import { tilesInView } from './tile-grid.ts';
 
@@ -43,6 +43,21 @@ describe('web map view helpers', () => {
     [Number.NaN, 16],
   ])('scale %s is zoom %s', (scale, zoom) => {
     expect(clampScale(scale)).toBe(zoom);
+  });
+
+  // Views 320 px wide; labels 150 x 30 drawn above a marker 45 px high.
+  const view = (height: number) => ({ left: 0, top: 0, right: 320, bottom: height });
+  const above = (x: number, footY: number) => ({ left: x - 75, right: x + 75, top: footY - 45 - 9 - 30, bottom: footY - 45 - 9 });
+  it.each([
+    ['in the middle: as drawn', 260, 160, 150, { dx: 0, dy: 0, below: false }],
+    ['near the top: below its marker', 260, 160, 60, { dx: 0, dy: 93, below: true }],
+    ['near the left edge: slid right', 260, 30, 150, { dx: 49, dy: 0, below: false }],
+    ['near the right edge: slid left, no further than its corner allows', 260, 318, 150, { dx: -63, dy: 0, below: false }],
+    ['in the top-left corner: below and slid', 260, 20, 50, { dx: 59, dy: 93, below: true }],
+    ['near the top of a view too low for it below: as drawn', 90, 160, 60, { dx: 0, dy: 0, below: false }],
+    ['out of view: as drawn', 260, 160, -20, { dx: 0, dy: 0, below: false }],
+  ])('a label with its marker %s', (_where, height, x, footY, placement) => {
+    expect(labelPlacement(view(height), above(x, footY), { x, y: footY })).toEqual(placement);
   });
 
   it('tells a drag, a zoom and a programmatic move apart, one report per move', () => {

@@ -120,12 +120,74 @@ function calloutElement(callout: NonNullable<MapMarker['callout']>): HTMLElement
   return bubble;
 }
 
+/** A box on the page, as the browser measures one. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** How far a label stays from the view's edges, and how far it stands off its marker when drawn below it. */
+const LABEL_MARGIN = 4;
+const LABEL_GAP_BELOW = 9;
+/** The label's rounded corner: its point never moves into it. */
+const LABEL_CORNER = 12;
+
+/**
+ * Where a marker's label goes so that it lies inside the view: above its marker as drawn, below it when the top
+ * edge would cut it (and there is room below), slid sideways when a side would cut it, its point staying over the
+ * marker. `bubble` is where the label is drawn unmoved, `anchor` the marker's foot. A marker outside the view
+ * leaves its label as it is.
+ */
+export function labelPlacement(view: Box, bubble: Box, anchor: { x: number; y: number }): { dx: number; dy: number; below: boolean } {
+  const inView = anchor.x >= view.left && anchor.x <= view.right && anchor.y >= view.top && anchor.y <= view.bottom;
+  if (!inView) return { dx: 0, dy: 0, below: false };
+  const height = bubble.bottom - bubble.top;
+  const halfWidth = (bubble.right - bubble.left) / 2;
+  const cutAtTop = bubble.top < view.top + LABEL_MARGIN;
+  const roomBelow = anchor.y + LABEL_GAP_BELOW + height <= view.bottom - LABEL_MARGIN;
+  const below = cutAtTop && roomBelow;
+  const dy = below ? anchor.y + LABEL_GAP_BELOW - bubble.top : 0;
+  let dx = 0;
+  if (bubble.left < view.left + LABEL_MARGIN) dx = view.left + LABEL_MARGIN - bubble.left;
+  else if (bubble.right > view.right - LABEL_MARGIN) dx = view.right - LABEL_MARGIN - bubble.right;
+  const reach = Math.max(0, halfWidth - LABEL_CORNER);
+  dx = Math.max(-reach, Math.min(reach, dx));
+  return { dx: Math.round(dx), dy: Math.round(dy), below };
+}
+
+/** A drawn label and the marker it belongs to. */
+interface Label {
+  bubble: HTMLElement;
+  marker: Leaflet.Marker;
+}
+
+/** Moves each label inside the view (see `labelPlacement`); nothing while the view has no size (a hidden screen). */
+function keepLabelsInside(container: HTMLElement, labels: Label[]): void {
+  if (!container.clientWidth || !container.clientHeight) return;
+  const view = container.getBoundingClientRect();
+  for (const { bubble, marker } of labels) {
+    const foot = marker.getElement()?.getBoundingClientRect();
+    if (!foot || !bubble.isConnected) continue;
+    bubble.style.transform = '';
+    bubble.classList.remove('map-callout--below');
+    bubble.style.removeProperty('--callout-dx');
+    const place = labelPlacement(view, bubble.getBoundingClientRect(), { x: (foot.left + foot.right) / 2, y: foot.bottom });
+    if (!place.dx && !place.dy) continue;
+    bubble.style.transform = `translate(${place.dx}px, ${place.dy}px)`;
+    bubble.style.setProperty('--callout-dx', `${place.dx}px`);
+    bubble.classList.toggle('map-callout--below', place.below);
+  }
+}
+
 function toLatLng(p: Position): [number, number] {
   return [Number(p.latitude), Number(p.longitude)];
 }
 
-function drawMarkers(L: LeafletModule, layer: Leaflet.LayerGroup, markers: MapMarker[]): void {
+function drawMarkers(L: LeafletModule, layer: Leaflet.LayerGroup, markers: MapMarker[]): Label[] {
   layer.clearLayers();
+  const labels: Label[] = [];
   for (const m of markers) {
     const w = m.width || 30;
     const h = m.height || 30;
@@ -134,10 +196,13 @@ function drawMarkers(L: LeafletModule, layer: Leaflet.LayerGroup, markers: MapMa
       : undefined;
     const marker = L.marker(toLatLng(m), { ...(icon ? { icon } : {}), keyboard: false, interactive: false });
     if (m.callout?.content) {
-      marker.bindTooltip(calloutElement(m.callout), { permanent: true, direction: 'top', className: 'map-callout-tip', offset: [0, -4] });
+      const bubble = calloutElement(m.callout);
+      marker.bindTooltip(bubble, { permanent: true, direction: 'top', className: 'map-callout-tip', offset: [0, -4] });
+      labels.push({ bubble, marker });
     }
     layer.addLayer(marker);
   }
+  return labels;
 }
 
 function drawPolylines(L: LeafletModule, layer: Leaflet.LayerGroup, lines: MapPolyline[]): void {
@@ -216,6 +281,7 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
   let L: LeafletModule | undefined;
   let markerLayer: Leaflet.LayerGroup | undefined;
   let lineLayer: Leaflet.LayerGroup | undefined;
+  let labels: Label[] = [];
   let resizeObserver: ResizeObserver | undefined;
   let fitWaiting = false;
   const tracker = createRegionTracker((cause) => regionHandler(cause));
@@ -283,10 +349,15 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     lineLayer = lib.layerGroup().addTo(m);
     markerLayer = lib.layerGroup().addTo(m);
     drawPolylines(lib, lineLayer, polylines);
-    drawMarkers(lib, markerLayer, markers);
+    labels = drawMarkers(lib, markerLayer, markers);
     m.on('dragstart', () => tracker.dragStart());
     m.on('zoomend', () => tracker.zoomEnd());
-    m.on('moveend', () => tracker.moveEnd());
+    // Labels are placed again once the view has settled (a fit, a re-centre, a drag, a new size).
+    m.on('moveend', () => {
+      keepLabelsInside(container, labels);
+      tracker.moveEnd();
+    });
+    keepLabelsInside(container, labels);
     if (pending.kind === 'fit') fit(pending.points, pending.padding);
     else if (pending.kind === 'bounds') fitBounds(pending.fit);
     // A screen under another one is hidden (size 0); redraw for the real size once it shows again.
@@ -320,7 +391,10 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
     },
     setMarkers(list) {
       markers = list;
-      if (L && markerLayer) drawMarkers(L, markerLayer, markers);
+      if (L && markerLayer) {
+        labels = drawMarkers(L, markerLayer, markers);
+        keepLabelsInside(container, labels);
+      }
     },
     setPolylines(list) {
       polylines = list;

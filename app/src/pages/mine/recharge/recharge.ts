@@ -42,6 +42,10 @@ export function useRecharge() {
     chooseChip(a: RechargeAmount): void {
       state.amount = String(a.money);
     },
+    /** Whether a chip is the amount chosen: its `money` is what the field holds, tapped or typed. */
+    isChipChosen(a: RechargeAmount): boolean {
+      return chosen.value && Number(state.amount) === Number(a.money);
+    },
     /** "立即充值" opens the pay sheet on every tap. */
     openPay(): void {
       state.payOpen = true;

@@ -9,12 +9,16 @@ const RECORD_SHAPE = {
   total: asText,
   balance: asText,
   orderno: asText,
+  pay_type: asText,
 };
 
 /** One wallet row as the detail reads it back from its query. */
 export type RecordDetail = ShapedRecord<typeof RECORD_SHAPE>;
 
-/** The lines of a movement's detail; the order number only when it belongs to an order. */
+/**
+ * The lines of a movement's detail; the order number only when it belongs to an order, and what paid it only when
+ * the record says (an order paid by Alipay is listed as spending, but took nothing from the balance).
+ */
 export function detailLines(r: RecordDetail): { label: string; value: string }[] {
   const moneyIn = Number(r.type) === 1;
   const lines = [
@@ -22,6 +26,7 @@ export function detailLines(r: RecordDetail): { label: string; value: string }[]
     { label: moneyIn ? '收入' : '支出', value: `${moneyIn ? '+' : '-'}${r.total ?? ''}` },
     { label: '支付时间', value: r.add_time ?? '' },
   ];
+  if (r.pay_type) lines.push({ label: '支付方式', value: r.pay_type });
   if (r.orderno) lines.push({ label: '订单编号', value: r.orderno });
   lines.push({ label: '余额', value: r.balance ?? '' });
   return lines;
