@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { OrderDetailRecord, RiderLocationRow } from '@kestrin/protocol';
 import { chooseLeg, distanceText, endMarker, freshnessText, legMarkers, riderAtWork, startMarker, viewPoints } from '../../components/ordermap/map-legs.ts';
 import { globalData } from '../../core/global-data.ts';
+import { latestReply } from '../../core/latest-reply.ts';
 import { mapService } from '../../core/map-service.ts';
 import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
@@ -63,7 +64,7 @@ export function useLiveMap() {
   /** When the shown position was taken, by this phone's clock (its age as the service measured it). */
   let takenAt: number | undefined;
   /** Only the newest reply of a refresh draws the markers. */
-  let round = 0;
+  const refreshes = latestReply();
 
   /** Brings the rider (when known) and the places into view. */
   function fitView(o: OrderDetailRecord, rider?: RiderLocationRow): void {
@@ -76,10 +77,10 @@ export function useLiveMap() {
     if (takenAt !== undefined) freshness.value = freshnessText((Date.now() - takenAt) / 1000);
   }
 
-  async function showDistance(o: OrderDetailRecord, rider: RiderLocationRow, mine: number): Promise<void> {
+  async function showDistance(o: OrderDetailRecord, rider: RiderLocationRow, isLatest: () => boolean): Promise<void> {
     const leg = chooseLeg(o, rider);
     const route = await mapService.getRidingRoute(leg.origin, leg.destination);
-    if (mine !== round) return;
+    if (!isLatest()) return;
     const d = Number(route.paths[0]?.distance);
     if (!Number.isFinite(d)) return;
     markers.value = legMarkers(o, rider, distanceText(leg.prefix, d));
@@ -87,20 +88,20 @@ export function useLiveMap() {
   }
 
   async function requestLocation(): Promise<void> {
-    const mine = ++round;
+    const isLatest = refreshes.begin();
     // Delivered, cancelled, refunded since the list was loaded: no rider to follow any more.
     if (orderMsg.value && !riderAtWork(orderMsg.value)) return;
     const data = await http.sendRequest('Orders.GetLocation', { orderid: orderID.value });
     const o = orderMsg.value;
     const rider = data.code === 0 ? data.info[0] : undefined;
-    if (!o || !rider || mine !== round) return;
+    if (!o || !rider || !isLatest()) return;
     const age = Math.max(0, Number(rider.now) - Number(rider.time));
     if (Number.isFinite(age)) {
       takenAt = Date.now() - age * 1000;
       tick();
       ticker ??= timers.every(1000, tick, { whileShown: true });
     }
-    await showDistance(o, rider, mine);
+    await showDistance(o, rider, isLatest);
   }
 
   return {

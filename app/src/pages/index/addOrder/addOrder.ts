@@ -10,6 +10,7 @@ import { noCoupon, noTime, type GoodsChoice, type TimeValue } from '../../../com
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import { emit, type AppEvents } from '../../../core/events.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
+import { latestReply } from '../../../core/latest-reply.ts';
 import { back, open, switchTab } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
 import { createScreenTimers, type TimerHandle } from '../../../core/screen-timers.ts';
@@ -56,7 +57,7 @@ export function useAddOrder() {
   const nonce = newNonce();
   const timers = createScreenTimers();
   let routeTimer: TimerHandle | undefined;
-  let routesAsked = 0;
+  const routes = latestReply();
   let closed = false;
   let stopListening = () => {};
 
@@ -101,11 +102,11 @@ export function useAddOrder() {
   }
 
   async function ridingRoute(): Promise<void> {
-    const mine = ++routesAsked;
+    const isLatest = routes.begin();
     const route = await getRidingRoute(positionText(at(state.foAds)), positionText(at(state.toAds)));
     const path = route.paths[0];
     // A slow answer for addresses changed since is not drawn over the route of the ones shown.
-    if (closed || mine !== routesAsked || !path) return;
+    if (closed || !isLatest() || !path) return;
     state.polylines = [routeLine(route)];
     state.distance = path.distance;
     void getLength();

@@ -8,6 +8,7 @@ import { noCoupon, noTime, type TimeValue } from '../../../components/addorder/t
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import type { AppEvents } from '../../../core/events.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
+import { latestReply } from '../../../core/latest-reply.ts';
 import { open, setTitle, switchTab, type ScreenEntry } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
@@ -48,7 +49,7 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
   const nonce = newNonce();
   let closed = false;
   let stopListening = () => {};
-  let routesAsked = 0;
+  const routes = latestReply();
   const kindCode = () => state.kind.realType;
   const nearby = () => state.kind.helpType === 2 && state.pageSelIndex === 1;
 
@@ -96,13 +97,13 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
   }
 
   async function ridingRoute(): Promise<void> {
-    const mine = ++routesAsked;
+    const isLatest = routes.begin();
     const from = { latitude: Number(state.foAds.lat), longitude: Number(state.foAds.lng) };
     const to = { latitude: Number(state.toAds.lat), longitude: Number(state.toAds.lng) };
     const route = await getRidingRoute(positionText(from), positionText(to));
     const path = route.paths[0];
     // A slow answer for addresses changed since does not price the order over the route of the ones shown.
-    if (closed || mine !== routesAsked || !path) return;
+    if (closed || !isLatest() || !path) return;
     state.distance = path.distance;
     void buyPrice();
   }
