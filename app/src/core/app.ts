@@ -4,7 +4,7 @@ import { globalData } from './global-data.ts';
 import { http } from './service-client.ts';
 import { settings } from './settings.ts';
 import { hideTabBar } from './tabbar.ts';
-import { isRecord } from './records.ts';
+import { readEnvelope } from './records.ts';
 
 
 /**
@@ -39,9 +39,9 @@ export async function getHomeConfig(): Promise<void> {
   const { http: client, popups } = platform();
   try {
     const res = await client.request({ url: globalData.weburl + operationPath('Home.GetConfig'), timeoutMs: settings().requestTimeoutMs });
-    const reply = res.data;
-    if (!isRecord(reply) || reply.ret !== RET_OK || !isRecord(reply.data) || reply.data.code !== 0) return;
-    const info = reply.data.info;
+    const envelope = readEnvelope(res.data);
+    if (envelope?.ret !== RET_OK || !envelope.data || envelope.data.code !== 0) return;
+    const info = envelope.data.info;
     const row = Array.isArray(info) ? (info[0] as Partial<HomeConfig> | undefined) : undefined;
     if (row && typeof row.service_url === 'string') globalData.service_url_kefu = http.decypt(row.service_url);
   } catch {
@@ -58,8 +58,8 @@ export async function fetchLatestVersion(): Promise<VersionRecord | undefined> {
       data: { type: 1 },
       timeoutMs: settings().requestTimeoutMs,
     });
-    const reply = res.data;
-    if (isRecord(reply) && reply.ret === RET_OK && isRecord(reply.data)) return reply.data as unknown as VersionRecord;
+    const envelope = readEnvelope(res.data);
+    if (envelope?.ret === RET_OK && envelope.data) return envelope.data as unknown as VersionRecord;
   } catch {
     popups.hideLoading();
   }

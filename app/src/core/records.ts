@@ -3,6 +3,19 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A reply of the service read as its envelope: `ret`, `msg` and the `data` record (when it is one). */
+export interface ReadEnvelope {
+  ret: unknown;
+  msg: unknown;
+  data?: Record<string, unknown>;
+}
+
+/** The one reading of a reply's envelope, for every road to the service; undefined when the reply is no record. */
+export function readEnvelope(reply: unknown): ReadEnvelope | undefined {
+  if (!isRecord(reply)) return undefined;
+  return { ret: reply.ret, msg: reply.msg, data: isRecord(reply.data) ? reply.data : undefined };
+}
+
 /** Reads one field's value: the value as the record holds it, or undefined when it does not fit. */
 export type FieldReader<T> = (v: unknown) => T | undefined;
 

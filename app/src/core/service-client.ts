@@ -6,7 +6,7 @@ import { platform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/types.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
-import { isRecord } from './records.ts';
+import { isRecord, readEnvelope } from './records.ts';
 import { commonFieldsOf, operationRequest, type CommonFields } from './request-shapes.ts';
 
 
@@ -98,13 +98,14 @@ async function attempt<Row>(operation: OperationName, fields: Record<string, unk
     return undefined;
   }
   popups.hideLoading();
-  if (!isRecord(reply) || typeof reply.ret !== 'number') return undefined;
-  if (reply.ret !== RET_OK) {
-    popups.showToast({ title: String(reply.msg ?? ''), duration: 2000 });
+  const envelope = readEnvelope(reply);
+  if (!envelope || typeof envelope.ret !== 'number') return undefined;
+  if (envelope.ret !== RET_OK) {
+    popups.showToast({ title: String(envelope.msg ?? ''), duration: 2000 });
     return undefined;
   }
-  const result = reply.data;
-  if (!isRecord(result)) return undefined;
+  const result = envelope.data;
+  if (!result) return undefined;
   const code = result.code;
   if (code === Code.OK) return normalise<Row>(result);
   popups.showToast({ title: String(result.msg ?? ''), icon: 'none' });
@@ -178,7 +179,7 @@ async function checktoken(): Promise<0> {
     return never();
   }
   popups.hideLoading();
-  const result = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+  const result = readEnvelope(reply)?.data;
   if (result && result.code === Code.OK) return 0;
   throw new SignInInvalid(String(result?.msg ?? ''));
 }

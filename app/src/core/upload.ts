@@ -2,7 +2,7 @@ import { operationPath, type UploadRow } from '@kestrin/protocol';
 import { platform } from '../platform/index.ts';
 import type { PickedPicture } from '../platform/types.ts';
 import { globalData } from './global-data.ts';
-import { isRecord } from './records.ts';
+import { isRecord, readEnvelope } from './records.ts';
 import { http } from './service-client.ts';
 import { settings } from './settings.ts';
 
@@ -14,8 +14,9 @@ export function uploadedAddress(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.info)) return undefined;
-  const row = reply.data.info[0] as Partial<UploadRow> | undefined;
+  const info = readEnvelope(reply)?.data?.info;
+  if (!Array.isArray(info)) return undefined;
+  const row = info[0] as Partial<UploadRow> | undefined;
   return isRecord(row) && typeof row.url_all === 'string' && row.url_all !== '' ? row.url_all : undefined;
 }
 
