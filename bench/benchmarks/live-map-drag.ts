@@ -49,6 +49,8 @@ const bench: Benchmark = {
     const [service, browser] = await Promise.all([startService({ logLevel: 'silent' }), launchChromium()]);
     try {
       const app = await slowPhonePage(browser, 1);
+      // The order screens are a signed-in customer's.
+      await app.page.addInitScript(`localStorage.setItem('kestrin:userinfo', JSON.stringify({ id: 1, token: 'bench' }))`);
       await answerOrders(app.page);
       await app.page.goto(`${service.baseUrl}#/pages/order/order-map-detaile?order=1`);
       await app.page.locator(`${PANEL} .rider-card`).waitFor();

@@ -26,6 +26,9 @@ export function pickedUpOrder(): OrderDetailRecord {
   };
 }
 
+/** A signed-in customer as storage holds one, for screens opened against these replies (the order screens ask a sign-in). */
+export const SCRIPTED_CUSTOMER = { userinfo: { id: 7, token: 'scripted-token', isreg: 0, avatar: '', user_nickname: '测试用户', sex: 0, mobile: '13900000007', balance: '100.00' } };
+
 const RIDER: RiderLocationRow = { lat: 30.2772, lng: 120.1593, time: 1000, now: 1005 };
 
 export interface OrderReplies {

@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { RiderLocationRow } from '@kestrin/protocol';
 import { useHarness } from '../harness/index.ts';
-import { answerOrders, pickedUpOrder } from '../harness/order-replies.ts';
+import { answerOrders, pickedUpOrder, SCRIPTED_CUSTOMER } from '../harness/order-replies.ts';
 
 const h = useHarness();
 const PANEL = '.live-map__panel';
@@ -26,7 +26,7 @@ describe('the live map\'s panel', () => {
   test('a drag down springs back to rest; a drag far up settles high and the title bar shows; a tap on a card still works', async () => {
     const page = h.page;
     await answerOrders(page);
-    await h.openApp('#/pages/order/order-map-detaile?order=1');
+    await h.openApp('#/pages/order/order-map-detaile?order=1', { storage: SCRIPTED_CUSTOMER });
     await h.screen('pages/order/order-map-detaile').locator(`${PANEL} .rider-card`).waitFor();
     const cdp = await h.context.newCDPSession(page);
     expect(await barOpacity(page)).toBe(0);
@@ -50,7 +50,7 @@ describe('the live map\'s panel', () => {
     // Read only: the page itself may not write, as on a phone's web view or a page served over plain http.
     await h.context.grantPermissions(['clipboard-read']);
     await answerOrders(page);
-    await h.openApp('#/pages/order/order-map-detaile?order=1');
+    await h.openApp('#/pages/order/order-map-detaile?order=1', { storage: SCRIPTED_CUSTOMER });
     const map = h.screen('pages/order/order-map-detaile');
     await map.locator('.detail-card__copy').click();
     await page.locator('.van-toast:visible', { hasText: '复制成功' }).waitFor();
@@ -102,7 +102,7 @@ describe('the rider in view', () => {
       const page = h.page;
       await page.setViewportSize(size);
       await answerOrders(page, { order: { status }, riders: [rider(30.2772, 120.1593), refreshed] });
-      await h.openApp('#/pages/order/order-map-detaile?order=1');
+      await h.openApp('#/pages/order/order-map-detaile?order=1', { storage: SCRIPTED_CUSTOMER });
       const map = h.screen('pages/order/order-map-detaile');
       const callout = map.locator('.map-callout');
       await callout.waitFor();
