@@ -3,6 +3,7 @@ import { fenToYuan, yuanToFen, type Amount, type OrderDetailRecord } from '@kest
 import { CONFIRM_TEXT, type DetailAction } from '../../components/orderdetail/order-detail.ts';
 import { useOrderCardActions } from '../../components/orderdetail/order-actions.ts';
 import { useOrderPayment } from '../../components/orderlist/order-payment.ts';
+import { markChanged, watchChanges } from '../../core/change-marks.ts';
 import { back, open, switchTab } from '../../core/navigation.ts';
 import { http } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
@@ -28,8 +29,10 @@ export function useOrderDetail() {
   const orderType = ref(0);
   const isShowPrice = ref(0);
   const guard = createSubmitGuard();
+  const changes = watchChanges('orders');
 
   async function reload(): Promise<void> {
+    changes.caughtUp();
     const o = await loadDetail(orderID.value);
     if (!o) return;
     orderMsg.value = o;
@@ -40,6 +43,7 @@ export function useOrderDetail() {
   function addTip(tip: Amount): void {
     const o = orderMsg.value;
     if (!o) return;
+    changes.caughtUp();
     orderMsg.value = { ...o, fee: fenToYuan(yuanToFen(o.fee) + yuanToFen(tip)), money: fenToYuan(yuanToFen(o.money) + yuanToFen(tip)) };
   }
 
@@ -54,7 +58,10 @@ export function useOrderDetail() {
     if (!ok) return;
     await guard.run(async (send) => {
       const data = await send(CONFIRMED_OPERATION[action], { orderid: orderID.value });
-      if (data.code === 0) back();
+      if (data.code !== 0) return;
+      // A cancelled order's money goes back to the balance.
+      markChanged('orders', 'balance');
+      back();
     });
   }
 
@@ -68,6 +75,10 @@ export function useOrderDetail() {
     load(query: Record<string, string>): void {
       orderID.value = query.order ?? '';
       void reload();
+    },
+    /** Shown again after the order changed on another screen (rated, a refund applied for): loaded afresh. */
+    show(): void {
+      if (changes.behind()) void reload();
     },
     togglePrice(): void {
       isShowPrice.value = isShowPrice.value ? 0 : 1;
