@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { AppBuild } from '../harness/app-build.ts';
-import { buildAppVariant, useHarness } from '../harness/index.ts';
+import { buildAppVariant, expectAccessible, useHarness } from '../harness/index.ts';
 import { customerStorage, newCustomer, placeSendOrder } from '../harness/ordering.ts';
 
 // These tests run the app as a phone does: with its service worker.
@@ -144,6 +144,7 @@ describe('the offline-ready app', () => {
     await h.context.setOffline(true);
     await expectNoticeAboveScreen();
     expect(await homeShows()).toEqual(online);
+    await expectAccessible(page, 'home with the offline notice');
 
     // Launched again without network: the last city, its kinds, the address card and the map, not a blank screen.
     await page.reload();
