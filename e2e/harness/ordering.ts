@@ -1,31 +1,40 @@
 import { randomBytes } from 'node:crypto';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Envelope, ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
+import type { Envelope, OrderDetailRecord, ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
 import { callOperation, freshMobile, signUpByCode } from './api.ts';
-import { expectAccessible, type Harness } from './index.ts';
+import { expectAccessible, type Harness, type RunningService } from './index.ts';
 
 /** Two places of the demo city, about 1.5 km apart, with their contacts. */
 export const PICKUP = { place: '武林广场', addr: '1号楼', name: '张三', mobile: '13900000001', lat: 30.2741, lng: 120.1551 };
 export const DROPOFF = { place: '收件小区', addr: '8幢2单元', name: '李四', mobile: '13900000002', lat: 30.2801, lng: 120.1632 };
 
 /** A new account of the demo city (with the development welcome balance and coupons), and the city's id. */
-export async function newCustomer(h: Harness): Promise<{ user: SignInRecord; cityid: number }> {
-  const user = await signUpByCode(h.service, freshMobile('158'));
-  const match = await callOperation<{ cityid: number }>(h.service, 'City.Match', { adcode: '330100' });
+export async function newCustomer(h: Harness, service: RunningService = h.service): Promise<{ user: SignInRecord; cityid: number }> {
+  const user = await signUpByCode(service, freshMobile('158'));
+  const match = await callOperation<{ cityid: number }>(service, 'City.Match', { adcode: '330100' });
   return { user, cityid: match.data.info[0].cityid };
 }
 
+/** A customer of the demo city as the service knows it. */
+export interface Customer {
+  user: SignInRecord;
+  cityid: number;
+}
+
+/** The common fields of a customer's own requests. */
+export const customerFields = (c: Customer) => ({ uid: c.user.id, token: c.user.token, cityid: c.cityid });
+
 /**
- * A send order from the pick-up to the drop-off place, placed through the service in the first slot: paid from the
- * balance (0), or left unpaid for Alipay (1), its reply carrying the hand-off.
+ * A send order from the pick-up to the drop-off place, placed through the service: paid from the balance (0), or
+ * left unpaid for Alipay (1).
  */
-export async function placeSendOrder(h: Harness, c: { user: SignInRecord; cityid: number }, payid: 0 | 1): Promise<ServicePaymentRow> {
-  const as = { uid: c.user.id, token: c.user.token, cityid: c.cityid };
-  const days = await callOperation<ServiceDay>(h.service, 'Helpsend.GetTimes', as);
+export async function placeSendOrder(service: RunningService, c: Customer, payid: 0 | 1): Promise<ServicePaymentRow> {
+  const as = customerFields(c);
+  const days = await callOperation<ServiceDay>(service, 'Helpsend.GetTimes', as);
   const slot = days.data.info.flatMap((d) => d.list)[0];
-  const cates = await callOperation<{ id: number }>(h.service, 'Helpsend.GetCate', as);
-  const reply = await callOperation<ServicePaymentRow>(h.service, 'Helpsend.Create', {
+  const cates = await callOperation<{ id: number }>(service, 'Helpsend.GetCate', as);
+  const reply = await callOperation<ServicePaymentRow>(service, 'Helpsend.Create', {
     ...as, type: 1, start_lng: PICKUP.lng, start_lat: PICKUP.lat, start_name: PICKUP.place, start_addr: PICKUP.addr,
     pick_name: PICKUP.name, pick_phone: PICKUP.mobile, end_lng: DROPOFF.lng, end_lat: DROPOFF.lat, end_name: DROPOFF.place,
     end_addr: DROPOFF.addr, recip_name: DROPOFF.name, recip_phone: DROPOFF.mobile, servicetime: slot.servetime, usercouponid: 0,
@@ -33,6 +42,18 @@ export async function placeSendOrder(h: Harness, c: { user: SignInRecord; cityid
   });
   if (reply.data.code !== 0) throw new Error(`Helpsend.Create answered ${reply.data.code}: ${reply.data.msg}`);
   return reply.data.info[0];
+}
+
+/** The order as the customer's detail reads it. */
+export async function orderDetailOf(service: RunningService, c: Customer, id: number): Promise<OrderDetailRecord> {
+  return (await callOperation<OrderDetailRecord>(service, 'Orders.GetDetail', { ...customerFields(c), orderid: id })).data.info[0];
+}
+
+/** Waits until the riders (or the refund review) have moved the order to `status` or beyond. */
+export async function untilOrderStatus(service: RunningService, c: Customer, id: number, status: number): Promise<void> {
+  await expect
+    .poll(async () => Number((await orderDetailOf(service, c, id)).status), { timeout: 90_000, interval: 250 })
+    .toBeGreaterThanOrEqual(status);
 }
 
 /** Saves an address in the user's book through the service. */

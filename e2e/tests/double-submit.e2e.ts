@@ -89,7 +89,7 @@ describe('a submit tapped twice sends once', () => {
 describe('a tap on a sheet that closes under it', () => {
   test('the second tap of "立即支付" on the order list lands on nothing: the order tab stays, its order paid once', async () => {
     const c = await newCustomer(h);
-    const order = await placeSendOrder(h, c, 1);
+    const order = await placeSendOrder(h.service, c, 1);
     // Money in the balance to pay it with: a recharge paid in the sandbox.
     const charge = await callOperation<PaymentRow>(h.service, 'Charge.Buy', { uid: c.user.id, token: c.user.token, money: 100, payid: 1 });
     const confirmed = await fetch(`${h.service.baseUrl}sandbox/pay/confirm`, {

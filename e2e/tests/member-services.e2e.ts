@@ -146,7 +146,7 @@ async function detailLines(): Promise<string[][]> {
 describe('balance record detail', () => {
   test('a send order paid with Alipay in the sandbox is listed as spending, and its detail names Alipay as what paid', async () => {
     const { user, cityid } = await newCustomer(h);
-    const order = await placeSendOrder(h, { user, cityid }, 1);
+    const order = await placeSendOrder(h.service, { user, cityid }, 1);
     const confirm = await fetch(`${h.service.baseUrl}sandbox/pay/confirm`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderinfo: order.ali!.orderinfo }),
     });
@@ -172,6 +172,41 @@ describe('balance record detail', () => {
     await row.waitFor();
     await row.tap();
     expect(await detailLines()).toEqual([['类型', '订单支付'], ['支出', '-18.50'], ['支付时间', '2027-01-04 12:00'], ['余额', '181.50']]);
+  });
+});
+
+describe('the wallet after a recharge made from it', () => {
+  test('shown again after a sandbox recharge, it shows the new balance and the recharge among its records', async () => {
+    const { mine } = await memberTab();
+    const before = await shownBalance();
+    await mine.locator('.balance__value').tap();
+    const wallet = h.screen(WALLET);
+    await wallet.waitFor({ state: 'visible' });
+    expect(await wallet.locator('.wallet__money').innerText()).toBe(before);
+    await wallet.locator('.wallet__tab', { hasText: '充值记录' }).tap();
+    await h.waitForQuietNetwork();
+    const rows = wallet.locator('.wallet__row');
+    const rowsBefore = await rows.count();
+
+    await wallet.getByText('去充值').tap();
+    const recharge = h.screen(RECHARGE);
+    await recharge.locator('input').fill('30');
+    await recharge.locator('.recharge__go').tap();
+    const sheet = h.page.locator('.pay-view:visible');
+    await sheet.locator('.pay-view__row', { hasText: '微信支付' }).tap();
+    await sheet.locator('.pay-view__pay').tap();
+    await expect.poll(() => cashier(h.page).locator('#amount').innerText()).toBe('30.00');
+    await tapInCashier(h.page, '确认付款');
+    await expect.poll(toasts).toContain('支付成功');
+    await h.page.goBack();
+
+    await wallet.waitFor({ state: 'visible' });
+    const after = (Number(before) + 30).toFixed(2);
+    await expect.poll(() => wallet.locator('.wallet__money').innerText()).toBe(after);
+    await expect.poll(() => rows.count()).toBe(rowsBefore + 1);
+    expect(await rows.first().locator('.wallet__total').innerText()).toBe('+30.00');
+    expect(await rows.first().locator('.wallet__after').innerText()).toBe(`余额:${after}`);
+    expect(await wallet.locator('.wallet__tab--on').innerText()).toBe('充值记录');
   });
 });
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { AppBuild } from '../harness/app-build.ts';
-import { buildAppVariant, useHarness } from '../harness/index.ts';
+import { buildAppVariant, expectAccessible, useHarness } from '../harness/index.ts';
+import { customerStorage, newCustomer, placeSendOrder } from '../harness/ordering.ts';
 
 // These tests run the app as a phone does: with its service worker.
 const h = useHarness({}, { serviceWorkers: 'allow' });
@@ -36,6 +37,31 @@ function cachedAddresses(page: Page): Promise<string[]> {
 const entryScript = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src'));
 
 const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
+
+const DETAIL = 'pages/order/orderdetail';
+const FEEDBACK = 'pages/mine/Consultingfeedback/index';
+const OFFLINE_TEXT = '网络不可用，请检查网络设置';
+const notice = () => h.page.getByRole('status').filter({ hasText: OFFLINE_TEXT });
+
+/** The notice is shown above the screen on top, clear of its title bar and controls. */
+async function expectNoticeAboveScreen(): Promise<void> {
+  await notice().waitFor();
+  const bar = (await notice().boundingBox())!;
+  const screen = (await h.topScreen().boundingBox())!;
+  expect(bar.y).toBeGreaterThanOrEqual(0);
+  expect(bar.y + bar.height).toBeLessThanOrEqual(screen.y + 0.5);
+}
+
+/** What the home screen shows of its city: the name, the kind entries and the address card. */
+async function homeShows(): Promise<{ city: string; entries: string[]; card: number; map: number }> {
+  const home = h.screen(HOME);
+  return {
+    city: (await home.locator('.home__city-name').innerText()).trim(),
+    entries: (await home.locator('.home-entry').allInnerTexts()).map((t) => t.trim()),
+    card: await home.locator('.address-row').count(),
+    map: await home.locator('.leaflet-container').count(),
+  };
+}
 
 describe('the offline-ready app', () => {
   // The newer build of the update test is made before the tests, in the hooks' time: on a busy machine the build
@@ -100,6 +126,57 @@ describe('the offline-ready app', () => {
     const cached = await cachedAddresses(page);
     expect(cached).toContain('/index.html');
     expect(cached.filter((u) => /^\/(api|amap|appapi|sandbox|uploads)\//.test(u))).toEqual([]);
+  });
+
+  test('without network one notice says so above the screens, which keep what they showed; a launch offline shows the last city', async () => {
+    const c = await newCustomer(h);
+    const order = await placeSendOrder(h.service, c, 1);
+    const page = await h.openApp('', { storage: customerStorage({ ...c.user, isreg: 0 }, c.cityid) });
+    const home = h.screen(HOME);
+    await home.locator('.address-row').first().waitFor();
+    await keptOffline(page);
+    await h.waitForQuietNetwork();
+    const online = await homeShows();
+    expect(online.city).toBe('杭州市');
+    expect(await page.getByText(OFFLINE_TEXT).count()).toBe(0);
+
+    // The network goes: the notice, and the home screen as it was.
+    await h.context.setOffline(true);
+    await expectNoticeAboveScreen();
+    expect(await homeShows()).toEqual(online);
+    await expectAccessible(page, 'home with the offline notice');
+
+    // Launched again without network: the last city, its kinds, the address card and the map, not a blank screen.
+    await page.reload();
+    await home.locator('.home-entry').first().waitFor();
+    await expectNoticeAboveScreen();
+    expect(await homeShows()).toEqual(online);
+
+    // Back online: the notice goes. An order's detail and the feedback form are drawn, then the network goes again.
+    await h.context.setOffline(false);
+    await notice().waitFor({ state: 'detached' });
+    await h.openApp(`#/${DETAIL}?order=${order.id}`);
+    const detail = h.screen(DETAIL);
+    await detail.locator('.status-card__title', { hasText: '待支付' }).waitFor();
+    await h.context.setOffline(true);
+    await expectNoticeAboveScreen();
+    await detail.getByText('取消订单').tap();
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap();
+    await h.waitForQuietNetwork();
+    expect(await detail.locator('.status-card__title').innerText()).toBe('待支付');
+    expect(await h.topScreen().getAttribute('data-route')).toBe(DETAIL);
+
+    await h.context.setOffline(false);
+    await h.openApp(`#/${FEEDBACK}`);
+    const feedback = h.screen(FEEDBACK);
+    await feedback.locator('textarea').fill('夜间也能下单就好了');
+    await h.context.setOffline(true);
+    await expectNoticeAboveScreen();
+    await feedback.locator('.form-screen__action').tap();
+    await h.waitForQuietNetwork();
+    expect(await feedback.locator('textarea').inputValue()).toBe('夜间也能下单就好了');
+    await h.context.setOffline(false);
+    await notice().waitFor({ state: 'detached' });
   });
 
   test('clearing the cache in settings drops the map tiles seen but keeps the app: it still launches offline', async () => {

@@ -61,6 +61,30 @@ describe('errand form', () => {
     });
   });
 
+  test('after a round trip through the address book the buy form lies below its title bar, as when it opened', async () => {
+    const { form } = await openForm(2);
+    const bar = form.locator('.van-nav-bar');
+    const modes = form.locator('.errand-form__mode');
+    await modes.first().waitFor();
+    /** How far each mode button's top lies below the title bar's bottom; negative is under the bar. */
+    const clearances = async () => {
+      const barBox = (await bar.boundingBox())!;
+      return Promise.all((await modes.all()).map(async (m) => Math.round((await m.boundingBox())!.y - (barBox.y + barBox.height))));
+    };
+    const opened = await clearances();
+    expect(opened.every((gap) => gap >= 0)).toBe(true);
+    await chooseFromBook(form.locator('.errand-form__delivery'), DROPOFF.place);
+    await form.locator('.errand-form__delivery').getByText(DROPOFF.place).waitFor();
+    expect(await clearances()).toEqual(opened);
+    // A finger near the top of a mode button lands on it, not on the title bar.
+    const nearby = modes.filter({ hasText: '就近购买' });
+    const box = (await nearby.boundingBox())!;
+    // (Polled: for a moment after the book closed the screens take no touch at all.)
+    await expect
+      .poll(() => nearby.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + 3]))
+      .toBe(true);
+  });
+
   test('a queue order of 1天0小时0分钟, paid through the WeChat Pay sandbox', async () => {
     const { form } = await openForm(3);
     expect(await title()).toBe('帮我排队');

@@ -1,34 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { OrderDetailRecord, SignInRecord } from '@kestrin/protocol';
-import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
-import { balanceOf, customerStorage, newCustomer, placeSendOrder as placeOrder } from '../harness/ordering.ts';
+import {
+  balanceOf, customerStorage, newCustomer, orderDetailOf, placeSendOrder as placeOrderThrough, untilOrderStatus, type Customer,
+} from '../harness/ordering.ts';
 import { answerOrders } from '../harness/order-replies.ts';
 
 // Riders at 20 times real pace: an order goes from payment to the door in about a minute.
 const h = useHarness({ riderSpeed: 20, riderTickMs: 200, welcomeGifts: true });
 const JOURNEY_MS = 150_000;
 
-interface Customer {
-  user: SignInRecord;
-  cityid: number;
-}
-
-const as = (c: Customer) => ({ uid: c.user.id, token: c.user.token, cityid: c.cityid });
-
-/** A send order placed through the service: paid from the balance (0), or left unpaid for Alipay (1). */
-const placeSendOrder = (c: Customer, payid: 0 | 1) => placeOrder(h, c, payid);
-
-/** The order as the customer's detail reads it. */
-async function detailOf(c: Customer, id: number): Promise<OrderDetailRecord> {
-  return (await callOperation<OrderDetailRecord>(h.service, 'Orders.GetDetail', { ...as(c), orderid: id })).data.info[0];
-}
-
-/** Waits until the riders have moved the order to `status`. */
-async function untilStatus(c: Customer, id: number, status: number): Promise<void> {
-  await expect.poll(async () => Number((await detailOf(c, id)).status), { timeout: 90_000, interval: 250 }).toBeGreaterThanOrEqual(status);
-}
+const placeSendOrder = (c: Customer, payid: 0 | 1) => placeOrderThrough(h.service, c, payid);
+const detailOf = (c: Customer, id: number) => orderDetailOf(h.service, c, id);
+const untilStatus = (c: Customer, id: number, status: number) => untilOrderStatus(h.service, c, id, status);
 
 /** The row of one order in the first tab of the order list. */
 const rowOf = (page: Page, id: number) => page.locator(`section.screen[data-route="pages/order/order"] .van-tab__panel`).first().locator(`.order-row[data-order="${id}"]`);

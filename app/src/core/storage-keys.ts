@@ -8,6 +8,8 @@ export interface StoredValues {
   /** Current service city id; the empty text when the located city is not served. */
   cityid: string | number;
   cityname: string;
+  /** The kind codes the current service city offered at its last check: the home screen launched offline shows them. */
+  citykinds: number[];
   latitude: number;
   longitude: number;
   /** The page the web page screen shows. */

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { PayMethod, PaymentRow, ResultData } from '@kestrin/protocol';
+import { markChanged } from '../../core/change-marks.ts';
 import { createSubmitGuard, type GuardedSend } from '../../core/submit-guard.ts';
 import { handOffPayment, toastPaid, type PayOutcome } from '../payview/pay-handoff.ts';
 
@@ -33,6 +34,8 @@ export function useOrderSubmit(opts: OrderSubmitOptions) {
   async function pay(method: PayMethod, send: GuardedSend): Promise<void> {
     const data = await opts.create(method, send);
     if (data.code !== 0) return;
+    // The order exists from here, paid or not, and the balance may have paid it.
+    markChanged('orders', 'balance');
     let outcome: PayOutcome = await handOffPayment(method, data.info[0]);
     if (outcome === 'other-method') {
       if (opts.otherMethod === 'stop') return;

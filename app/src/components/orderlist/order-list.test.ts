@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { markChanged } from '../../core/change-marks.ts';
 import { topEntry, relaunch } from '../../core/navigation.ts';
 import { fake, flush, requestsOf } from '../../testing/fake.ts';
 import { PAY_LIST, serveOrdering } from '../addorder/order.fixture.ts';
@@ -23,6 +24,44 @@ beforeEach(() => {
   relaunch('pages/order/order');
 });
 afterEach(() => vi.useRealTimers());
+
+describe('coming into view', () => {
+  it('loads page 1 again only after an order changed since its last load, once per change', async () => {
+    serveOrdering({ 'Orders.GetList': { info: [listOrder()] } });
+    const { list } = element();
+    list.created();
+    await settle();
+    list.inView();
+    await settle();
+    expect(pages()).toHaveLength(1);
+
+    markChanged('balance');
+    list.inView();
+    markChanged('orders');
+    list.inView();
+    expect(list.state.refreshing).toBe(true);
+    list.inView();
+    await settle();
+    expect(pages().map((d) => d?.p)).toEqual([1, 1]);
+  });
+
+  it('a change already taken in by a pull-to-refresh loads nothing more; a list never loaded or never asking stays so', async () => {
+    serveOrdering({ 'Orders.GetList': { info: [listOrder()] } });
+    const { list } = element();
+    list.created();
+    markChanged('orders');
+    list.refresherrefresh();
+    list.inView();
+    const search = element({ isSearch: true }).list;
+    const store = element({ statusType: 2 }).list;
+    store.created();
+    markChanged('orders');
+    search.inView();
+    store.inView();
+    await settle();
+    expect(pages().map((d) => d?.p)).toEqual([1, 1]);
+  });
+});
 
 describe('loading pages', () => {
   it('asks for page 1 of its tab when created, appends later pages and asks again after an empty page', async () => {

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '@kestrin/protocol';
+import { watchChanges } from '../../core/change-marks.ts';
 import { switchTab } from '../../core/navigation.ts';
 import { createPagedList } from '../../core/paged-list.ts';
 import { createScreenTimers } from '../../core/screen-timers.ts';
@@ -41,23 +42,45 @@ export function useOrderList(inputs: OrderListInputs, reports: OrderListReports)
     return data.code === 0 ? data.info : never();
   }, timers);
 
-  const payment = useOrderPayment({ reportFailure: false, paid: () => list.refresh() });
+  // Every load of page 1 takes in the order changes made so far; a list loaded once that falls behind loads again
+  // when it comes into view.
+  const changes = watchChanges('orders');
+  let loaded = false;
+  function reload(): void {
+    loaded = true;
+    changes.caughtUp();
+    list.reload();
+  }
+  function refresh(): void {
+    loaded = true;
+    changes.caughtUp();
+    list.refresh();
+  }
+
+  const payment = useOrderPayment({ reportFailure: false, paid: refresh });
 
   return {
     state: list.state,
     payment,
     /** Called when the element is created: the first page, unless this is a search list or a store list. */
     created(): void {
-      if (!inputs.isSearch && asks) list.reload();
+      if (!inputs.isSearch && asks) reload();
     },
-    requestData: (): void => list.reload(),
+    requestData: reload,
     /** A new keyword: page 1 with it, the rows replaced when it comes. */
     doSearch(word: string): void {
       keyword = word;
-      list.reload();
+      reload();
     },
     scrolltolower: (): void => list.more(),
-    refresherrefresh: (): void => list.refresh(),
+    refresherrefresh: refresh,
+    /**
+     * The list came into view (its screen shown again, its tab selected): after an order changed on another
+     * screen or in another tab, page 1 again as a pull-to-refresh does; otherwise nothing is asked.
+     */
+    inView(): void {
+      if (asks && loaded && changes.behind()) refresh();
+    },
     tapRow(order: OrderRecord, index: number): void {
       reports.cellItemClick(order, index);
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { yuanToFen, type Amount, type OrderRecord } from '@kestrin/protocol';
+import { markChanged } from '../../core/change-marks.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
 import { handOffPayment, toastPaid } from '../payview/pay-handoff.ts';
@@ -75,6 +76,7 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
         const outcome = await handOffPayment(result, data.info[0]);
         // A method without a bridge of its own is settled by the service, as the balance is.
         if (outcome === 'unpaid') return failed();
+        markChanged('orders', 'balance');
         toastPaid();
         opts.paid(order, yuanToFen(tip) > 0 ? tip : 0);
       });

@@ -116,6 +116,43 @@ describe('home screen: locating and the city check', () => {
   });
 });
 
+describe('home screen launched without network', () => {
+  const LAST = { cityname: '宁波市', cityid: 2, citykinds: [2, 4], latitude: 29.87, longitude: 121.55 };
+
+  /** A home screen loaded with what an earlier run stored, every request failing as without network. */
+  async function launched(online: boolean) {
+    for (const [key, value] of Object.entries(LAST)) fake().memory.set(key, value);
+    fake().setOnline(online);
+    fake().onRequest(() => {
+      throw new Error('no network');
+    });
+    relaunch('pages/index/index');
+    const h = useHome();
+    h.load();
+    h.show();
+    await settle();
+    return h;
+  }
+
+  it('shows the last city, its kinds and the map at the last position instead of a blank screen', async () => {
+    const h = await launched(false);
+    expect([h.state.cityname, h.state.latitude, h.state.longitude, h.state.mapReady]).toEqual(['宁波市', 29.87, 121.55, true]);
+    expect(h.state.itemArray.map((e) => e.id)).toEqual([2, 4]);
+    expect(h.state.selectIndex).toBe(2);
+    expect(h.state.markers.map((m) => m.id)).toEqual([1234]);
+  });
+
+  it('with a network it shows nothing of the last run before locating', async () => {
+    const h = await launched(true);
+    expect([h.state.cityname, h.state.itemArray, h.state.mapReady]).toEqual(['', [], false]);
+  });
+
+  it('the kinds of the last served city are kept by each city check', async () => {
+    await home(serveHome(demoWorld({ match: { cityid: 1, type: [1, 2, 5] } })));
+    expect(fake().memory.get('citykinds')).toEqual([1, 2, 5]);
+  });
+});
+
 describe('home screen: when the map is drawn', () => {
   it('waits for the first city check, so the entries come first', async () => {
     const { h } = await home();

@@ -99,6 +99,7 @@ export function useHome() {
       return;
     }
     void store.set('cityid', row.cityid);
+    void store.set('citykinds', codes);
     state.selectIndex = codes[0];
     state.itemArray = buildEntries(codes);
   }
@@ -159,6 +160,28 @@ export function useHome() {
     void checkCity(city.area_code);
   }
 
+  /**
+   * Launched without a network, the screen cannot locate nor check the city: it starts from what it found last
+   * time (the city, its kinds, the position), and locates afresh once the network is back.
+   */
+  function resumeLast(): void {
+    const name = store.getSync('cityname');
+    if (typeof name === 'string') state.cityname = name;
+    const latitude = Number(store.getSync('latitude'));
+    const longitude = Number(store.getSync('longitude'));
+    if (Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)) {
+      state.latitude = latitude;
+      state.longitude = longitude;
+      state.markers = [userMarker(latitude, longitude)];
+      state.mapReady = true;
+    }
+    const cityid = store.getSync('cityid');
+    const codes = kindCodes(store.getSync('citykinds'));
+    if (cityid === undefined || cityid === null || cityid === '' || !codes.length) return;
+    state.selectIndex = codes[0];
+    state.itemArray = buildEntries(codes);
+  }
+
   function networkChanged(connected: boolean): void {
     if (connected) void locate();
   }
@@ -186,6 +209,7 @@ export function useHome() {
       void Promise.resolve().then(() => {
         justLoaded = false;
       });
+      if (!platform().system.isOnline()) resumeLast();
       void locate();
       const rec = store.getSync('userinfo');
       if (rec && typeof rec === 'object' && Number(rec.isreg) === 1) {

@@ -27,6 +27,8 @@ export function rateOrder(order: OrderRecord): void {
 export function useOrderTabs() {
   const typeArray = TAB_LABELS;
   const typeIndex = ref(0);
+  /** The screen is the one shown: its selected list is in view. */
+  const shown = ref(false);
   // Checked before the first drawing too, so a signed-out screen never creates its lists and asks nothing.
   const isShowLogin = ref(isSignedIn(http.user()) ? 0 : 1);
   // Measured once, when the screen is created.
@@ -35,10 +37,12 @@ export function useOrderTabs() {
   return {
     typeArray,
     typeIndex,
+    shown,
     isShowLogin,
     pagerHeight,
     /** Each show: the tab the member screen left in storage (taken once), then the sign-in check. */
     show(): void {
+      shown.value = true;
       void store.get('mineChangeOrderType').then((code) => {
         if (code === undefined || code === null || code === '') return;
         const index = Number(code);
@@ -47,6 +51,9 @@ export function useOrderTabs() {
       });
       // A sign-in or sign-out restarts the app, so this screen never has to clear the prompt again.
       if (!isSignedIn(http.user())) isShowLogin.value = 1;
+    },
+    hide(): void {
+      shown.value = false;
     },
     typeButtonClick(index: number): void {
       typeIndex.value = index;

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { markChanged } from '../../core/change-marks.ts';
 import { back } from '../../core/navigation.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 
@@ -25,7 +26,9 @@ export function useOrderEvaluate() {
     submit(): Promise<void> {
       return guard.run(async (send) => {
         const data = await send('Orders.Evaluate', { orderid: orderID.value, star: star.value, content: word.value });
-        if (data.code === 0) back();
+        if (data.code !== 0) return;
+        markChanged('orders');
+        back();
       });
     },
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '../../core/global-data.ts';
-import { open, topEntry } from '../../core/navigation.ts';
+import { markChanged, watchChanges } from '../../core/change-marks.ts';
+import { back, open, topEntry } from '../../core/navigation.ts';
 import { fake, flush, requestsOf } from '../../testing/fake.ts';
 import { mountScreen } from '../../testing/mount-screen.ts';
 import { PAY_LIST, serveOrdering } from '../../components/addorder/order.fixture.ts';
@@ -92,9 +93,28 @@ describe('the order detail', () => {
     [7, '取消退款', 'Orders.Cancelrefund', '是否确定取消退款申请'],
   ] as const)('status %i: "%s" asks and sends %s', async (status, button, op, text) => {
     const d = await detail(detailOrder({ status }));
+    const lists = watchChanges('orders');
     await d.tap(button);
     expect(fake().log.modals.map((m) => m.content)).toEqual([text]);
     expect(requestsOf(op)).toHaveLength(1);
+    // The lists below take the change in when they are shown again.
+    expect(lists.behind()).toBe(true);
+    d.close();
+  });
+
+  it('shown again after the order changed on another screen it loads afresh; with no change it asks nothing', async () => {
+    const d = await detail(detailOrder({ status: 6, isevaluate: 0 }));
+    open('pages/order/orderEvaluate', { orderID: 31 });
+    await settle();
+    back();
+    await settle();
+    expect(requestsOf('Orders.GetDetail')).toHaveLength(1);
+    open('pages/order/orderEvaluate', { orderID: 31 });
+    await settle();
+    markChanged('orders');
+    back();
+    await settle();
+    expect(requestsOf('Orders.GetDetail')).toHaveLength(2);
     d.close();
   });
 

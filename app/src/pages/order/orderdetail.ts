@@ -3,6 +3,7 @@ import { fenToYuan, yuanToFen, type Amount, type OrderDetailRecord } from '@kest
 import { CONFIRM_TEXT, type DetailAction } from '../../components/orderdetail/order-detail.ts';
 import { useOrderCardActions } from '../../components/orderdetail/order-actions.ts';
 import { useOrderPayment } from '../../components/orderlist/order-payment.ts';
+import { markChanged, watchChanges } from '../../core/change-marks.ts';
 import { back, open, switchTab } from '../../core/navigation.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
@@ -34,8 +35,10 @@ export function useOrderDetail() {
   const orderType = ref(0);
   const isShowPrice = ref(0);
   const guard = createSubmitGuard();
+  const changes = watchChanges('orders');
 
   async function reload(): Promise<OrderDetailRecord | undefined> {
+    changes.caughtUp();
     const o = await loadDetail(orderID.value);
     if (!o) return undefined;
     orderMsg.value = o;
@@ -47,6 +50,7 @@ export function useOrderDetail() {
   function addTip(tip: Amount): void {
     const o = orderMsg.value;
     if (!o) return;
+    changes.caughtUp();
     orderMsg.value = { ...o, fee: fenToYuan(yuanToFen(o.fee) + yuanToFen(tip)), money: fenToYuan(yuanToFen(o.money) + yuanToFen(tip)) };
   }
 
@@ -61,7 +65,10 @@ export function useOrderDetail() {
     if (!ok) return;
     await guard.run(async (send) => {
       const data = await send(CONFIRMED_OPERATION[action], { orderid: orderID.value });
-      if (data.code === 0) back();
+      if (data.code !== 0) return;
+      // A cancelled order's money goes back to the balance.
+      markChanged('orders', 'balance');
+      back();
     });
   }
 
@@ -80,6 +87,10 @@ export function useOrderDetail() {
     },
     login(): void {
       open('pages/login/login');
+    },
+    /** Shown again after the order changed on another screen (rated, a refund applied for): loaded afresh. */
+    show(): void {
+      if (changes.behind()) void reload();
     },
     togglePrice(): void {
       isShowPrice.value = isShowPrice.value ? 0 : 1;

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { Code, PayMethodId, type PayMethod, type RechargeAmount } from '@kestrin/protocol';
 import { handOffPayment, toastPaid } from '../../../components/payview/pay-handoff.ts';
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
+import { markChanged } from '../../../core/change-marks.ts';
 import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 
@@ -27,7 +28,9 @@ export function useRecharge() {
       // A recharge goes through a provider only; the balance cannot pay into itself.
       const id = Number(method.id);
       if (id !== PayMethodId.ALIPAY && id !== PayMethodId.WXPAY) return;
-      if ((await handOffPayment(method, data.info[0])) === 'paid') toastPaid();
+      if ((await handOffPayment(method, data.info[0])) !== 'paid') return;
+      markChanged('balance');
+      toastPaid();
     });
   }
 

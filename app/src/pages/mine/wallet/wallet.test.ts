@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BalanceRecord } from '@kestrin/protocol';
+import { markChanged } from '../../../core/change-marks.ts';
 import { open, relaunch, topEntry } from '../../../core/navigation.ts';
 import { envelope, operationOf } from '../../../platform/testing/fakes.ts';
 import { fake, flush, requestsOf } from '../../../testing/fake.ts';
@@ -25,6 +26,30 @@ function wallet(day: string) {
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => vi.useRealTimers());
+
+describe('the wallet shown again', () => {
+  it('after the balance moved asks for the balance and the records it last asked for; otherwise for nothing', async () => {
+    const s = wallet('2027-05-20T12:00:00');
+    s.selectTab(1);
+    await flush();
+    s.show();
+    await flush();
+    expect(requestsOf('User.GetBaseInfo')).toHaveLength(0);
+    expect(asked()).toHaveLength(2);
+
+    fake().onRequest((req) => (operationOf(req) === 'User.GetBaseInfo' ? envelope(0, [{ balance: '80.00' }]) : envelope(0, [row()])));
+    markChanged('balance');
+    s.show();
+    await flush();
+    expect(requestsOf('User.GetBaseInfo')).toHaveLength(1);
+    expect(asked().slice(2)).toEqual([{ time: '2027-5', p: 1, type: '1' }]);
+    expect(s.state.money).toBe('80.00');
+    expect(s.state.list).toHaveLength(1);
+    s.show();
+    await flush();
+    expect(requestsOf('User.GetBaseInfo')).toHaveLength(1);
+  });
+});
 
 describe('wallet records', () => {
   it('opens on the spending records with no month sent, while the bar shows this month', async () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { BalanceRecordKind, Code, type BalanceRecord } from '@kestrin/protocol';
+import { watchChanges } from '../../../core/change-marks.ts';
 import { globalData } from '../../../core/global-data.ts';
 import { open } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
@@ -50,13 +51,25 @@ export function useWallet() {
   const contentHeight = globalData.windowHeight - globalData.statusBarHeight - TITLE_BAR;
   const listHeight = contentHeight - ABOVE_LIST;
 
+  // A recharge paid from here (or any other move of the balance) makes the passed balance and the list old.
+  const changes = watchChanges('balance');
+  /** The month the list was last asked for ('' for the latest records). */
+  let askedTime = '';
+
   async function fetchRecords(time: string): Promise<void> {
+    askedTime = time;
     const data = await http.sendRequest('Balance.GetRecord', { time, p: 1, type: RECORD_TABS[state.tab].type });
     if (data.code !== Code.OK) return;
     state.list = Array.isArray(data.info) ? data.info : [];
     state.loaded = true;
   }
   const shownMonth = () => `${state.year}-${state.month}`;
+
+  async function fetchBalance(): Promise<void> {
+    const data = await http.sendRequest('User.GetBaseInfo');
+    const balance = data.code === Code.OK ? data.info[0]?.balance : undefined;
+    if (balance !== undefined && balance !== null) state.money = String(balance);
+  }
 
   return {
     state,
@@ -69,6 +82,13 @@ export function useWallet() {
       state.money = query.money ?? '';
       state.tab = 0;
       void fetchRecords('');
+    },
+    /** Shown again after the balance moved (a recharge paid): the balance and the same records asked afresh. */
+    show(): void {
+      if (!changes.behind()) return;
+      changes.caughtUp();
+      void fetchBalance();
+      void fetchRecords(askedTime);
     },
     selectTab(i: number): void {
       state.tab = i;

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { RefundReason } from '@kestrin/protocol';
+import { markChanged } from '../../../core/change-marks.ts';
 import { open, switchTab } from '../../../core/navigation.ts';
 import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
@@ -44,7 +45,9 @@ export function useApplyRefund() {
       if (!reason) return Promise.resolve();
       return guard.run(async (send) => {
         const data = await send('Orders.Refund', { orderid: orderID.value, reason: reason.name });
-        if (data.code === 0) isSucs.value = true;
+        if (data.code !== 0) return;
+        markChanged('orders');
+        isSucs.value = true;
       });
     },
     openDetails(): void {
