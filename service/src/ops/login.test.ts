@@ -148,6 +148,17 @@ describe.each(PROVIDER_STAND_INS)('code requests through $name', (provider) => {
     expect(res.data.msg).toBe('请先获取验证码');
   });
 
+  it('keeps the code sent before valid when a new one fails to go out', async () => {
+    const { standIn, prod, ask } = await serviceOn();
+    expect((await ask()).data.code).toBe(1002);
+    const [first] = standIn.received;
+    prod.advance(61);
+    standIn.answer = 'throttled';
+    expect((await ask()).data.msg).toBe('短信发送失败，请稍后再试');
+    const res = await prod.call('Login.LoginByCode', { mobile: MOBILE, code: first.code });
+    expect(res.data.code).toBe(0);
+  });
+
   it('counts failed sends against no limit: the 60 s wait, the daily cap, the address and the hourly cap hold for sent texts only', async () => {
     const { standIn, ask } = await serviceOn(3);
     standIn.answer = 'failed';

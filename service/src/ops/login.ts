@@ -63,12 +63,12 @@ const getCode = defineOp({
     try {
       await ctx.sms.send({ mobile, purpose, code: issued.code, text: codeText(issued.code) });
     } catch (err) {
-      // No text went out: the code is void, and the number's wait and daily count, the address's and the
-      // service's counts are given back, so the customer may ask again at once.
-      await withdrawCode(ctx.db, mobile, issued.id, now);
+      // No text went out: the code is void (the one sent before serves again), and the number's wait and daily
+      // count, the address's and the service's counts are given back, so the customer may ask again at once.
+      await withdrawCode(ctx.db, mobile, issued, now);
       for (const [rule, subject] of limits) await returnAttempt(ctx.db, rule, subject);
       const e = err as { provider?: unknown; code?: unknown; throttled?: unknown; message?: unknown };
-      ctx.log.warn({ provider: e.provider, reason: e.code ?? e.message ?? 'unknown', throttled: e.throttled === true, purpose }, 'SMS not sent');
+      ctx.log.warn({ provider: e.provider, reason: e.code ?? 'unknown', detail: e.message, throttled: e.throttled === true, purpose }, 'SMS not sent');
       refuse('短信发送失败，请稍后再试');
     }
     return { info: [], code: Code.NOTICE, msg: '验证码已发送' };
