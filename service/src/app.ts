@@ -38,7 +38,7 @@ import { registerRiderRoutes } from './riders/routes.ts';
 import { registerSharePage } from './tracking/share-page.ts';
 import { createRiderSimulation, type RiderSimulation } from './riders/simulation.ts';
 import type { ServiceSettings } from './settings.ts';
-import { createDevSmsSender, noSmsGateway } from './sms/dev-sender.ts';
+import { smsSenderFor } from './sms/senders.ts';
 import { keepPaidTwice } from './wallet/paid-twice.ts';
 import { settleRecharge } from './wallet/recharge.ts';
 import { registerPagePolicy } from './web/policy.ts';
@@ -118,7 +118,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     dialect: database.dialect,
     settings,
     now,
-    sms: opts.sms ?? (settings.development ? createDevSmsSender(database.db, app.log, now) : noSmsGateway),
+    sms: opts.sms ?? smsSenderFor(settings, database.db, app.log, now),
     log: app.log,
   };
   await seedPlaces(deps);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { isLeadProcess } from './cluster.ts';
 import { PROJECT_ROOT } from './settings.ts';
+import { UNUSED_PROVIDER_ENV } from './sms/testing.ts';
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -20,7 +21,7 @@ async function startWorkers(dataDir: string) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', KESTRIN_ENV: '' },
+    env: { ...process.env, ...UNUSED_PROVIDER_ENV, WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', KESTRIN_ENV: '' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   onTestFinished(() => void child.kill('SIGKILL'));

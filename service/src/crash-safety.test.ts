@@ -10,6 +10,7 @@ import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { sendOrder } from './orders/testing.ts';
 import { credit, LedgerKind } from './wallet/wallet.ts';
+import { UNUSED_PROVIDER_ENV } from './sms/testing.ts';
 
 /** Kills under load: one in `make test`, `CRASH_CYCLES` in `make fuzz`. */
 const CYCLES = Number(process.env.CRASH_CYCLES) || 1;
@@ -84,7 +85,7 @@ async function demoCityId(): Promise<number> {
 async function startProcess(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '' },
+    env: { ...process.env, ...UNUSED_PROVIDER_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

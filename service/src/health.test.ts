@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { useTestService } from './testing/service.ts';
+import { UNUSED_PROVIDER_ENV } from './sms/testing.ts';
 
 const svc = useTestService();
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +36,7 @@ describe('what a load balancer asks', () => {
     const port = 20_000 + Math.floor(Math.random() * 20_000);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVICE_DIR,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '', DRAIN_MS: '1500', WORKERS: '1' },
+      env: { ...process.env, ...UNUSED_PROVIDER_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '', DRAIN_MS: '1500', WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

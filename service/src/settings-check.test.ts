@@ -1,20 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { settingsProblems } from './settings-check.ts';
+import { UNUSED_PROVIDER_ENV } from './sms/testing.ts';
+
+/** A production set-up's SMS account, so each row shows its own fault only. */
+const SMS = UNUSED_PROVIDER_ENV;
+const TENCENT = {
+  SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID', TENCENT_SMS_SECRET_KEY: 'key', TENCENT_SMS_SDK_APP_ID: '1400006666',
+  TENCENT_SMS_SIGN_NAME: 'Kestrin同城配送', TENCENT_SMS_TEMPLATE_ID: '1490012',
+};
 
 describe('the settings a service starts with', () => {
   it.each([
-    ['none at all (every default)', {}, []],
+    ['none but an SMS account (every other default)', SMS, []],
+    ['a Tencent Cloud SMS account', TENCENT, []],
     ['a whole development set-up', { PORT: '8080', KESTRIN_ENV: 'development', RIDER_SPEED: '30', TRUST_PROXY: '10.0.0.0/8, ::1', WORKERS: '4' }, []],
-    ['empty values, as not given', { PORT: '', DATABASE_URL: '' }, []],
-    ['a port that is no number', { PORT: 'eighty' }, ['PORT must be a whole number']],
-    ['a malformed signing constant', { SIGN_CONSTANT: 'not-hex!' }, ['SIGN_CONSTANT must be 16 to 128 lower-case hexadecimal digits']],
-    ['an alphabet of the wrong length', { CIPHER_ALPHABET: 'abc' }, ['CIPHER_ALPHABET must NOT have fewer than 71 characters']],
-    ['a rider speed below nothing', { RIDER_SPEED: '-2' }, ['RIDER_SPEED must be a positive number']],
-    ['a database that is not PostgreSQL', { DATABASE_URL: 'mysql://x', PAYMENT_SECRET: 'k'.repeat(32) }, ['DATABASE_URL must match pattern "^postgres(ql)?://"']],
-    ['an unknown mode', { KESTRIN_ENV: 'prod' }, ['KESTRIN_ENV must be equal to one of the allowed values']],
-    ['a shared database without a payment key', { DATABASE_URL: 'postgres://db/kestrin' }, [expect.stringContaining('PAYMENT_SECRET must be set when DATABASE_URL is')]],
+    ['empty values, as not given', { ...SMS, PORT: '', DATABASE_URL: '' }, []],
+    ['a port that is no number', { ...SMS, PORT: 'eighty' }, ['PORT must be a whole number']],
+    ['a malformed signing constant', { ...SMS, SIGN_CONSTANT: 'not-hex!' }, ['SIGN_CONSTANT must be 16 to 128 lower-case hexadecimal digits']],
+    ['an alphabet of the wrong length', { ...SMS, CIPHER_ALPHABET: 'abc' }, ['CIPHER_ALPHABET must NOT have fewer than 71 characters']],
+    ['a rider speed below nothing', { ...SMS, RIDER_SPEED: '-2' }, ['RIDER_SPEED must be a positive number']],
+    ['a database that is not PostgreSQL', { ...SMS, DATABASE_URL: 'mysql://x', PAYMENT_SECRET: 'k'.repeat(32) }, ['DATABASE_URL must match pattern "^postgres(ql)?://"']],
+    ['an unknown mode', { ...SMS, KESTRIN_ENV: 'prod' }, ['KESTRIN_ENV must be equal to one of the allowed values']],
+    ['a shared database without a payment key', { ...SMS, DATABASE_URL: 'postgres://db/kestrin' }, [expect.stringContaining('PAYMENT_SECRET must be set when DATABASE_URL is')]],
     ['a shared database in development (its fixed key)', { DATABASE_URL: 'postgres://db/kestrin', KESTRIN_ENV: 'development' }, []],
-    ['two faults at once, both named', { PORT: 'x', WORKERS: 'many' }, ['PORT must be a whole number', 'WORKERS must be a whole number']],
+    ['two faults at once, both named', { ...SMS, PORT: 'x', WORKERS: 'many' }, ['PORT must be a whole number', 'WORKERS must be a whole number']],
+    ['production without an SMS provider', {}, [expect.stringMatching(/^SMS_PROVIDER is not set: outside development mode set SMS_PROVIDER=aliyun \(with ALIYUN_SMS_ACCESS_KEY_ID, .*\) or SMS_PROVIDER=tencent/)]],
+    ['production with the development sender', { SMS_PROVIDER: 'dev' }, [expect.stringContaining('SMS_PROVIDER=dev writes codes to the log only, in development mode')]],
+    ['an Aliyun account without its secret and template', { ...SMS, ALIYUN_SMS_ACCESS_KEY_SECRET: '', ALIYUN_SMS_TEMPLATE_CODE: '' }, [
+      'SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_TEMPLATE_CODE: sign-in codes cannot be sent without them',
+    ]],
+    ['a Tencent Cloud account without its application, in development too', { ...TENCENT, KESTRIN_ENV: 'development', TENCENT_SMS_SDK_APP_ID: '' }, [
+      'SMS_PROVIDER=tencent needs TENCENT_SMS_SDK_APP_ID: sign-in codes cannot be sent without them',
+    ]],
+    ['an unknown provider', { SMS_PROVIDER: 'twilio', KESTRIN_ENV: 'development' }, ['SMS_PROVIDER must be equal to one of the allowed values']],
+    ['a template id that is no number', { ...TENCENT, TENCENT_SMS_TEMPLATE_ID: 'SMS_1' }, ['TENCENT_SMS_TEMPLATE_ID must be digits']],
+    ['an endpoint with a path', { ...SMS, ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' }, ['ALIYUN_SMS_ENDPOINT must be a host, or an address such as https://host:port']],
+    ['development with no SMS setting (the development sender)', { KESTRIN_ENV: 'development' }, []],
   ])('%s', (_case, env, problems) => {
     expect(settingsProblems(env as NodeJS.ProcessEnv)).toEqual(problems);
   });

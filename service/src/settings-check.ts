@@ -6,6 +6,8 @@ const INTEGER = '^-?[0-9]+$';
 const POSITIVE = '^[0-9]+(\\.[0-9]+)?$';
 const ADDRESSES = '^[0-9A-Fa-f.:/]+(,\\s*[0-9A-Fa-f.:/]+)*$';
 const HEX = '^[0-9a-f]{16,128}$';
+const DIGITS = '^[0-9]+$';
+const ENDPOINT = '^(https?://)?[A-Za-z0-9.-]+(:[0-9]+)?/?$';
 
 /**
  * Every setting the service reads, as it must be written when it is given (all may be left out). A setting
@@ -38,6 +40,19 @@ const SCHEMA = {
     SMS_HOURLY_CAP: { type: 'string', pattern: INTEGER },
     ORDER_LIST_KEPT_MB: { type: 'string', pattern: INTEGER },
     DRAIN_MS: { type: 'string', pattern: INTEGER },
+    SMS_PROVIDER: { type: 'string', enum: ['dev', 'aliyun', 'tencent'] },
+    ALIYUN_SMS_ACCESS_KEY_ID: { type: 'string', minLength: 1 },
+    ALIYUN_SMS_ACCESS_KEY_SECRET: { type: 'string', minLength: 1 },
+    ALIYUN_SMS_SIGN_NAME: { type: 'string', minLength: 1 },
+    ALIYUN_SMS_TEMPLATE_CODE: { type: 'string', minLength: 1 },
+    ALIYUN_SMS_ENDPOINT: { type: 'string', pattern: ENDPOINT },
+    TENCENT_SMS_SECRET_ID: { type: 'string', minLength: 1 },
+    TENCENT_SMS_SECRET_KEY: { type: 'string', minLength: 1 },
+    TENCENT_SMS_SDK_APP_ID: { type: 'string', pattern: DIGITS },
+    TENCENT_SMS_SIGN_NAME: { type: 'string', minLength: 1 },
+    TENCENT_SMS_TEMPLATE_ID: { type: 'string', pattern: DIGITS },
+    TENCENT_SMS_REGION: { type: 'string', pattern: '^[a-z]+-[a-z]+(-[0-9]+)?$' },
+    TENCENT_SMS_ENDPOINT: { type: 'string', pattern: ENDPOINT },
   },
 } as const;
 
@@ -47,7 +62,30 @@ const WORDS: Record<string, string> = {
   [POSITIVE]: 'a positive number',
   [ADDRESSES]: 'addresses or CIDR ranges separated by commas',
   [HEX]: '16 to 128 lower-case hexadecimal digits',
+  [DIGITS]: 'digits',
+  [ENDPOINT]: 'a host, or an address such as https://host:port',
 };
+
+/** What each real SMS provider needs to send a code; the endpoints and the region have defaults. */
+const SMS_ACCOUNT_SETTINGS = {
+  aliyun: ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+  tencent: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+} as const;
+
+/** Outside development mode sign-in codes go out through a real provider, with its whole account given. */
+function smsProblems(given: Record<string, string | undefined>): string[] {
+  const development = given.KESTRIN_ENV === 'development';
+  const provider = given.SMS_PROVIDER;
+  if (provider === 'aliyun' || provider === 'tencent') {
+    const missing = SMS_ACCOUNT_SETTINGS[provider].filter((name) => !given[name]);
+    return missing.length ? [`SMS_PROVIDER=${provider} needs ${missing.join(', ')}: sign-in codes cannot be sent without them`] : [];
+  }
+  if (development) return [];
+  const which = provider === 'dev' ? 'SMS_PROVIDER=dev writes codes to the log only, in development mode' : 'SMS_PROVIDER is not set';
+  return [
+    `${which}: outside development mode set SMS_PROVIDER=aliyun (with ${SMS_ACCOUNT_SETTINGS.aliyun.join(', ')}) or SMS_PROVIDER=tencent (with ${SMS_ACCOUNT_SETTINGS.tencent.join(', ')}), so sign-in codes reach the customers`,
+  ];
+}
 
 function readable(problem: string): string {
   return problem.replace(/must match pattern "(.*)"$/, (all, pattern: string) => {
@@ -70,6 +108,7 @@ export function settingsProblems(env: NodeJS.ProcessEnv = process.env): string[]
   if (given.DATABASE_URL && given.KESTRIN_ENV !== 'development' && !given.PAYMENT_SECRET) {
     problems.push('PAYMENT_SECRET must be set when DATABASE_URL is: every machine sharing the database signs and checks payments with it');
   }
+  problems.push(...smsProblems(given));
   return problems;
 }
 

@@ -57,6 +57,65 @@ export interface ServiceSettings {
   drainMs: number;
   /** Memory each process gives to the order list pages it keeps, in bytes (about); 0 keeps none. */
   orderListKeptBytes: number;
+  /** Who sends the SMS texts, with each provider's account settings. */
+  sms: SmsSettings;
+}
+
+/** The SMS providers: the development sender (log and outbox) and the two real ones. */
+export const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+/** The SMS settings; a provider's values are empty when not given (the start-up check names the missing ones). */
+export interface SmsSettings {
+  /** The provider `SMS_PROVIDER` chose; unset, development mode uses the development sender and elsewhere none sends. */
+  provider: SmsProvider | undefined;
+  aliyun: AliyunSmsSettings;
+  tencent: TencentSmsSettings;
+}
+
+/** An Aliyun SMS account: its access key, the approved sign name and the code template (with a `${code}` variable). */
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  /** Host of the SMS endpoint, or an address with its scheme (`http://host:port`). */
+  endpoint: string;
+}
+
+/** A Tencent Cloud SMS account: its API key, the SMS application, the approved sign name and the code template ({1} is the code). */
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  /** Host of the SMS endpoint, or an address with its scheme (`http://host:port`). */
+  endpoint: string;
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const chosen = env.SMS_PROVIDER ?? '';
+  return {
+    provider: (SMS_PROVIDERS as readonly string[]).includes(chosen) ? (chosen as SmsProvider) : undefined,
+    aliyun: {
+      accessKeyId: env.ALIYUN_SMS_ACCESS_KEY_ID || '',
+      accessKeySecret: env.ALIYUN_SMS_ACCESS_KEY_SECRET || '',
+      signName: env.ALIYUN_SMS_SIGN_NAME || '',
+      templateCode: env.ALIYUN_SMS_TEMPLATE_CODE || '',
+      endpoint: env.ALIYUN_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com',
+    },
+    tencent: {
+      secretId: env.TENCENT_SMS_SECRET_ID || '',
+      secretKey: env.TENCENT_SMS_SECRET_KEY || '',
+      sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
+      signName: env.TENCENT_SMS_SIGN_NAME || '',
+      templateId: env.TENCENT_SMS_TEMPLATE_ID || '',
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+    },
+  };
 }
 
 /** A positive number setting, or the fallback. */
@@ -113,5 +172,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // Behind a balancer (several machines on PostgreSQL) a stopping host waits for it to notice; alone, it stops at once.
     metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     drainMs: Math.max(0, int(env.DRAIN_MS, env.DATABASE_URL ? 5000 : 0)),
+    sms: smsSettings(env),
   };
 }

@@ -35,7 +35,7 @@ function matches(stored: string, mobile: string, purpose: number, code: string):
 }
 
 export type IssueResult =
-  | { ok: true; code: string; id: number }
+  | { ok: true; code: string; id: number; voided: number[] }
   | { ok: false; reason: 'too-soon'; waitSeconds: number }
   | { ok: false; reason: 'daily-cap' };
 
@@ -70,26 +70,34 @@ export async function issueCode(db: Kysely<Database>, mobile: string, purpose: C
       if (wait > 0) return { ok: false, reason: 'too-soon', waitSeconds: wait } as const;
       return { ok: false, reason: 'daily-cap' } as const;
     }
-    await trx
+    const voided = await trx
       .updateTable('sms_codes')
       .set({ used_at: now })
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
+      .returning('id')
       .execute();
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: now, expires_at: now + CODE_LIFETIME_SECONDS, attempts: 0, used_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { ok: true, code, id: row.id } as const;
+    return { ok: true, code, id: row.id, voided: voided.map((v) => v.id) } as const;
   });
 }
 
-/** Undoes a code whose text could not be sent: the code is void and the send does not count against the limits. */
-export async function withdrawCode(db: Kysely<Database>, mobile: string, id: number, now: number): Promise<void> {
+/**
+ * Undoes a code whose text could not be sent: the code is void, the codes it voided are open again (the customer may
+ * still hold the one sent before), and the send does not count against the number's limits.
+ */
+export async function withdrawCode(db: Kysely<Database>, mobile: string, issued: { id: number; voided: number[] }, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', issued.id).execute();
+    // Nothing writes a code once it is used, so these still stand as the issue left them.
+    if (issued.voided.length) {
+      await trx.updateTable('sms_codes').set({ used_at: null }).where('id', 'in', issued.voided).where('used_at', '=', now).execute();
+    }
     // Our send passed only because the one before lay 60 s back or more, so 0 restores no shorter wait than before.
     await trx
       .updateTable('sms_throttle')

@@ -7,9 +7,20 @@ import type { ServiceSettings } from '../settings.ts';
 import type { OpResult } from './envelope.ts';
 import type { AnyFieldSpec, FieldSpec, Parsed } from './fields.ts';
 
-/** Sends one SMS text; the development sender writes it to the log and the outbox. */
+/** One code to text to a number: a provider fills its template with `code`; `text` is the whole message as it reads. */
+export interface CodeSms {
+  mobile: string;
+  purpose: number;
+  code: string;
+  text: string;
+}
+
+/**
+ * Sends one code by SMS, resolving once the provider has taken it; a send that did not go out rejects (the
+ * development sender writes it to the log and the outbox).
+ */
 export interface SmsSender {
-  send(mobile: string, purpose: number, text: string): Promise<void>;
+  send(sms: CodeSms): Promise<void>;
 }
 
 /** What every handler may use. */

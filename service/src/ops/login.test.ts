@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SignInRecord } from '@kestrin/protocol';
 import { testServiceWith, useTestService } from '../testing/service.ts';
 import { freshCode, lastCode, requestCode, signed, signInByCode } from '../accounts/testing.ts';
+import { LIMITS } from '../auth/attempt-limits.ts';
 import { sentTextCount } from '../sms/outbox.ts';
+import { PROVIDER_STAND_INS } from '../sms/testing.ts';
 
 const MOBILE = '13800001234';
 const svc = useTestService();
@@ -107,13 +109,67 @@ describe('code requests', () => {
     expect((await requestCode(svc, MOBILE, '2')).data.msg).toBe('该手机号已注册');
   });
 
-  it('answers "短信服务暂不可用" without a gateway and does not count the failed send', async () => {
+  it('answers "短信发送失败，请稍后再试" without a provider and does not count the failed send', async () => {
     const prod = await testServiceWith({ development: false });
     for (let i = 0; i < 2; i++) {
       const res = await prod.call('Login.GetCode', signed(prod, { mobile: MOBILE, type: '1' }));
-      expect(res.data).toMatchObject({ code: 1, msg: '短信服务暂不可用' });
+      expect(res.data).toMatchObject({ code: 1, msg: '短信发送失败，请稍后再试' });
     }
     expect(await prod.deps.db.selectFrom('sms_codes').where('used_at', 'is', null).selectAll().execute()).toHaveLength(0);
   });
 });
 
+describe.each(PROVIDER_STAND_INS)('code requests through $name', (provider) => {
+  /** A production service sending through the provider's stand-in; SMS texts in all capped at `cap` an hour. */
+  async function serviceOn(cap = 1000) {
+    const { standIn, sender } = await provider.start();
+    const limits = { ...LIMITS, smsGlobal: { ...LIMITS.smsGlobal, max: cap } };
+    const prod = await testServiceWith({ development: false, limits }, { sms: sender });
+    const ask = (mobile = MOBILE) => prod.call('Login.GetCode', signed(prod, { mobile, type: '1' }));
+    const openCodes = () => prod.deps.db.selectFrom('sms_codes').where('used_at', 'is', null).selectAll().execute();
+    return { standIn, prod, ask, openCodes };
+  }
+
+  it('sends the code the provider delivers, and that code signs in', async () => {
+    const { standIn, prod, ask } = await serviceOn();
+    expect((await ask()).data).toMatchObject({ code: 1002, msg: '验证码已发送' });
+    const [sent] = standIn.received;
+    expect(sent).toMatchObject({ ...provider.expected, code: expect.stringMatching(/^\d{6}$/) });
+    const res = await prod.call<SignInRecord>('Login.LoginByCode', { mobile: MOBILE, code: sent.code });
+    expect(res.data).toMatchObject({ code: 0, info: [{ mobile: MOBILE, isreg: 1 }] });
+  });
+
+  it.each(['throttled', 'failed'] as const)('answers a send the provider %s with "短信发送失败，请稍后再试", leaving no code that signs in', async (answer) => {
+    const { standIn, prod, ask, openCodes } = await serviceOn();
+    standIn.answer = answer;
+    expect((await ask()).data).toMatchObject({ code: 1, msg: '短信发送失败，请稍后再试' });
+    expect(await openCodes()).toHaveLength(0);
+    const res = await prod.call('Login.LoginByCode', { mobile: MOBILE, code: standIn.received[0].code });
+    expect(res.data.msg).toBe('请先获取验证码');
+  });
+
+  it('keeps the code sent before valid when a new one fails to go out', async () => {
+    const { standIn, prod, ask } = await serviceOn();
+    expect((await ask()).data.code).toBe(1002);
+    const [first] = standIn.received;
+    prod.advance(61);
+    standIn.answer = 'throttled';
+    expect((await ask()).data.msg).toBe('短信发送失败，请稍后再试');
+    const res = await prod.call('Login.LoginByCode', { mobile: MOBILE, code: first.code });
+    expect(res.data.code).toBe(0);
+  });
+
+  it('counts failed sends against no limit: the 60 s wait, the daily cap, the address and the hourly cap hold for sent texts only', async () => {
+    const { standIn, ask } = await serviceOn(3);
+    standIn.answer = 'failed';
+    // More failures than the daily cap of a number (10), the address's hour (20) and the service's hour (3).
+    for (let i = 0; i < 21; i++) expect((await ask()).data.msg).toBe('短信发送失败，请稍后再试');
+    standIn.answer = 'ok';
+    expect((await ask()).data.code).toBe(1002);
+    // A request refused for its number's wait counts as one asked for, as it always has.
+    expect((await ask()).data.msg).toBe('请60秒后再试');
+    expect((await ask('13800005678')).data.code).toBe(1002);
+    expect((await ask('13800009999')).data.msg).toMatch(/^请\d+秒后再试$/);
+    expect(standIn.received).toHaveLength(21 + 2);
+  });
+});

@@ -7,16 +7,9 @@ import { keepSentText } from './outbox.ts';
 /** Development SMS sender: writes each text to the log and to the outbox table that tests read. */
 export function createDevSmsSender(db: Kysely<Database>, log: FastifyBaseLogger, now: () => number): SmsSender {
   return {
-    async send(mobile, purpose, text) {
+    async send({ mobile, purpose, text }) {
       await keepSentText(db, { mobile, purpose, text, created_at: now() });
       log.info({ sms: { mobile, purpose, text } }, 'development SMS');
     },
   };
 }
-
-/** Without a gateway outside development, no SMS can be sent. */
-export const noSmsGateway: SmsSender = {
-  async send() {
-    throw new Error('no SMS gateway configured');
-  },
-};

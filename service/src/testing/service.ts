@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import type { Envelope } from '@kestrin/protocol';
 import { buildService, type BuiltService } from '../app.ts';
+import type { SmsSender } from '../api/registry.ts';
 import { openDatabase, type Db } from '../db/connect.ts';
 import { loadSettings, type ServiceSettings } from '../settings.ts';
 
@@ -38,11 +39,11 @@ interface TestClock {
 }
 
 async function startTestService(
-  overrides: Partial<ServiceSettings> = {}, database?: Db, clock: TestClock = { now: 1_800_000_000 },
+  overrides: Partial<ServiceSettings> = {}, database?: Db, clock: TestClock = { now: 1_800_000_000 }, sms?: SmsSender,
 ): Promise<TestService> {
   // Wrong passwords are answered at once here: the tests do not wait out the pause that slows guessers.
   const settings = { ...loadSettings({}), dataDir: TEST_DATA_DIR, development: true, logLevel: 'silent', riderTickMs: 0, passwordRefusalDelayMs: 0, ...overrides };
-  const built = await buildService({ settings, database: database ?? (await freshDatabase()), now: () => clock.now, logger: false });
+  const built = await buildService({ settings, database: database ?? (await freshDatabase()), now: () => clock.now, logger: false, sms });
   const qs = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return {
@@ -100,9 +101,9 @@ export function useTestService(options: TestServiceOptions = {}): TestService {
   });
 }
 
-/** A service with other settings for the running test alone, closed when the test ends. */
-export async function testServiceWith(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
-  const svc = await startTestService(overrides);
+/** A service with other settings (and another SMS sender) for the running test alone, closed when the test ends. */
+export async function testServiceWith(overrides: Partial<ServiceSettings> = {}, options: { sms?: SmsSender } = {}): Promise<TestService> {
+  const svc = await startTestService(overrides, undefined, undefined, options.sms);
   onTestFinished(() => svc.app.close());
   return svc;
 }
