@@ -113,7 +113,10 @@ const qs = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 describe('with several processes', () => {
-  it.each([['2', false], ['1', true]] as const)('worker %s runs the riders on its timer: %s', async (place, runs) => {
+  // On SQLite the first of the workers runs them; on PostgreSQL the process holding the background lease, which a
+  // process alone on its database always takes, whatever its place.
+  const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+  it.each([['2', onPostgres], ['1', true]] as const)('worker %s runs the riders on its timer: %s', async (place, runs) => {
     const before = process.env.KESTRIN_WORKER;
     process.env.KESTRIN_WORKER = place;
     onTestFinished(() => {
