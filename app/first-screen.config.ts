@@ -7,7 +7,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The page's meta entry that lists the map code's files (see `mapCodeFiles`). */
-export const MAP_CODE_META = 'kestrin-map-code';
+const MAP_CODE_META = 'kestrin-map-code';
 
 const MAP_CODE_MODULE = '/src/platform/web/leaflet-setup.ts';
 

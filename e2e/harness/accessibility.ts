@@ -75,7 +75,7 @@ export async function accessibilityFindings(page: Page, opts: AccessibilityOptio
 }
 
 /** Readable text of findings, one block per rule. */
-export function describeFindings(findings: AccessibilityFinding[]): string {
+function describeFindings(findings: AccessibilityFinding[]): string {
   return findings
     .map((f) => `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => `  ${n.target}\n    ${n.html}\n    ${n.summary.replace(/\n/g, '\n    ')}`).join('\n')}`)
     .join('\n');

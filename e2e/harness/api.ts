@@ -25,7 +25,7 @@ export function signedFields(service: RunningService, fields: Record<string, str
 }
 
 /** Asks for an SMS code of a purpose ("1" sign-in, "2" registration, "3" reset) and reads it from the development outbox. */
-export async function smsCodeFor(service: RunningService, mobile: string, type: '1' | '2' | '3'): Promise<string> {
+async function smsCodeFor(service: RunningService, mobile: string, type: '1' | '2' | '3'): Promise<string> {
   const reply = await callOperation(service, 'Login.GetCode', signedFields(service, { mobile, type }));
   if (reply.data.code !== 1002) throw new Error(`Login.GetCode answered ${reply.data.code}: ${reply.data.msg}`);
   const code = await service.latestSmsCode(mobile);

@@ -34,7 +34,7 @@ function viteBuild(env: Record<string, string>, ownFolder = false): Promise<void
 }
 
 /** Whether a folder holds a built app. */
-export function isBuilt(dir: string): boolean {
+function isBuilt(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
 }
 

@@ -2,7 +2,7 @@ import type { OrderDetailRecord, OrderRecord, RiderLocationRow } from '@kestrin/
 import type { Page } from 'playwright-core';
 
 /** An order as the list shows it, the `i`-th of a long list: kinds and statuses vary as they do in life. */
-export function listRow(i: number): OrderRecord {
+function listRow(i: number): OrderRecord {
   const kinds = [1, 2, 3, 4, 5];
   const statuses = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
   return {

@@ -3,7 +3,7 @@
 import { ACCENT, ACCENT_SOFT, chevron, CROSS, GREY, picture, shadowFilter, strokes, type Picture } from './svg.ts';
 
 // The Kestrin mark: a small falcon climbing to the upper right, far wing half-seen behind.
-export const BIRD =
+const BIRD =
   '<g fill="#fff">' +
   '<path d="M76 50C72 38 66 28 56 18c0 14 4 26 10 36z" opacity="0.75"/>' +
   '<path d="M96 38l-10 2c-8 0-14 6-18 14L40 82l-6 14 14-8 12-4c14-6 24-18 28-32z"/>' +

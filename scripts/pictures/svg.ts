@@ -12,7 +12,7 @@ export const ACCENT = '#FF4D29';
 export const ACCENT_SOFT = '#FFE9E3';
 export const ORANGE = '#FF8A3D';
 export const GREY = '#999999';
-export const LIGHT_GREY = '#C8C8C8';
+const LIGHT_GREY = '#C8C8C8';
 export const DARK = '#333333';
 export const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC',sans-serif";
 

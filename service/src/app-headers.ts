@@ -5,7 +5,7 @@ import path from 'node:path';
  * The file the app build writes beside its page: the origins other than its own that its settings point at, and
  * the hashes of the page's inline scripts.
  */
-export const APP_ORIGINS_FILE = 'app-origins.json';
+const APP_ORIGINS_FILE = 'app-origins.json';
 
 /** Where the app's settings send it outside its own origin, by what it does there. */
 interface AppOrigins {

@@ -18,7 +18,7 @@ export interface BackgroundLease {
 }
 
 /** How often a process without the lease tries to take it, and the holder checks it still has it. */
-export const LEASE_CHECK_MS = 2000;
+const LEASE_CHECK_MS = 2000;
 
 /**
  * Runs `work` in exactly one process of the service. On SQLite, whose database one machine holds, that is the

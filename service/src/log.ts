@@ -224,7 +224,7 @@ const QUESTION_MARK = 63;
  * straight to the log's stream with the fields the logger would give it; it holds the method, the path with the
  * operation name, the statuses and the time taken, none of which can carry a secret.
  */
-export class OneLinePerRequest extends LogController {
+class OneLinePerRequest extends LogController {
   /** Told of every answered request, whatever the log's level (the service's metrics). */
   observer?: RequestObserver;
 

@@ -12,7 +12,7 @@ export interface ServiceMetrics {
 }
 
 /** The addresses `/metrics` answers when no setting names others: this machine only. */
-export const LOCAL_ONLY = ['127.0.0.0/8', '::1/128'];
+const LOCAL_ONLY = ['127.0.0.0/8', '::1/128'];
 
 /**
  * The metrics of one service: requests by operation, HTTP status and envelope code, their latency, the database

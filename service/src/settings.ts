@@ -62,11 +62,11 @@ export interface ServiceSettings {
 }
 
 /** The SMS providers: the development sender (log and outbox) and the two real ones. */
-export const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const;
-export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const;
+type SmsProvider = (typeof SMS_PROVIDERS)[number];
 
 /** The SMS settings; a provider's values are empty when not given (the start-up check names the missing ones). */
-export interface SmsSettings {
+interface SmsSettings {
   /** The provider `SMS_PROVIDER` chose; unset, development mode uses the development sender and elsewhere none sends. */
   provider: SmsProvider | undefined;
   aliyun: AliyunSmsSettings;

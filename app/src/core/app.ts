@@ -35,7 +35,7 @@ export function getAreaSize(): void {
 }
 
 /** Fetches the customer-service page address; any failure changes nothing. */
-export async function getHomeConfig(): Promise<void> {
+async function getHomeConfig(): Promise<void> {
   const { http: client, popups } = platform();
   try {
     const res = await client.request({ url: globalData.weburl + operationPath('Home.GetConfig'), timeoutMs: settings().requestTimeoutMs });
@@ -67,7 +67,7 @@ export async function fetchLatestVersion(): Promise<VersionRecord | undefined> {
 }
 
 /** The start-up version check. */
-export async function getLatestVersion(): Promise<void> {
+async function getLatestVersion(): Promise<void> {
   const record = await fetchLatestVersion();
   if (record) await update(record);
 }

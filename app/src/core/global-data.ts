@@ -23,7 +23,7 @@ export interface GlobalData {
 }
 
 /** A record with the initial values of a launch. */
-export function initialGlobalData(): GlobalData {
+function initialGlobalData(): GlobalData {
   const s = settings();
   return {
     windowWidth: 0,

@@ -5,7 +5,7 @@ import type { ScreenTimers, TimerHandle } from './screen-timers.ts';
 export const REFRESH_INDICATOR_MS = 1000;
 
 /** What a paged list shows. */
-export interface PagedListState<Row> {
+interface PagedListState<Row> {
   /** The rows loaded so far. */
   rows: Row[];
   /** The page last asked for. */

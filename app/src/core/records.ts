@@ -39,7 +39,7 @@ export function asOneOf<const T extends number>(...allowed: T[]): FieldReader<T>
 }
 
 /** The fields of `v` that the shape names and whose values fit; any other field or value is left out. */
-export function readShaped<S extends RecordShape>(v: unknown, shape: S): ShapedRecord<S> {
+function readShaped<S extends RecordShape>(v: unknown, shape: S): ShapedRecord<S> {
   const out: Record<string, unknown> = {};
   if (!isRecord(v)) return out as ShapedRecord<S>;
   for (const [key, read] of Object.entries(shape)) {

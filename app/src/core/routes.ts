@@ -12,7 +12,7 @@ export interface RouteDef {
 }
 
 /** All 32 screens, in the app's order. */
-export const ROUTES = [
+const ROUTES = [
   { path: 'pages/index/index', title: '', tab: true, ownTitleBar: true },
   { path: 'pages/order/order', title: '', tab: true, ownTitleBar: true },
   { path: 'pages/mine/mine', title: '', tab: true, ownTitleBar: true },
@@ -59,7 +59,7 @@ type OrderId = number | string;
  * listed takes none. A record value travels as its JSON text in that one
  * parameter, and the screen reads it back with `readRecordText`.
  */
-export interface RouteQueries {
+interface RouteQueries {
   /** `adsType`: 0 pick-up form, 1 drop-off form, 2 pick-up list, 3 drop-off list. */
   'pages/index/address/address': { adsType: 0 | 1 | 2 | 3; fromW?: 'order'; foads?: Partial<AddressRecord> };
   'pages/index/cityHelp': { helpType: number };
@@ -86,7 +86,7 @@ export interface RouteQueries {
 }
 
 /** The query a route is opened with (no parameters for a route not in `RouteQueries`). */
-export type RouteQuery<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, never>;
+type RouteQuery<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, never>;
 
 /** What a screen's load handler receives: each of its route's parameters as the text it travelled as. */
 export type TextQuery<P extends RoutePath> = { [K in keyof RouteQuery<P>]?: string };

@@ -1,5 +1,5 @@
 /** How one timer of a screen behaves while the screen is covered. */
-export interface TimerOptions {
+interface TimerOptions {
   /**
    * Paused while another screen covers this one and resumed, with the time
    * it had left, once the screen is back on top. Off by default: a timer

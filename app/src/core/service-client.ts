@@ -185,7 +185,7 @@ async function checktoken(): Promise<0> {
 }
 
 /** How long sign-out waits for the service to void its token before the app signs out anyway. */
-export const LOGOUT_TIMEOUT_MS = 5000;
+const LOGOUT_TIMEOUT_MS = 5000;
 
 /**
  * Voids the stored sign-in at the service, so the token is of no use to whoever finds it later. Resolves once the

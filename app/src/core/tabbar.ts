@@ -10,7 +10,7 @@ export const TAB_ITEMS = [
   { text: '我的', pagePath: '/pages/mine/mine', iconPath: '/static/tabbar/mine.png', selectedIconPath: '/static/tabbar/mine_se.png' },
 ] as const;
 
-export type TabItem = (typeof TAB_ITEMS)[number];
+type TabItem = (typeof TAB_ITEMS)[number];
 
 /** The system tab bar: declared, zero-height and always hidden; kept consistent with the tab table. */
 const systemTabBar = reactive({ hidden: true, items: [] as TabItem[] });

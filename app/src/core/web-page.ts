@@ -24,7 +24,7 @@ export async function openWebPage(url: string, title = ''): Promise<void> {
 }
 
 /** Address of one of the service's content pages. */
-export function contentPageUrl(id: number): string {
+function contentPageUrl(id: number): string {
   return globalData.weburl + contentPagePath(id);
 }
 

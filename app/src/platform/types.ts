@@ -47,7 +47,7 @@ export interface HttpClient {
 }
 
 /** Toast icon; absent means the platform's default icon. */
-export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
 export interface ToastOptions {
   title: string;

@@ -37,7 +37,7 @@ export const TOAST_PRELOAD_MS = 1000;
  * opens few connections to the service; asked at once, they would queue ahead of the check, the
  * map code and the first tiles.
  */
-export const BACKGROUND_WAIT_MS = 3000;
+const BACKGROUND_WAIT_MS = 3000;
 
 /** Resolves, in a task of its own, once `ready` has settled or `ms` have passed, whichever comes first. */
 export function settledOrAfter(ready: Promise<unknown> | undefined, ms: number): Promise<void> {

@@ -5,7 +5,7 @@ import { topEntry } from '../core/navigation.ts';
 export type FaultReport = (route: string, where: string, fault: unknown) => void;
 
 /** The development report: the console, with the screen's route. */
-export const consoleReport: FaultReport = (route, where, fault) => console.error(`[${route || '?'}] ${where}:`, fault);
+const consoleReport: FaultReport = (route, where, fault) => console.error(`[${route || '?'}] ${where}:`, fault);
 
 /**
  * The one place that sees a fault no screen expected: a handler, a hook or a watcher that throws, or a promise

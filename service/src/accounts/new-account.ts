@@ -5,7 +5,7 @@ import { credit, LedgerKind } from '../wallet/wallet.ts';
 import { createUser, findUserById, type NewUser } from './users.ts';
 
 /** The demo balance of a new account where welcome gifts are on. */
-export const DEMO_BALANCE_FEN = 20_000;
+const DEMO_BALANCE_FEN = 20_000;
 
 /**
  * Opens an account (undefined when a concurrent sign-up took the number or identity first). Where welcome gifts

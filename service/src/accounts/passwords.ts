@@ -25,7 +25,7 @@ export function keepsPasswordRule(pass: string): boolean {
  */
 const POOL_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 /** Hashes waiting for a thread beyond the running ones; more than these are refused as busy. */
-export const POOL_QUEUE = 16;
+const POOL_QUEUE = 16;
 
 let pool: Piscina | undefined;
 

@@ -26,7 +26,7 @@ export interface OpResult<Row = unknown, Extra = unknown> {
 }
 
 /** A reply written out once: its JSON text, the same as UTF-8 bytes, and its code for the log line. */
-export interface KeptReply {
+interface KeptReply {
   readonly text: string;
   readonly bytes: Buffer;
   readonly code: number;

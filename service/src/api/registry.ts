@@ -8,7 +8,7 @@ import type { OpResult } from './envelope.ts';
 import type { AnyFieldSpec, FieldSpec, Parsed } from './fields.ts';
 
 /** One code to text to a number: a provider fills its template with `code`; `text` is the whole message as it reads. */
-export interface CodeSms {
+interface CodeSms {
   mobile: string;
   purpose: number;
   code: string;
@@ -62,7 +62,7 @@ export interface OpContext<F> extends ServiceDeps {
 /** Whether an operation needs a signed-in user. */
 type AuthRule = 'required' | 'optional' | 'none';
 
-/** Whether an entry of the wire contract is still loose (`Record<string, unknown>`): not typed yet. */
+/** Whether the fields or row given are loose (`any`, as `AnyOperation` takes them): every operation fits it. */
 type IsLoose<T> = string extends keyof T ? (unknown extends T[keyof T & string] ? true : false) : false;
 
 /** The fields an operation declares as the contract names them: `sign` is checked by `signed`, not parsed. */

@@ -97,7 +97,7 @@ function sent(answer: Envelope): ApiAnswer {
 }
 
 /** The one answering of the endpoint, with the operations of a registry: it never throws. */
-export function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => ApiAnswer | Promise<ApiAnswer> {
+function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => ApiAnswer | Promise<ApiAnswer> {
   const failed = (op: AnyOperation, call: ApiCall, err: unknown): ApiAnswer => {
     if (err instanceof Refusal) return sent(refusalEnvelope(err));
     call.log.error({ err, operation: op.name }, 'operation failed');

@@ -35,7 +35,7 @@ export const LIMITS = {
   sandboxGrantPerAddress: { name: 'grant-addr', max: 20, windowSeconds: 600 },
 } satisfies Record<string, LimitRule>;
 
-export type LimitName = keyof typeof LIMITS;
+type LimitName = keyof typeof LIMITS;
 
 /** The limits as one service runs them: the defaults, some changed (the benchmarks lift the address limits). */
 export type Limits = Record<LimitName, LimitRule>;

@@ -4,7 +4,7 @@ import type { Database, UserRow } from '../db/schema.ts';
 import { prebuiltQuery } from '../db/prebuilt-query.ts';
 
 /** A token left unused this long is void: 30 days. */
-export const TOKEN_IDLE_LIFETIME_SECONDS = 30 * 86400;
+const TOKEN_IDLE_LIFETIME_SECONDS = 30 * 86400;
 /** Live tokens one user may hold (one per device); a new sign-in voids the oldest beyond. */
 export const TOKENS_PER_USER = 10;
 /** A token's last use is written at most this often, so requests do not each write a row. */

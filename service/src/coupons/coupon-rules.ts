@@ -5,7 +5,7 @@ import type { CouponRow, NewCoupon } from './coupon-store.ts';
 const DAY_S = 86_400;
 
 /** The kinds a coupon applies to; empty: every kind. */
-export function couponKinds(c: CouponRow): number[] {
+function couponKinds(c: CouponRow): number[] {
   return c.kinds ? c.kinds.split(',').map(Number).filter((k) => Number.isInteger(k) && k > 0) : [];
 }
 

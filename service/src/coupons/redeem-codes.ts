@@ -1,9 +1,8 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Database, RedeemCodesTable } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { grantCoupon, type CouponRow } from './coupon-store.ts';
 
-export type RedeemCodeRow = Selectable<RedeemCodesTable>;
 type Db = Kysely<Database> | Transaction<Database>;
 
 const DAY_S = 86_400;
@@ -26,7 +25,7 @@ interface DemoCode {
  * The demo codes (the README lists them): campaign codes each customer redeems once, one-off codes only their
  * first redeemer gets, and a campaign that has ended.
  */
-export const DEMO_REDEEM_CODES: readonly DemoCode[] = [
+const DEMO_REDEEM_CODES: readonly DemoCode[] = [
   { code: 'WELCOME2027', title: '新年通用券', limitFen: 500, minFen: 0, kinds: [], singleUse: false, expiresAt: endOfLocalDay(2027, 12, 31) },
   { code: 'SEND2027', title: '帮我送立减券', limitFen: 800, minFen: 2000, kinds: [1, 2], singleUse: false, expiresAt: endOfLocalDay(2027, 12, 31) },
   { code: 'GIFT-7Q4M-2K9D', title: '好友赠送券', limitFen: 1000, minFen: 0, kinds: [], singleUse: true, expiresAt: endOfLocalDay(2027, 12, 31) },
@@ -60,7 +59,7 @@ export async function seedRedeemCodes(db: Db, now: number): Promise<void> {
 }
 
 /** A code as customers type it: blanks around it dropped, letters in capitals. */
-export function normalCode(text: string): string {
+function normalCode(text: string): string {
   return text.trim().toUpperCase();
 }
 

@@ -26,7 +26,7 @@ export interface UsersTable {
 export type UserRow = Selectable<UsersTable>;
 
 /** Sign-in tokens, stored as SHA-256 of the token. */
-export interface TokensTable {
+interface TokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
@@ -37,7 +37,7 @@ export interface TokensTable {
 }
 
 /** SMS verification codes, stored hashed. */
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
   /** 1 sign-in, 2 registration, 3 password reset. */
@@ -93,7 +93,7 @@ export interface CitiesTable {
 }
 
 /** Outbox of the development SMS sender. */
-export interface SmsOutboxTable {
+interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
   purpose: number;
@@ -102,7 +102,7 @@ export interface SmsOutboxTable {
 }
 
 /** Per-number send limits of SMS codes: the last send and the count of the current day (UTC+8). */
-export interface SmsThrottleTable {
+interface SmsThrottleTable {
   mobile: string;
   last_sent_at: number;
   /** Day number (Unix days in UTC+8) that `day_count` counts. */
@@ -111,7 +111,7 @@ export interface SmsThrottleTable {
 }
 
 /** Grants of the QQ/WeChat sign-in sandbox: an outside identity and its access token (hashed). */
-export interface SandboxGrantsTable {
+interface SandboxGrantsTable {
   id: Generated<number>;
   /** "qq" or "weixin". */
   provider: string;
@@ -219,7 +219,7 @@ export interface OrdersTable {
 }
 
 /** One event of an order's timeline. */
-export interface OrderEventsTable {
+interface OrderEventsTable {
   id: Generated<number>;
   order_id: number;
   title: string;
@@ -271,7 +271,7 @@ export interface PaymentsTable {
 }
 
 /** Fixed-window attempt counters of the abuse limits, one row per rule and subject ("pass-mobile:138…"). */
-export interface AttemptLimitsTable {
+interface AttemptLimitsTable {
   key: string;
   window_start: number;
   count: number;
@@ -280,7 +280,7 @@ export interface AttemptLimitsTable {
 }
 
 /** A code customers redeem for a coupon: a campaign code each user redeems once, or a one-off code for one user. */
-export interface RedeemCodesTable {
+interface RedeemCodesTable {
   code: string;
   /** The coupon it gives: title, discount, lowest order amount, kinds (comma-separated; empty: every kind). */
   title: string;
@@ -297,7 +297,7 @@ export interface RedeemCodesTable {
 }
 
 /** Who redeemed which code, and the coupon it gave. `claim` is unique (see the migration). */
-export interface RedemptionsTable {
+interface RedemptionsTable {
   id: Generated<number>;
   code: string;
   user_id: number;
@@ -307,7 +307,7 @@ export interface RedemptionsTable {
 }
 
 /** A customer's written feedback, with an uploaded picture's address or empty. */
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
   content: string;
@@ -317,7 +317,7 @@ export interface FeedbackTable {
 
 /** The whole database. */
 /** A provider's trade for a payment settled already: its money went to the balance. */
-export interface ExtraTradesTable {
+interface ExtraTradesTable {
   id: Generated<number>;
   provider: string;
   trade_no: string;
@@ -327,7 +327,7 @@ export interface ExtraTradesTable {
 }
 
 /** The sandbox providers' trades: one for each of our trade numbers, as a provider takes a payment once. */
-export interface SandboxTradesTable {
+interface SandboxTradesTable {
   provider: string;
   out_trade_no: string;
   trade_no: string;

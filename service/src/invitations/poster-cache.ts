@@ -8,7 +8,7 @@ import { renderPoster, type PosterContent } from './poster.ts';
 const LAYOUT = 1;
 
 /** Posters are kept per user: "posters/<user id>/<32 hex>.png" under the data folder. */
-export function postersDir(dataDir: string): string {
+function postersDir(dataDir: string): string {
   return path.join(dataDir, 'posters');
 }
 

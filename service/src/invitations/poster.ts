@@ -38,8 +38,8 @@ export interface PosterContent {
   link: string;
 }
 
-export const POSTER_WIDTH = 750;
-export const POSTER_HEIGHT = 1200;
+const POSTER_WIDTH = 750;
+const POSTER_HEIGHT = 1200;
 const ACCENT = '#FF4D29';
 
 /** A text cut with "…" so that it fits a width. */

@@ -188,7 +188,7 @@ const forget = defineOp({
 });
 
 /** Sign-out on this device: the token that came along is void from now on. Answers alike for a token already void. */
-export const logout = defineOp({
+const logout = defineOp({
   name: 'Login.Logout',
   auth: 'none',
   fields: {},

@@ -57,7 +57,7 @@ const PAY_NAMES: Record<number, string> = { [PayMethodId.BALANCE]: '余额支付
 const PAID_BY: Record<number, string> = { [PayMethodId.BALANCE]: '已通过余额支付', [PayMethodId.ALIPAY]: '已通过支付宝支付', [PayMethodId.WXPAY]: '已通过微信支付' };
 
 /** Time left to pay an unpaid order, in whole minutes rounded up ("29分钟"); empty once paid. */
-export function timeLeftToPay(o: OrderRow, now: number): string {
+function timeLeftToPay(o: OrderRow, now: number): string {
   if (o.status !== S.UNPAID) return '';
   const left = o.created_at + PAY_WITHIN_S - now;
   return left > 0 ? `${Math.ceil(left / 60)}分钟` : '0分钟';

@@ -74,5 +74,3 @@ export function listTabOf(status: number): number {
   return OrderListTab.CANCELLED_OR_REFUNDED;
 }
 
-/** Statuses in which the order has ended: nothing more happens to it. */
-export const ENDED_STATUSES: readonly number[] = [S.COMPLETED, S.REFUNDED, S.REFUND_REFUSED, S.CANCELLED];

@@ -122,7 +122,7 @@ const LIST_COLUMNS = [
 export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
 
 /** How many orders a page of the order list holds. */
-export const ORDER_PAGE_SIZE = 20;
+const ORDER_PAGE_SIZE = 20;
 
 /** The characters LIKE treats specially, escaped so a keyword matches as typed. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -2,7 +2,7 @@
 export const REFUND_REASONS: readonly string[] = ['计划有变，不需要了', '信息填写错误', '配送员联系不上', '配送员取件太慢', '其他原因'];
 
 /** The reason the demo review refuses: the platform needs to hear more than "other". */
-export const REFUSED_REASON = '其他原因';
+const REFUSED_REASON = '其他原因';
 
 /**
  * The demo review rule: an application is approved unless its reason is "其他原因" (then it is refused,

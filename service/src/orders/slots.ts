@@ -25,7 +25,7 @@ function slotMinutes(t: CityTariff): number[] {
 }
 
 /** The label of the slot that sends a rider at once. */
-export const NOW_SLOT = '立即取件';
+const NOW_SLOT = '立即取件';
 
 /** The kinds a rider picks something up for: their time sheet offers "立即取件" while the city is open. */
 const PICK_UP_KINDS: readonly number[] = [ServiceKind.SEND, ServiceKind.FETCH];

@@ -13,7 +13,7 @@ export interface DistanceTariff {
 }
 
 /** A surcharge for service times starting inside [from, to). */
-export interface TimeSurcharge {
+interface TimeSurcharge {
   label: string;
   from: number;
   to: number;

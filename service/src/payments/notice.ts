@@ -8,7 +8,7 @@ import {
 import { readNotice, type Params, type Provider } from './providers.ts';
 
 /** Settles what a payment paid for, inside the notice's transaction (the order becomes paid, ...). */
-export type Settler = (trx: Transaction<Database>, payment: PaymentRecordRow, now: number) => Promise<void>;
+type Settler = (trx: Transaction<Database>, payment: PaymentRecordRow, now: number) => Promise<void>;
 /** The settler of each purpose, and where the money of a second trade for a settled payment goes. */
 export type Settlers = Record<PaymentPurpose, Settler> & { paidTwice: Settler };
 

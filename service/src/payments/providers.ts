@@ -26,7 +26,7 @@ function keyOf(secret: string, who: 'merchant' | Provider): Buffer {
 }
 
 /** The signature of a parameter set: HMAC-SHA256 over the sorted "name=value" pairs, `sign` left out. */
-export function signParams(secret: string, who: 'merchant' | Provider, params: Params): string {
+function signParams(secret: string, who: 'merchant' | Provider, params: Params): string {
   const text = Object.keys(params)
     .filter((k) => k !== 'sign' && params[k] !== '')
     .sort()

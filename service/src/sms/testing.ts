@@ -13,10 +13,10 @@ import { createTencentSender } from './tencent-sender.ts';
  */
 
 /** What the test has a stand-in answer for one `SendSms` it accepted. */
-export type StandInAnswer = 'ok' | 'throttled' | 'failed';
+type StandInAnswer = 'ok' | 'throttled' | 'failed';
 
 /** One accepted `SendSms`: the number, sign name, template and its parameters, as the provider read them. */
-export interface ReceivedSms {
+interface ReceivedSms {
   mobile: string;
   signName: string;
   template: string;
@@ -179,7 +179,7 @@ function tencentSignatureRefusal(req: http.IncomingMessage, body: Buffer, keys: 
 }
 
 /** A stand-in of Tencent Cloud's SMS endpoint for one API key (SecretId and SecretKey). */
-export function tencentStandIn(account: { secretId: string; secretKey: string }): Promise<StandIn> {
+function tencentStandIn(account: { secretId: string; secretKey: string }): Promise<StandIn> {
   let serial = 0;
   return serve((req, body, standIn) => {
     const RequestId = `T${++serial}`;
@@ -206,7 +206,7 @@ export function tencentStandIn(account: { secretId: string; secretKey: string })
 }
 
 /** An agent that leads every connection to this machine, whatever host the request names (its port is kept). */
-export function agentToThisMachine(): http.Agent {
+function agentToThisMachine(): http.Agent {
   const agent = new http.Agent({
     lookup: ((_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) =>
       options.all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4)) as never,

@@ -79,7 +79,7 @@ function page(title: string, body: SafeHtml, live = false): PageView {
 }
 
 /** The page of a shared order, or undefined when the order has ended (the link is no longer valid). */
-export async function sharePage(deps: ServiceDeps, token: string): Promise<PageView | undefined> {
+async function sharePage(deps: ServiceDeps, token: string): Promise<PageView | undefined> {
   const o = TOKEN.test(token) ? await orderByShareToken(deps.db, token) : undefined;
   if (!o || !(allows('share', o.status) || o.status === S.DELIVERED)) return undefined;
   const now = deps.now();

@@ -17,7 +17,7 @@ export interface TimeSpan {
   to: number;
 }
 
-export const RECORDS_PAGE_SIZE = 20;
+const RECORDS_PAGE_SIZE = 20;
 
 /**
  * One page of a user's ledger rows of a kind, newest first, within a span when one is given. The pass-through

@@ -4,7 +4,7 @@ import type { LedgerRow, TimeSpan } from './balance-records.ts';
 const LOCAL_OFFSET_S = 8 * 3600;
 
 /** A local (China Standard Time) moment as "2027-01-15 09:05". */
-export function localMinute(unix: number): string {
+function localMinute(unix: number): string {
   return new Date((unix + LOCAL_OFFSET_S) * 1000).toISOString().slice(0, 16).replace('T', ' ');
 }
 

@@ -9,7 +9,7 @@ import { isOrigin } from './fields.ts';
  * base or form targets, no referrer, no sniffing, a window and resources of its own origin only, and no device
  * features. What differs from page to page is said here, on its route.
  */
-export interface PagePolicy {
+interface PagePolicy {
   /**
    * "app": shown inside the app (its web page screen, its sandbox overlays), so the service itself and the origins
    * the app build frames it from may frame it; "nobody": a page of its own that no site may frame.

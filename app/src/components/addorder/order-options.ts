@@ -5,7 +5,7 @@ import type { OrderCoupon, TimeValue } from './types.ts';
 import { noCoupon } from './types.ts';
 
 /** The part of an order form that the coupon and tip results change. */
-export interface CouponAndTip {
+interface CouponAndTip {
   goupon: OrderCoupon;
   tipMoney: Amount;
   priceDic: PriceDic;
@@ -18,7 +18,7 @@ export type FormSheet = '' | 'time' | 'goods' | 'queue' | 'tip' | 'coupon' | 'pr
  * Applies the coupon picker's result; false when nothing changed ("close"), so the price stays.
  * A coupon's row text is "- ¥ " and its value.
  */
-export function applyCoupon(form: CouponAndTip, result: AppEvents['couponSelcted']): boolean {
+function applyCoupon(form: CouponAndTip, result: AppEvents['couponSelcted']): boolean {
   if (result === 'close') return false;
   if (result === 0) {
     form.goupon = noCoupon();
@@ -31,7 +31,7 @@ export function applyCoupon(form: CouponAndTip, result: AppEvents['couponSelcted
 }
 
 /** Applies the tip sheet's result: 0 clears the tip. */
-export function applyTip(form: CouponAndTip, tip: AppEvents['tipMoneyAdd']): void {
+function applyTip(form: CouponAndTip, tip: AppEvents['tipMoneyAdd']): void {
   form.tipMoney = tip === 0 ? '' : tip;
   form.priceDic.money_small = tip === 0 ? 0 : tip;
 }

@@ -4,7 +4,7 @@ import { openContentPage } from '../../core/web-page.ts';
 import type { PriceDic } from './price.ts';
 
 /** The content page of the published pricing rules. */
-export const PRICING_RULES_PAGE = 28;
+const PRICING_RULES_PAGE = 28;
 
 /** One row of the price detail: its label and its amount text. */
 export interface PriceRow {

@@ -2,10 +2,10 @@ import type { AddressRecord } from '@kestrin/protocol';
 import type { MapMarker, MapPolyline, Position } from '../../platform/types.ts';
 import { routePoints, type RidingRoute } from '../../core/map-service.ts';
 
-export const ROUTE_COLOR = '#FF4D29';
-export const ROUTE_WIDTH = 6;
-export const PICKUP_MARKER_ID = 1;
-export const DROPOFF_MARKER_ID = 2;
+const ROUTE_COLOR = '#FF4D29';
+const ROUTE_WIDTH = 6;
+const PICKUP_MARKER_ID = 1;
+const DROPOFF_MARKER_ID = 2;
 
 /** The distance as the callout writes it: above 999 metres in km with one decimal, else in 米. */
 export function distanceText(distance: number | string): string {
@@ -23,7 +23,7 @@ export function clockText(ms: number): string {
  * When the order is expected: from the chosen slot's start (or now, without one) plus the riding time.
  * `servetime` is Unix seconds, `minutes` the riding time.
  */
-export function arrivalMs(servetime: number, minutes: number | string, nowMs: number): number {
+function arrivalMs(servetime: number, minutes: number | string, nowMs: number): number {
   const start = Number(servetime) ? Number(servetime) * 1000 : nowMs;
   return start + (Number(minutes) || 0) * 60000;
 }

@@ -4,7 +4,7 @@ import { emit, type AppEvents } from '../../core/events.ts';
 import { http } from '../../core/service-client.ts';
 
 /** Title and list operation of the time sheet by Service kind: send and fetch share theirs. */
-export function timeSheetKind(type: number) {
+function timeSheetKind(type: number) {
   switch (Number(type)) {
     case 3:
       return { title: '送达时间', operation: 'Helpbuy.GetTimes' } as const;

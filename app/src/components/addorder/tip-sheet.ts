@@ -6,7 +6,7 @@ import { http } from '../../core/service-client.ts';
 /** The tip sheet's `type` that reports to its owner instead of by the app event. */
 export const OWNER_MODE = 9999;
 /** The highest tip that can be typed. */
-export const MAX_TIP = 100;
+const MAX_TIP = 100;
 
 /** A typed tip as the field keeps it: more than 100 becomes "100". */
 export function capTip(text: string): string {
@@ -14,7 +14,7 @@ export function capTip(text: string): string {
 }
 
 /** The tip a "确定" reports: the chip's amount, else the typed amount, else 0. */
-export function tipToReport(chosen: number, typed: string): 0 | Amount {
+function tipToReport(chosen: number, typed: string): 0 | Amount {
   if (chosen > 0) return chosen;
   if (Number(typed) > 0) return typed;
   return 0;

@@ -3,7 +3,7 @@ import type { AddressRecord } from '@kestrin/protocol';
 /** A slot of the home screen: empty, a located place, or a full address from the book. */
 export type Slot = Partial<AddressRecord>;
 
-export type RowTone = 'red' | 'green';
+type RowTone = 'red' | 'green';
 
 /** What one row of an address panel shows. */
 export interface AddressRow {

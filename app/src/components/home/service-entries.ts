@@ -8,10 +8,10 @@ export interface ServiceEntry {
 }
 
 /** Entry names by service kind code − 1. */
-export const KIND_NAMES = ['帮我送', '帮我取', '同城帮买', '帮我排队', '帮我办'] as const;
+const KIND_NAMES = ['帮我送', '帮我取', '同城帮买', '帮我排队', '帮我办'] as const;
 
 /** The one entry that stands for the third and every later kind. */
-export const ERRAND_ENTRY_NAME = '万能帮';
+const ERRAND_ENTRY_NAME = '万能帮';
 
 /** Kind codes as the service sent them, read as numbers; codes no entry can serve are dropped. */
 export function kindCodes(type: unknown): number[] {

@@ -3,7 +3,7 @@ import { http } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
 
-export const BOUND_TOAST = '绑定成功';
+const BOUND_TOAST = '绑定成功';
 
 /** The invitation-code popup's logic: the typed code and its binding; `hide` closes the popup. */
 export function useInvitationCode(hide: () => void) {

@@ -5,7 +5,7 @@ import { http } from '../../core/service-client.ts';
 import { openWebPage } from '../../core/web-page.ts';
 import { platform } from '../../platform/index.ts';
 
-export const COPIED_TOAST = '复制成功';
+const COPIED_TOAST = '复制成功';
 
 /** Statuses in which the recipient's tracking link can be shared: paid and not yet delivered. */
 const SHAREABLE = new Set([2, 3, 4]);

@@ -28,7 +28,7 @@ export interface StatusCard {
 const THANKS = '感谢您的使用,欢迎再次下单';
 
 /** The status and progress lines while a rider works on the order (3, 4); none in another status. */
-export function progressLines(o: Pick<OrderDetailRecord, 'status' | 'type'>): { status: string; progress: string } | undefined {
+function progressLines(o: Pick<OrderDetailRecord, 'status' | 'type'>): { status: string; progress: string } | undefined {
   const kind = Number(o.type);
   const status = Number(o.status);
   if (status === 3) {
@@ -42,7 +42,7 @@ export function progressLines(o: Pick<OrderDetailRecord, 'status' | 'type'>): { 
 }
 
 /** The expected time while a rider works on the order, by kind: a delivery or an arrival. */
-export function timeLine(o: Pick<OrderDetailRecord, 'type' | 'forecast_time'>): string {
+function timeLine(o: Pick<OrderDetailRecord, 'type' | 'forecast_time'>): string {
   return `${Number(o.type) <= 3 ? '预计送达 ' : '预计到达 '}${o.forecast_time}`;
 }
 

@@ -7,9 +7,9 @@ import { handOffPayment, toastPaid } from '../payview/pay-handoff.ts';
 import type { PayResult } from '../payview/pay-sheet.ts';
 
 /** Which of an order's two sheets is open: at most one at a time. */
-export type PaymentSheet = 'none' | 'tip' | 'pay';
+type PaymentSheet = 'none' | 'tip' | 'pay';
 
-export const PAY_FAILED_TOAST = '支付失败';
+const PAY_FAILED_TOAST = '支付失败';
 
 export interface OrderPaymentOptions {
   /** The payment went through: `tip` is the tip paid, 0 for the order's own payment. */

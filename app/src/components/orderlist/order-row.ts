@@ -1,7 +1,7 @@
 import { OrderStatusCode, yuanToFen, type OrderRecord } from '@kestrin/protocol';
 
 /** The short label of each service kind on the order screens. */
-export const KIND_LABELS: Record<number, string> = { 1: '帮我送', 2: '帮我取', 3: '帮我买', 4: '帮我排', 5: '帮我办' };
+const KIND_LABELS: Record<number, string> = { 1: '帮我送', 2: '帮我取', 3: '帮我买', 4: '帮我排', 5: '帮我办' };
 
 /** The kind label of the detail and the live map: any kind from 5 up reads as a handle order. */
 export function detailKindLabel(kind: number): string {
@@ -36,11 +36,6 @@ export function rowButtons(o: Pick<OrderRecord, 'status' | 'fee' | 'isevaluate'>
   if (status === OrderStatusCode.COMPLETED) out.push('again');
   if (status === OrderStatusCode.COMPLETED && Number(o.isevaluate) !== 1) out.push('rate');
   return out;
-}
-
-/** A buy order bought wherever is nearest: it has no start place. */
-export function isBuyNearby(o: Pick<OrderRecord, 'type' | 'extra'>): boolean {
-  return Number(o.type) === 3 && Number(o.extra?.type) !== 1;
 }
 
 /** The start lines of an order, by kind: the place and, for send and fetch, the contact; none for queue and handle. */

@@ -46,7 +46,7 @@ export function distanceText(prefix: string, metres: number): string {
 }
 
 /** Whether the map shows the start place: send, fetch and buy at a named place. */
-export function showsStart(o: OrderDetailRecord): boolean {
+function showsStart(o: OrderDetailRecord): boolean {
   return Number(o.type) < 4 && Number(o.extra?.type) !== 2;
 }
 

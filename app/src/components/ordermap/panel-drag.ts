@@ -1,7 +1,7 @@
 /** How long the panel takes to settle after a drag. */
-export const SETTLE_MS = 500;
+const SETTLE_MS = 500;
 /** The ease-in-out cubic curve as CSS writes it. */
-export const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.65, 0, 0.35, 1)';
+const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 /** The panel's box in window coordinates, measured once when a drag ends. */
 export interface PanelBox {
@@ -29,7 +29,7 @@ export function titleBarOpacity(t: number, barHeight: number): number {
 }
 
 /** A settle animation under way; it reports once, when it finished or was cut off. */
-export interface SettleRun {
+interface SettleRun {
   cancel(): void;
 }
 

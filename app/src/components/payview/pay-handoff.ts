@@ -7,7 +7,7 @@ import { platform } from '../../platform/index.ts';
  */
 export type PayOutcome = 'paid' | 'unpaid' | 'other-method';
 
-export const PAID_TOAST = '支付成功';
+const PAID_TOAST = '支付成功';
 
 /** Hands a paying operation's reply to the payment bridge by the chosen method. */
 export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow> | undefined): Promise<PayOutcome> {

@@ -10,7 +10,7 @@ export const HELP_KINDS = [
   { id: 4, text: '帮我办事' },
 ] as const;
 
-export const HELP_TITLE = '万能帮';
+const HELP_TITLE = '万能帮';
 
 /** The city-help entry: pick the errand kind, write the task, go on to the errand form. */
 export function useCityHelp() {

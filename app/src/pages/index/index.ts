@@ -13,18 +13,18 @@ import { hideTabBar } from '../../core/tabbar.ts';
 import { platform } from '../../platform/index.ts';
 import type { MapMarker } from '../../platform/types.ts';
 
-export const USER_MARKER_ID = 1234;
-export const RIDER_MARKER_BASE_ID = 2345;
+const USER_MARKER_ID = 1234;
+const RIDER_MARKER_BASE_ID = 2345;
 /** The wait between the second complete address and the order form. */
-export const ORDER_FORM_DELAY_MS = 500;
+const ORDER_FORM_DELAY_MS = 500;
 
 /** The user's own marker at a position. */
-export function userMarker(latitude: number, longitude: number): MapMarker {
+function userMarker(latitude: number, longitude: number): MapMarker {
   return { id: USER_MARKER_ID, latitude, longitude, iconPath: '../../static/user-location.png', width: 30, height: 30 };
 }
 
 /** The marker of the n-th rider of the nearby list. */
-export function riderMarker(rider: NearbyRider, n: number): MapMarker {
+function riderMarker(rider: NearbyRider, n: number): MapMarker {
   return {
     id: RIDER_MARKER_BASE_ID + n,
     latitude: Number(rider.lat),

@@ -6,7 +6,7 @@ import { createSubmitGuard } from '../../core/submit-guard.ts';
 /** The get-code control's text while no countdown runs. */
 export const CODE_IDLE_TEXT = '获取验证码';
 /** Seconds the get-code control stays locked after a code was sent. */
-export const CODE_LOCK_SECONDS = 60;
+const CODE_LOCK_SECONDS = 60;
 
 /** The part of a screen's state the get-code control drives. */
 export interface CodeControlState {

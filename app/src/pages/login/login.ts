@@ -10,7 +10,7 @@ import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
 import { signInWithOutsideAccount } from './third-login.ts';
 
-export const AGREEMENT_TOAST = '请阅读并同意相关协议';
+const AGREEMENT_TOAST = '请阅读并同意相关协议';
 
 /** The login screen: code and password sign-in, the agreement, and the outside-account ways. */
 export function useLogin() {

@@ -10,7 +10,7 @@ import { store } from '../../core/storage-keys.ts';
 import { openContentPage, openWebPage } from '../../core/web-page.ts';
 import { platform } from '../../platform/index.ts';
 
-export const LOGIN_ROUTE = 'pages/login/login' satisfies RoutePath;
+const LOGIN_ROUTE = 'pages/login/login' satisfies RoutePath;
 
 /** The four cells that follow the service's own grid entries. */
 export const FIXED_CELLS = [

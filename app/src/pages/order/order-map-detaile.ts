@@ -10,28 +10,28 @@ import type { MapFit, MapMarker, MapPadding, Position } from '../../platform/typ
 import { useOrderDetail } from './orderdetail.ts';
 
 /** The map takes this share of the window's height. */
-export const MAP_SHARE = 0.675;
+const MAP_SHARE = 0.675;
 /** The resting panel covers this much of the map's bottom. */
-export const PANEL_OVERLAP = 80;
+const PANEL_OVERLAP = 80;
 /** The top title bar below the status bar inset. */
-export const TITLE_BAR = 48;
+const TITLE_BAR = 48;
 /** The map's back and refresh pictures: their top below the status bar inset, and their size. */
-export const MAP_BUTTON_TOP = 8;
-export const MAP_BUTTON = 40;
+const MAP_BUTTON_TOP = 8;
+const MAP_BUTTON = 40;
 /** What a marker takes above its place: the 45 px picture and the distance callout over it. */
 const MARKER_REACH = 45 + 40;
 /** Half the widest distance callout, so that one at the edge stays whole. */
 const CALLOUT_HALF = 60;
 /** The closest the fitted view comes (two points close together are not shown house by house). */
-export const FIT_MAX_SCALE = 17;
+const FIT_MAX_SCALE = 17;
 /** The farthest out the view goes to show the order's other place too; beyond it, that place is left out. */
-export const FIT_MIN_SCALE = 12;
+const FIT_MIN_SCALE = 12;
 
 /**
  * The room a fitted view keeps: a marker and its callout clear of the map's pictures at the top, the resting panel
  * at the bottom, and a whole callout at the sides.
  */
-export function fitPadding(statusInset: number): MapPadding {
+function fitPadding(statusInset: number): MapPadding {
   return {
     top: statusInset + MAP_BUTTON_TOP + MAP_BUTTON + MARKER_REACH,
     bottom: PANEL_OVERLAP + 8,

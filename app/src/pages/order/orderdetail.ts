@@ -10,7 +10,7 @@ import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
 
 /** Loads one order's detail: `Orders.GetDetail` with the route's order id. */
-export async function loadDetail(orderID: string): Promise<OrderDetailRecord | undefined> {
+async function loadDetail(orderID: string): Promise<OrderDetailRecord | undefined> {
   const data = await http.sendRequest('Orders.GetDetail', { orderid: orderID });
   return data.code === 0 ? data.info[0] : undefined;
 }

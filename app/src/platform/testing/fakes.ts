@@ -4,7 +4,7 @@ import type {
 } from '../types.ts';
 
 /** What a fake HTTP handler may answer: a response, a thrown error (network failure) or a promise of either. */
-export type FakeHttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+type FakeHttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** An in-memory platform that records what the app asked of it. */
 export interface FakePlatform extends Platform {
@@ -48,7 +48,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** A map view that keeps its state in memory. */
-export interface FakeMapView extends MapViewHandle {
+interface FakeMapView extends MapViewHandle {
   center: Position;
   scale: number;
   markers: MapMarker[];

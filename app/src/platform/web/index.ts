@@ -13,7 +13,7 @@ import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
 
 /** The toast of a share the browser had no share sheet for: the link went to the clipboard instead. */
-export const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
+const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
 
 /** Every facility, implemented in the browser. */
 export function createWebPlatform(s: { versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string }): Platform {

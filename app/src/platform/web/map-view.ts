@@ -12,8 +12,8 @@ export interface WebMapViewOptions {
   attribution?: string;
 }
 
-export const MIN_SCALE = 3;
-export const MAX_SCALE = 20;
+const MIN_SCALE = 3;
+const MAX_SCALE = 20;
 
 /** The app's map scale as a Leaflet zoom: the same number, kept in the supported range. */
 export function clampScale(scale: number): number {

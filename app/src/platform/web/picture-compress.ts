@@ -1,7 +1,7 @@
 /** Pictures up to this size go up as picked; a larger one (a phone camera's photo) is made smaller first. */
-export const COMPRESS_ABOVE_BYTES = 1024 * 1024;
+const COMPRESS_ABOVE_BYTES = 1024 * 1024;
 /** The longest side a made-smaller picture keeps: plenty for an avatar or a feedback photo. */
-export const MAX_SIDE_PX = 1600;
+const MAX_SIDE_PX = 1600;
 
 /**
  * The picture as it should be uploaded: a small one unchanged; a large one drawn

@@ -5,7 +5,7 @@ import { vantBaseStyles } from './vant-styles.ts';
 type ToastApi = typeof import('vant/es/toast');
 type ToastHandle = { close: () => void };
 
-/** An indicator asked for before the toast code is there is drawn only once its request has run this long. */
+/** An indicator asked for before the toast code is there is drawn only once its request has run this long. @public (its test reads it) */
 export const LOADING_GRACE_MS = 250;
 
 /** The accent as a button's text colour on a dialog's white: its deeper shade, which reads there. */

@@ -21,10 +21,10 @@ import { platform } from '../../../platform/index.ts';
 import type { MapMarker, MapPolyline } from '../../../platform/types.ts';
 
 /** The wait before the riding route is asked for, at opening and after an address change. */
-export const ROUTE_DELAY_MS = 500;
+const ROUTE_DELAY_MS = 500;
 /** The content page of the send and fetch service terms. */
-export const SEND_TERMS_PAGE = 22;
-export const ORDER_TAB = 'pages/order/order';
+const SEND_TERMS_PAGE = 22;
+const ORDER_TAB = 'pages/order/order';
 
 /** The help-send order form: a send (1) or fetch (2) order put together, priced, created and paid. */
 export function useAddOrder() {
@@ -256,5 +256,3 @@ export function useAddOrder() {
 function at(a: AddressRecord) {
   return { latitude: Number(a.lat), longitude: Number(a.lng) };
 }
-
-export type AddOrderForm = ReturnType<typeof useAddOrder>;

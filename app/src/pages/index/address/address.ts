@@ -18,12 +18,12 @@ export type BookMode = 0 | 1 | 2 | 3;
 export type SavedAddress = RowOf<'Addr.GetList'>;
 
 export const PICKER_ROUTE = 'pages/index/address/handSelecedAds' satisfies RoutePath;
-export const EDITOR_ROUTE = 'pages/index/address/editAds' satisfies RoutePath;
+const EDITOR_ROUTE = 'pages/index/address/editAds' satisfies RoutePath;
 
 const TITLES: Record<BookMode, string> = { 0: '填写取货信息', 1: '填写收货信息', 2: '地址簿', 3: '地址簿' };
 
 /** The mode of an `adsType` text; anything else opens the plain list. */
-export function bookMode(adsType: string | undefined): BookMode {
+function bookMode(adsType: string | undefined): BookMode {
   return ['0', '1', '2', '3'].includes(adsType ?? '') ? (Number(adsType) as BookMode) : 2;
 }
 

@@ -22,12 +22,12 @@ const hasLocation = (row: PlaceEntry): row is SearchedPlace => 'location' in row
 const SAME_SPOT_DEGREES = 1e-5;
 
 /** Whether two positions name the same spot on the map. */
-export function sameSpot(a: Position, b: Position): boolean {
+function sameSpot(a: Position, b: Position): boolean {
   return Math.abs(a.latitude - b.latitude) < SAME_SPOT_DEGREES && Math.abs(a.longitude - b.longitude) < SAME_SPOT_DEGREES;
 }
 
 /** The place a row hands back; a search row's position text is split as sent, longitude first. */
-export function pickedPlaceOf(row: PlaceEntry): PickedPlace {
+function pickedPlaceOf(row: PlaceEntry): PickedPlace {
   if (hasLocation(row)) {
     const at = row.location.indexOf(',');
     return {

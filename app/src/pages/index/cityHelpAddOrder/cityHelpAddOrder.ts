@@ -17,7 +17,7 @@ import { openContentPage } from '../../../core/web-page.ts';
 import { platform } from '../../../platform/index.ts';
 import { errandKind, queueDuration, MIN_QUEUE_MINUTES } from './errand-kinds.ts';
 
-export const ORDER_TAB = 'pages/order/order';
+const ORDER_TAB = 'pages/order/order';
 
 const hasMobile = (a: Partial<AddressRecord>) => !!a.mobile;
 
@@ -260,5 +260,3 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
     },
   };
 }
-
-export type CityHelpAddOrderForm = ReturnType<typeof useCityHelpAddOrder>;

@@ -10,7 +10,7 @@ import { uploadPicture } from '../../../core/upload.ts';
 export { uploadedAddress } from '../../../core/upload.ts';
 
 /** How long a saved profile stays on screen before the editor closes. */
-export const LEAVE_DELAY_MS = 1000;
+const LEAVE_DELAY_MS = 1000;
 
 
 /** The profile editor: picture and display name, saved with `User.UpUserInfo`. */

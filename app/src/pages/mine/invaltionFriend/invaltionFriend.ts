@@ -10,7 +10,7 @@ export const SHARE_TITLE = 'Kestrin同城跑腿';
 export const SHARE_SUMMARY = '我正在使用Kestrin同城跑腿，赶紧跟我一起来体验！';
 
 /** The invitation link of a code: the service's page a friend opens. */
-export function invitationLink(code: string): string {
+function invitationLink(code: string): string {
   return `${globalData.weburl}appapi/share/index?code=${encodeURIComponent(code)}`;
 }
 

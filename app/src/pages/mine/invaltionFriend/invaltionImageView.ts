@@ -4,8 +4,8 @@ import { http } from '../../../core/service-client.ts';
 import { settings } from '../../../core/settings.ts';
 import { platform } from '../../../platform/index.ts';
 
-export const SAVED_TOAST = '保存成功';
-export const SAVE_FAILED_TOAST = '保存失败';
+const SAVED_TOAST = '保存成功';
+const SAVE_FAILED_TOAST = '保存失败';
 
 /** The share poster: the service's picture of the user's invitation, saved to the album. */
 export function useInvaltionImageView() {

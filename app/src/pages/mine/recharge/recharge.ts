@@ -7,7 +7,7 @@ import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 
 /** The chips shown until the service's amounts arrive. */
-export const DEFAULT_AMOUNTS: RechargeAmount[] = ['50', '100', '150', '200', '250'].map((money) => ({ money }));
+const DEFAULT_AMOUNTS: RechargeAmount[] = ['50', '100', '150', '200', '250'].map((money) => ({ money }));
 
 /** The recharge screen: amount chips, the amount field, and paying it in through the pay sheet. */
 export function useRecharge() {

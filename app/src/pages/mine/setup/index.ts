@@ -9,10 +9,10 @@ import { openContentPage } from '../../../core/web-page.ts';
 import { platform } from '../../../platform/index.ts';
 
 /** The size text shown until the phone has measured its cache. */
-export const CACHE_UNKNOWN = '0.0MB';
+const CACHE_UNKNOWN = '0.0MB';
 
 /** Told after "版本更新" when the installed version is the latest. */
-export const LATEST_TOAST = '当前已是最新版本';
+const LATEST_TOAST = '当前已是最新版本';
 
 const MB = 1048576;
 

@@ -6,7 +6,7 @@ import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 
 /** `selectIndex` while no reason is chosen. */
-export const NONE_CHOSEN = 99999;
+const NONE_CHOSEN = 99999;
 
 /** The refund application: the offered reasons, one chosen, and the success view once it is sent. */
 export function useApplyRefund() {
