@@ -45,6 +45,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; 
     pg.types.setTypeParser(20, (v) => Number(v));
     const connection = { connectionString: opts.databaseUrl, ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}) };
     const pool = new pg.Pool({ ...connection, max: 10 });
+    // An idle connection the server ends (a restart, a failover) is dropped by the pool, which reports it as an
+    // 'error' event: unheard, that event would end the process. The next query opens a fresh connection.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema: opts.pgSchema, ownConnection: () => new pg.Client(connection),
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
