@@ -159,8 +159,13 @@ describe.skipIf(Boolean(skipped))('the service on three hosts behind HAProxy', (
 
   it('loses no request when every host is restarted in turn (SIGTERM, started again)', async () => {
     load.take();
+    const direct: string[] = [];
     for (const host of cluster.hosts) {
-      await host.stop('SIGTERM');
+      const exited = host.signal('SIGTERM');
+      // Until the balancer has seen it stop being ready it may send it requests: the host answers them all.
+      const probed = await load.probe(host.url, cluster.balancer.waitFor((s) => s.status.startsWith('DOWN'), [host.name]));
+      direct.push(...probed.failures.map((f) => `${host.name} directly: ${f}`));
+      await exited;
       await host.start();
       await cluster.balancer.waitFor((s) => s.status === 'UP', [host.name]);
     }
@@ -168,7 +173,7 @@ describe.skipIf(Boolean(skipped))('the service on three hosts behind HAProxy', (
     const seen = load.take();
     console.info(`rolling restart: ${describeSeen(seen)}`);
     expect(seen.placed).toBeGreaterThan(0);
-    expect(seen.failures, describeSeen(seen)).toEqual([]);
+    expect([...seen.failures, ...direct], describeSeen(seen)).toEqual([]);
   });
 
   it('answers "服务繁忙，请稍后再试" while the database restarts, and serves again by itself once it is back', async () => {

@@ -109,11 +109,15 @@ export class Host {
     ]);
   }
 
-  /** Sends a signal (SIGTERM: a graceful stop; SIGKILL: a machine gone) and waits for the process to end. */
-  async stop(signal: NodeJS.Signals): Promise<void> {
-    if (!this.up) return;
+  /** Sends a signal (SIGTERM: a graceful stop; SIGKILL: a machine gone); resolves when the process has ended. */
+  signal(signal: NodeJS.Signals): Promise<unknown> {
+    if (!this.up) return Promise.resolve();
     this.child!.kill(signal);
-    await this.exited;
+    return this.exited!;
+  }
+
+  async stop(signal: NodeJS.Signals): Promise<void> {
+    await this.signal(signal);
   }
 }
 

@@ -90,15 +90,33 @@ export class Load {
     return this.seen.placed;
   }
 
-  private async call(op: string, c: Customer, fields: Record<string, string | number>): Promise<Outcome> {
-    const seen = this.seen;
+  /**
+   * Asks one host directly, as the balancer would, until `until` resolves: what it failed to answer. A host the
+   * balancer still counts as ready must answer, also when it has been told to stop.
+   */
+  async probe(host: string, until: Promise<unknown>): Promise<{ requests: number; failures: string[] }> {
+    let done = false;
+    void until.finally(() => (done = true));
+    const c = this.customers[0];
+    const seen = { requests: 0, failures: [] as string[] };
+    while (!done) {
+      seen.requests++;
+      const outcome = await this.call('Orders.GetList', c, { type: 0, p: 1 }, host);
+      if ('failed' in outcome) seen.failures.push(outcome.failed);
+      await pause(20);
+    }
+    return seen;
+  }
+
+  private async call(op: string, c: Customer, fields: Record<string, string | number>, to = this.balancer): Promise<Outcome> {
+    const seen = to === this.balancer ? this.seen : emptySeen();
     seen.requests++;
     const body = new URLSearchParams(
       Object.entries({ uid: c.uid, token: c.token, cityid: this.cityid, ...fields }).map(([k, v]): [string, string] => [k, String(v)]),
     );
     let outcome: Outcome;
     try {
-      const res = await fetch(`${this.balancer}/api/?s=App.${op}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, signal: AbortSignal.timeout(15_000) });
+      const res = await fetch(`${to}/api/?s=App.${op}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, signal: AbortSignal.timeout(15_000) });
       const text = await res.text();
       let reply: Reply | undefined;
       try {
