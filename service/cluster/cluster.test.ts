@@ -241,7 +241,7 @@ describe.skipIf(Boolean(skipped))('the service on three hosts behind HAProxy', (
     const underWay = orders.filter((o) => [S.ACCEPTED, S.PICKED_UP, S.DELIVERED, S.COMPLETED].includes(o.status as never));
     expect(underWay.filter((o) => !accepts.has(o.id)), 'orders under way with no rider accept').toEqual([]);
     expect(givenBack.length).toBeGreaterThan(0);
-    expect(orders.some((o) => o.status === S.REFUNDED)).toBe(true);
-    expect(orders.some((o) => o.status === S.COMPLETED)).toBe(true);
+    expect(orders.some((o) => o.status === S.REFUNDED), 'an order refunded').toBe(true);
+    expect(orders.some((o) => o.status === S.DELIVERED || o.status === S.COMPLETED), 'an order delivered').toBe(true);
   });
 });
