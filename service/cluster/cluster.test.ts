@@ -29,6 +29,7 @@ if (skipped) console.info(`Several-host test skipped: ${skipped}`);
 const CUSTOMERS = 24;
 const BALANCER_PORT = 18010;
 const HOST_PORT = 18011;
+const STATS_PORT = 18012;
 /** The background lease's advisory lock, as background-lease.ts keys it for the default schema. */
 const LEASE_KEY = 'kestrin-background:public';
 const BUSY = '服务繁忙，请稍后再试';
@@ -83,7 +84,7 @@ describe.skipIf(Boolean(skipped))('the service on three hosts behind HAProxy', (
 
   beforeAll(async () => {
     // A database of its own: the three hosts start, and migrate it, at the same moment.
-    cluster = await startCluster({ databaseUrl: databaseUrl!, balancerPort: BALANCER_PORT, hostPort: HOST_PORT, riderSpeed: 60, drainMs: 1500 });
+    cluster = await startCluster({ databaseUrl: databaseUrl!, balancerPort: BALANCER_PORT, hostPort: HOST_PORT, statsPort: STATS_PORT, riderSpeed: 60, drainMs: 1500 });
     database = openDatabase({ databaseUrl });
     const customers = await seedCustomers(database, CUSTOMERS);
     const city = await database.db.selectFrom('cities').select('id').where('name', '=', '杭州').executeTakeFirstOrThrow();

@@ -147,6 +147,8 @@ export class Balancer {
     private readonly hosts: Host[],
     private readonly socket: string,
     private readonly binary: string,
+    /** Address:port of HAProxy's page of the hosts' states. */
+    readonly statsPage: string,
   ) {}
 
   get url(): string {
@@ -156,7 +158,7 @@ export class Balancer {
   async start(): Promise<void> {
     const [h1, h2, h3] = this.hosts.map((h) => new URL(h.url).host);
     const child = spawn(this.binary, ['-f', HAPROXY_CONFIG, '-db'], {
-      env: { ...process.env, KESTRIN_BALANCER: `${this.address}:${this.port}`, KESTRIN_HOST1: h1, KESTRIN_HOST2: h2, KESTRIN_HOST3: h3, KESTRIN_STATS: this.socket },
+      env: { ...process.env, KESTRIN_BALANCER: `${this.address}:${this.port}`, KESTRIN_HOST1: h1, KESTRIN_HOST2: h2, KESTRIN_HOST3: h3, KESTRIN_STATS: this.socket, KESTRIN_STATS_PAGE: this.statsPage },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
@@ -214,12 +216,9 @@ export class Balancer {
 export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs: number, intervalMs = 100): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    let ok = false;
-    try {
-      ok = await check();
-    } catch {
-      ok = false;
-    }
+    const ok = await Promise.resolve()
+      .then(check)
+      .catch(() => false);
     if (ok) return;
     if (Date.now() > until) throw new Error(`still not so after ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
@@ -242,6 +241,8 @@ export async function startCluster(opts: {
   databaseUrl: string;
   balancerPort: number;
   hostPort: number;
+  /** Port of HAProxy's page of the hosts' states, on 127.0.0.1. */
+  statsPort: number;
   riderSpeed?: number;
   drainMs?: number;
   logLevel?: string;
@@ -262,7 +263,7 @@ export async function startCluster(opts: {
     logDir: opts.keepLogs ? dir : undefined,
   };
   const hosts = HOST_ADDRESSES.map((_, i) => new Host(i, options));
-  const balancer = new Balancer('127.0.0.1', opts.balancerPort, hosts, path.join(dir, 'haproxy.sock'), binary);
+  const balancer = new Balancer('127.0.0.1', opts.balancerPort, hosts, path.join(dir, 'haproxy.sock'), binary, `127.0.0.1:${opts.statsPort}`);
   const stop = async (keepLogs = opts.keepLogs) => {
     await balancer.stop();
     await Promise.all(hosts.map((h) => h.stop('SIGKILL')));

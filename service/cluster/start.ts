@@ -5,7 +5,8 @@ import { startCluster } from './hosts.ts';
 
 /**
  * `make cluster`: three service hosts on one PostgreSQL (TEST_DATABASE_URL, from scripts/with-postgres.sh) behind
- * HAProxy, for a person to try; Ctrl-C stops everything. BALANCER_PORT and HOST_PORT choose the ports.
+ * HAProxy, for a person to try; Ctrl-C stops everything. BALANCER_PORT, HOST_PORT and STATS_PORT choose
+ * the ports.
  */
 const databaseUrl = process.env.TEST_DATABASE_URL;
 if (!databaseUrl) {
@@ -17,6 +18,7 @@ const cluster = await startCluster({
   databaseUrl,
   balancerPort: Number(process.env.BALANCER_PORT) || 18000,
   hostPort: Number(process.env.HOST_PORT) || 18001,
+  statsPort: Number(process.env.STATS_PORT) || 18002,
   riderSpeed: Number(process.env.RIDER_SPEED) || 1,
   drainMs: Number(process.env.DRAIN_MS) || 1500,
   appDir: fs.existsSync(appDir) ? appDir : undefined,
@@ -26,7 +28,7 @@ const lines = [
   '',
   `Kestrin同城配送 on three hosts behind HAProxy: open ${cluster.balancer.url}/`,
   ...cluster.hosts.map((h) => `  ${h.name} at ${h.url} (its log: ${path.join(cluster.dir, `${h.name}.log`)})`),
-  `  the balancer's figures: echo 'show stat' | socat - ${path.join(cluster.dir, 'haproxy.sock')}`,
+  `  the balancer's view of the hosts: http://${cluster.balancer.statsPage}/`,
   'Ctrl-C stops everything.',
   '',
 ];

@@ -5,7 +5,7 @@ import { requestBaseUrl } from '../base-url.ts';
 import { noteAnswer } from '../log.ts';
 import { API_ANSWER_HEADERS } from './answer-headers.ts';
 import { verifyToken } from '../auth/tokens.ts';
-import { isDatabaseUnreachable } from '../db/unreachable.ts';
+import { isDatabaseUnreachable } from '../db/errors.ts';
 import { badRequest, busyEnvelope, envelope, envelopeText, Refusal, refusalEnvelope, serverError, type OpResult } from './envelope.ts';
 import { handedOver, type ApiAnswer, type ApiCall } from './answer.ts';
 import { parseFields } from './fields.ts';
