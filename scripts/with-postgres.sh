@@ -4,7 +4,7 @@
 # since initdb refuses root) listens on a free loopback port and is removed afterwards. When no server can be
 # had, the command is skipped with a line saying so, and the run goes on (WITH_POSTGRES_REQUIRED=1: it fails).
 # TEST_PG_CTL names a script that stops (`stop`) and starts (`start`) the server again, for a command that
-# takes the database away under load.
+# takes the database away under load; the server writes its log to server.log beside that script.
 set -uo pipefail
 
 find_bin() {

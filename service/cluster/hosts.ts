@@ -31,6 +31,8 @@ export interface HostOptions {
   appDir?: string;
   /** Where each host's output is written as well (a file per host), if anywhere. */
   logDir?: string;
+  /** The folder every host shares for uploaded pictures and posters, as a network file system would be. */
+  dataDir: string;
 }
 
 /** One service host: a process that can be started again after it stopped or was killed. */
@@ -80,6 +82,7 @@ export class Host {
         LOG_LEVEL: o.logLevel,
         WORKERS: '1',
         APP_DIR: o.appDir ?? '',
+        DATA_DIR: o.dataDir,
         TEST_DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -261,6 +264,7 @@ export async function startCluster(opts: {
     logLevel: opts.logLevel ?? 'info',
     appDir: opts.appDir,
     logDir: opts.keepLogs ? dir : undefined,
+    dataDir: path.join(dir, 'data'),
   };
   const hosts = HOST_ADDRESSES.map((_, i) => new Host(i, options));
   const balancer = new Balancer('127.0.0.1', opts.balancerPort, hosts, path.join(dir, 'haproxy.sock'), binary, `127.0.0.1:${opts.statsPort}`);
