@@ -6,7 +6,7 @@ DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start test bench fuzz install browsers fonts build typecheck layers lint unit unit-postgres e2e clean
+.PHONY: start cluster test bench fuzz install browsers fonts build typecheck layers lint unit unit-postgres test-cluster e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -47,11 +47,23 @@ unit: install
 unit-postgres: install
 	bash scripts/with-postgres.sh npx vitest run --project service
 
+# The service as three machines: three hosts on their own loopback addresses behind HAProxy, one throw-away
+# PostgreSQL, under signed-in customers' orders while a host is killed, every host restarted in turn and the
+# database restarted. HAProxy and PostgreSQL are installed from Debian when running as root and missing.
+test-cluster: install
+	@if bash scripts/ensure-haproxy.sh; then bash scripts/with-postgres.sh npx vitest run --project cluster; \
+	else echo "Several-host test skipped: no HAProxy"; fi
+
+# The same three hosts behind HAProxy for a person to try: prints the balancer's address; Ctrl-C stops everything.
+cluster: build fonts
+	@bash scripts/ensure-haproxy.sh
+	WITH_POSTGRES_REQUIRED=1 bash scripts/with-postgres.sh npx tsx service/cluster/start.ts
+
 e2e: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent
 	npm run test:e2e --silent
 
-test: install browsers typecheck layers lint unit unit-postgres e2e
+test: install browsers typecheck layers lint unit unit-postgres test-cluster e2e
 
 bench: install browsers
 	VITE_DEFAULT_POSITION= npm run build --silent

@@ -73,6 +73,11 @@ export function badRequest(msg: string): Envelope {
   return { ret: RET_BAD_REQUEST, msg, data: { code: Code.FAILED, msg, info: [] } };
 }
 
+/** The answer while the database cannot be reached: the customer tries again in a moment, nothing is at fault. */
+export function busyEnvelope(): Envelope {
+  return refusalEnvelope(new Refusal('服务繁忙，请稍后再试'));
+}
+
 export function serverError(requestId: string): Envelope {
   const msg = `服务繁忙，请稍后再试（${requestId}）`;
   return { ret: RET_SERVER_ERROR, msg, data: { code: Code.FAILED, msg, info: [] } };

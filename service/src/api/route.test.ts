@@ -1,3 +1,5 @@
+import net from 'node:net';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -13,6 +15,15 @@ import { Registry, type AnyOperation, type OpContext, type OperationDef, type Se
 import { registerApiRoute } from './route.ts';
 
 let app: FastifyInstance | undefined;
+
+/** A loopback port nobody listens on. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = (server.address() as net.AddressInfo);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
 afterEach(async () => {
   await app?.close();
 });
@@ -75,6 +86,17 @@ async function serviceWith() {
       handler: async () => {
         await Promise.resolve();
         throw new Error('database on fire at /secret/path');
+      },
+    }),
+    // The database server gone: the connection refused, as pg reports it.
+    fixtureOp({
+      name: 'Orders.GetList',
+      auth: 'none',
+      fields: {},
+      handler: async () => {
+        const gone = await freePort();
+        await new pg.Client({ host: '127.0.0.1', port: gone, user: 'x', database: 'x' }).connect();
+        return ok([]);
       },
     }),
     fixtureOp({
@@ -148,6 +170,12 @@ describe('the backend endpoint', () => {
     expect(body.ret).toBe(500);
     expect(body.msg).toMatch(/^服务繁忙，请稍后再试（[\w-]+）$/);
     expect(JSON.stringify(body)).not.toContain('secret');
+  });
+
+  it('answers "服务繁忙，请稍后再试" while the database cannot be reached: a passing state, not a fault', async () => {
+    await serviceWith();
+    const body = await get('/api/?s=App.Orders.GetList');
+    expect(body).toEqual({ ret: 200, msg: '', data: { code: 1, msg: '服务繁忙，请稍后再试', info: [] } });
   });
 
   it('takes POST form bodies like query fields', async () => {

@@ -5,7 +5,8 @@ import { requestBaseUrl } from '../base-url.ts';
 import { noteAnswer } from '../log.ts';
 import { API_ANSWER_HEADERS } from './answer-headers.ts';
 import { verifyToken } from '../auth/tokens.ts';
-import { badRequest, envelope, envelopeText, Refusal, refusalEnvelope, serverError, type OpResult } from './envelope.ts';
+import { isDatabaseUnreachable } from '../db/errors.ts';
+import { badRequest, busyEnvelope, envelope, envelopeText, Refusal, refusalEnvelope, serverError, type OpResult } from './envelope.ts';
 import { handedOver, type ApiAnswer, type ApiCall } from './answer.ts';
 import { parseFields } from './fields.ts';
 import type { AnyOperation, Registry, ServiceDeps, UploadedFile, UserRow } from './registry.ts';
@@ -100,6 +101,10 @@ function sent(answer: Envelope): ApiAnswer {
 function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => ApiAnswer | Promise<ApiAnswer> {
   const failed = (op: AnyOperation, call: ApiCall, err: unknown): ApiAnswer => {
     if (err instanceof Refusal) return sent(refusalEnvelope(err));
+    if (isDatabaseUnreachable(err)) {
+      call.log.warn({ reason: err instanceof Error ? err.message : String(err), operation: op.name }, 'database unreachable');
+      return sent(busyEnvelope());
+    }
     call.log.error({ err, operation: op.name }, 'operation failed');
     return sent(serverError(call.id));
   };

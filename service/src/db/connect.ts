@@ -45,6 +45,11 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; 
     pg.types.setTypeParser(20, (v) => Number(v));
     const connection = { connectionString: opts.databaseUrl, ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}) };
     const pool = new pg.Pool({ ...connection, max: 10 });
+    // A connection the server ends (a restart, a failover) reports an 'error' event, on the pool while it is idle
+    // and on the connection itself while a transaction holds it between two statements: unheard, either would end
+    // the process. The statement that needed it fails instead, the pool drops it, and the next opens a fresh one.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema: opts.pgSchema, ownConnection: () => new pg.Client(connection),
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
