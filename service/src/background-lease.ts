@@ -57,8 +57,11 @@ export function runOncePerService(database: Db, work: OncePerService, log: Fasti
     try {
       if (!client) {
         const fresh = ownConnection();
-        // A connection that breaks between checks is noticed at the next check; this keeps it from throwing.
-        fresh.on('error', () => undefined);
+        // A connection that breaks lets go of the lock at once: the work stops here at once too, not at the next
+        // check, so no other process runs it alongside.
+        fresh.on('error', (err) => {
+          if (client === fresh) void drop(err);
+        });
         await fresh.connect();
         client = fresh;
       }
