@@ -88,6 +88,19 @@ export async function takeAttempt(db: Kysely<Database>, rule: LimitRule, subject
   return { allowed: false, waitSeconds: Math.max(1, until - now) };
 }
 
+/**
+ * Whether any of these subjects has attempts standing against it: counted in its window and not given back, or a
+ * lock. Read only; a subject whose window has passed counts as having none.
+ */
+export async function hasStandingAttempts(db: Kysely<Database>, subjects: [LimitRule, string][], now: number): Promise<boolean> {
+  const rules = new Map(subjects.map(([rule, subject]) => [keyOf(rule, subject), rule]));
+  const rows = await db.selectFrom('attempt_limits').selectAll().where('key', 'in', [...rules.keys()]).execute();
+  return rows.some((row) => {
+    const rule = rules.get(row.key)!;
+    return Number(row.blocked_until) > now || (Number(row.window_start) + rule.windowSeconds > now && Number(row.count) > 0);
+  });
+}
+
 /** Forgets a subject's attempts (a right password ends the run of wrong ones of its number). */
 export async function clearAttempts(db: Kysely<Database>, rule: LimitRule, subject: string): Promise<void> {
   await db.deleteFrom('attempt_limits').where('key', '=', keyOf(rule, subject)).execute();
