@@ -10,6 +10,8 @@ export interface LaneLimits {
   threads: number;
   /** Clean hashes waiting for a thread; more are refused as busy. */
   cleanQueue: number;
+  /** A clean hash that would not start within this long is refused as busy at once (a burst of fresh guessers). */
+  cleanWaitMs: number;
   /** Suspect hashes waiting for a thread; more are refused as busy. */
   suspectQueue: number;
   /** A suspect hash that would not start within this long is refused as busy, at once or when its turn comes. */
@@ -65,9 +67,17 @@ export class HashingLanes<J, R> {
     return Math.ceil(ahead / this.suspectThreads) * this.meanMs;
   }
 
+  /** About how long a clean hash asked for now would wait for a thread: only clean ones go before it. */
+  private cleanWaitMs(): number {
+    return Math.ceil((this.waiting.clean.length + 1) / this.limits.threads) * this.meanMs;
+  }
+
   /** Whether a hash asked for now in that lane would be refused: the caller then skips its own work too. */
   wouldRefuse(lane: HashLane): boolean {
-    if (lane === 'clean') return this.running >= this.limits.threads && this.waiting.clean.length >= this.limits.cleanQueue;
+    if (lane === 'clean') {
+      if (this.running < this.limits.threads) return false;
+      return this.waiting.clean.length >= this.limits.cleanQueue || this.cleanWaitMs() > this.limits.cleanWaitMs;
+    }
     if (this.runningSuspect < this.suspectThreads && this.running < this.limits.threads) return false;
     return this.waiting.suspect.length >= this.limits.suspectQueue || this.suspectWaitMs() > this.limits.suspectWaitMs;
   }

@@ -46,8 +46,12 @@ async function checkUnderLimits(ctx: OpContext<unknown>, subject: PasswordSubjec
   const { passwordPerNumber: perNumber, passwordPerAddress: perAddress } = settings.limits;
   const failedLately = await hasStandingAttempts(db, [[perNumber, subject.key], [perAddress, clientAddress]], ctx.now());
   const lane: HashLane = failedLately ? 'suspect' : 'clean';
-  // A full lane refuses at once, before any counter is written: a flood of guesses then costs next to nothing.
-  if (hashingPoolFull(lane)) refuse(BUSY);
+  if (hashingPoolFull(lane)) {
+    // A full lane refuses at once. A guess from the suspect lane writes nothing, so a flood costs next to nothing;
+    // one that looked clean leaves its attempt on the address, so the address's next guesses wait as suspect.
+    if (lane === 'clean') await takeAttempt(db, perAddress, clientAddress, ctx.now());
+    refuse(BUSY);
+  }
   const number = await takeAttempt(db, perNumber, subject.key, ctx.now());
   if (!number.allowed) refuse(subject.lockedMessage(waitMinutes(number.waitSeconds)));
   const address = await takeAttempt(db, perAddress, clientAddress, ctx.now());
@@ -59,11 +63,9 @@ async function checkUnderLimits(ctx: OpContext<unknown>, subject: PasswordSubjec
   try {
     right = await check(lane);
   } catch (err) {
-    // No check took place (the hashing pool was full): neither attempt counts.
-    if (err instanceof Refusal) {
-      await returnAttempt(db, perNumber, subject.key);
-      await returnAttempt(db, perAddress, clientAddress);
-    }
+    // No check took place (the hashing lane was full): the number's attempt does not count. The address's stays, so
+    // a flood refused as busy still lands in the suspect lane from then on.
+    if (err instanceof Refusal) await returnAttempt(db, perNumber, subject.key);
     throw err;
   }
   if (right) {

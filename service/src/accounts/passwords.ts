@@ -52,6 +52,8 @@ function hashingLanes(): HashingLanes<DeriveJob, Uint8Array> {
     lanes = new HashingLanes<DeriveJob, Uint8Array>((job) => pool.run(job), {
       threads: POOL_THREADS,
       cleanQueue: POOL_QUEUE,
+      // A burst of fresh addresses all looks clean at first: it may not keep a customer waiting long either.
+      cleanWaitMs: 1500,
       suspectQueue: POOL_QUEUE,
       // A guess answered later than this would only keep its connection, and the memory of its wait, longer.
       suspectWaitMs: 1000,
