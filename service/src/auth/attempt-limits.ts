@@ -31,6 +31,8 @@ export const LIMITS = {
   uploadPerUser: { name: 'upload-user', max: 30, windowSeconds: 3600 },
   /** Feedback one account sends. */
   feedbackPerUser: { name: 'feedback-user', max: 10, windowSeconds: 3600 },
+  /** Invitation pages opened from one client address: each tells whether its code is someone's. */
+  sharePagePerAddress: { name: 'share-addr', max: 60, windowSeconds: 600 },
   /** Identities granted by the sign-in sandbox to one client address. */
   sandboxGrantPerAddress: { name: 'grant-addr', max: 20, windowSeconds: 600 },
 } satisfies Record<string, LimitRule>;
