@@ -70,6 +70,8 @@ function closeAfterLingering(socket: Socket): void {
  * connection as soon as the answer is written, while the client is still sending.
  */
 export function lingerWhenAnsweredEarly(req: IncomingMessage, res: ServerResponse): void {
+  // Only a request with a body can be answered before it is all in (the plain GETs of the lane have none).
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return;
   // Runs before Node's own end of the response, which then closes the connection through destroySoon.
   res.prependOnceListener('finish', () => {
     const socket = req.socket;
