@@ -5,7 +5,7 @@
  */
 export type HashLane = 'clean' | 'suspect';
 
-export interface LaneLimits {
+interface LaneLimits {
   /** Hashes running at once (the pool's threads). */
   threads: number;
   /** Clean hashes waiting for a thread; more are refused as busy. */
@@ -89,11 +89,6 @@ export class HashingLanes<J, R> {
       this.waiting[lane].push({ job, lane, deadline: this.clock() + this.limits.suspectWaitMs, resolve, reject });
       this.dispatch();
     });
-  }
-
-  /** Hashes running and waiting, by lane (for tests and metrics). */
-  get load(): { running: number; clean: number; suspect: number } {
-    return { running: this.running, clean: this.waiting.clean.length, suspect: this.waiting.suspect.length };
   }
 
   private next(): Waiting<J, R> | undefined {

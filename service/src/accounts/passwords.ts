@@ -25,8 +25,8 @@ export function keepsPasswordRule(pass: string): boolean {
  * and databases for everyone else; each running hash holds 128 MiB, so the pool also bounds the memory they take.
  */
 const POOL_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
-/** Hashes of the clean lane waiting for a thread beyond the running ones; more are refused as busy. */
-export const POOL_QUEUE = 16;
+/** Hashes waiting for a thread beyond the running ones; more than these are refused as busy. */
+const POOL_QUEUE = 16;
 
 interface DeriveJob {
   pass: string;
