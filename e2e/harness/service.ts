@@ -56,6 +56,7 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
       smsPerAddress: { ...LIMITS.smsPerAddress, max: 100_000 },
       passwordPerAddress: { ...LIMITS.passwordPerAddress, max: 100_000 },
       sandboxGrantPerAddress: { ...LIMITS.sandboxGrantPerAddress, max: 100_000 },
+      sharePagePerAddress: { ...LIMITS.sharePagePerAddress, max: 100_000 },
     },
     ...overrides,
   };

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { seedAccounts } from './accounts/seed.ts';
 import { seedRedeemCodes } from './coupons/redeem-codes.ts';
-import { answerClientError, registerHttpEdges } from './api/edges.ts';
+import { answerClientError, lingerWhenAnsweredEarly, registerHttpEdges } from './api/edges.ts';
 import { handedOverId } from './api/answer.ts';
 import { apiLane } from './api/lane.ts';
 import { runOncePerService, type BackgroundLease } from './background-lease.ts';
@@ -92,6 +92,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     serverFactory(handler, options) {
       fastifyHandler = handler;
       const server = http.createServer((req, res) => {
+        lingerWhenAnsweredEarly(req, res);
         if (!lane?.(req, res)) handler(req, res);
       });
       // Fastify's own server settings, as it would apply them to a server of its making.

@@ -1,6 +1,7 @@
 import type { OpContext } from '../api/registry.ts';
 import { refuse, Refusal } from '../api/envelope.ts';
-import { clearAttempts, returnAttempt, takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
+import { clearAttempts, hasStandingAttempts, returnAttempt, takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
+import type { HashLane } from './hashing-lanes.ts';
 import { BUSY, hashingPoolFull } from './passwords.ts';
 
 /** Whose password is tried: the number (or account) it guards, and the refusal shown once that number is locked. */
@@ -10,12 +11,16 @@ export interface PasswordSubject {
   lockedMessage(minutes: number): string;
 }
 
+/** The password check a guarded operation runs: hashes in the lane it is given. */
+export type PasswordCheck = (lane: HashLane) => Promise<boolean>;
+
 /**
  * Runs one password check under the guessing limits of the number and of the client address. Both attempts are
  * counted before the costly hash runs, so a locked number or address costs nothing; a right password ends the run
- * of wrong ones on its number and gives its attempt back to the address.
+ * of wrong ones on its number and gives its attempt back to the address. A number and an address with no failed
+ * attempts standing hash in the clean lane, ahead of the guesses of a flood.
  */
-export async function checkPasswordGuarded(ctx: OpContext<unknown>, subject: PasswordSubject, check: () => Promise<boolean>): Promise<boolean> {
+export async function checkPasswordGuarded(ctx: OpContext<unknown>, subject: PasswordSubject, check: PasswordCheck): Promise<boolean> {
   const started = Date.now();
   try {
     const right = await checkUnderLimits(ctx, subject, check);
@@ -36,11 +41,17 @@ function holdUntil(moment: number): Promise<void> {
   return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
 }
 
-async function checkUnderLimits(ctx: OpContext<unknown>, subject: PasswordSubject, check: () => Promise<boolean>): Promise<boolean> {
+async function checkUnderLimits(ctx: OpContext<unknown>, subject: PasswordSubject, check: PasswordCheck): Promise<boolean> {
   const { db, settings, clientAddress } = ctx;
   const { passwordPerNumber: perNumber, passwordPerAddress: perAddress } = settings.limits;
-  // A full pool refuses at once, before any counter is written: a flood of guesses then costs next to nothing.
-  if (hashingPoolFull()) refuse(BUSY);
+  const failedLately = await hasStandingAttempts(db, [[perNumber, subject.key], [perAddress, clientAddress]], ctx.now());
+  const lane: HashLane = failedLately ? 'suspect' : 'clean';
+  if (hashingPoolFull(lane)) {
+    // A full lane refuses at once. A guess from the suspect lane writes nothing, so a flood costs next to nothing;
+    // one that looked clean leaves its attempt on the address, so the address's next guesses wait as suspect.
+    if (lane === 'clean') await takeAttempt(db, perAddress, clientAddress, ctx.now());
+    refuse(BUSY);
+  }
   const number = await takeAttempt(db, perNumber, subject.key, ctx.now());
   if (!number.allowed) refuse(subject.lockedMessage(waitMinutes(number.waitSeconds)));
   const address = await takeAttempt(db, perAddress, clientAddress, ctx.now());
@@ -50,13 +61,11 @@ async function checkUnderLimits(ctx: OpContext<unknown>, subject: PasswordSubjec
   }
   let right: boolean;
   try {
-    right = await check();
+    right = await check(lane);
   } catch (err) {
-    // No check took place (the hashing pool was full): neither attempt counts.
-    if (err instanceof Refusal) {
-      await returnAttempt(db, perNumber, subject.key);
-      await returnAttempt(db, perAddress, clientAddress);
-    }
+    // No check took place (the hashing lane was full): the number's attempt does not count. The address's stays, so
+    // a flood refused as busy still lands in the suspect lane from then on.
+    if (err instanceof Refusal) await returnAttempt(db, perNumber, subject.key);
     throw err;
   }
   if (right) {

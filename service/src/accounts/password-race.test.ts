@@ -10,8 +10,8 @@ vi.mock('./passwords.ts', async (original) => {
   const real = await original<typeof import('./passwords.ts')>();
   return {
     ...real,
-    async verifyPassword(pass: string, stored: string) {
-      const right = await real.verifyPassword(pass, stored);
+    async verifyPassword(...args: Parameters<typeof real.verifyPassword>) {
+      const right = await real.verifyPassword(...args);
       const run = afterNextCheck;
       afterNextCheck = undefined;
       if (right && run) await run();

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 /** Picture kinds we accept, told by their first bytes (never by the name or the mime type a client claims). */
 const KINDS = [
@@ -33,6 +35,21 @@ export function storedPictureType(name: string): string | undefined {
 /** The folder of uploaded pictures. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
+}
+
+/** Keeps a customer's picture under a new random name, recorded as theirs; answers the name. */
+export async function storeUpload(db: Kysely<Database>, dataDir: string, userId: number, data: Buffer, ext: PictureExt, now: number): Promise<string> {
+  const name = await storePicture(dataDir, data, ext);
+  await db.insertInto('uploads').values({ name, user_id: userId, created_at: now }).execute();
+  return name;
+}
+
+/** Whether a picture address points at an upload of this customer that is still on disk. */
+export async function isOwnUpload(db: Kysely<Database>, dataDir: string, userId: number, address: string, baseUrl: string): Promise<boolean> {
+  const name = uploadNameOf(address, baseUrl);
+  if (!name) return false;
+  const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined && (await uploadExists(dataDir, name));
 }
 
 /** Writes a picture under a new random name; answers the name. */

@@ -86,6 +86,43 @@ describe('answers where no route answers', () => {
   });
 });
 
+describe('a client still sending when it is answered', () => {
+  /** Sends a request head and then `bytes` more without reading, as a careless client does; what it got back and how it ended. */
+  async function sendOn(head: string, bytes: number): Promise<{ answer: string; fault?: string }> {
+    if (!svc.app.server.listening) await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = svc.app.server.address() as net.AddressInfo;
+    return new Promise((resolve) => {
+      let answer = '';
+      let fault: string | undefined;
+      const socket = net.connect(port, '127.0.0.1', async () => {
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        socket.write(head);
+        for (let sent = 0; sent < bytes && !socket.destroyed; sent += chunk.length) {
+          if (!socket.write(chunk)) await new Promise((r) => socket.once('drain', r));
+        }
+        if (!socket.destroyed) socket.end(' HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+      socket.on('data', (d) => (answer += d.toString('utf8')));
+      socket.on('error', (err: NodeJS.ErrnoException) => (fault = err.code));
+      socket.on('close', () => resolve({ answer, fault }));
+    });
+  }
+  const envelopeOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Envelope;
+  const post = (framing: string) =>
+    `POST /api/?s=App.Home.GetConfig HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${framing}\r\n\r\n`;
+  const BODY = 32 * 1024 * 1024;
+
+  it.each([
+    ['a body declared over the limit', post(`Content-Length: ${BODY}`), BODY, '请求内容过大'],
+    ['a chunked body growing over the limit', post('Transfer-Encoding: chunked') + `${BODY.toString(16)}\r\n`, BODY, '请求内容过大'],
+    ['a URL of megabytes', 'GET /api/?s=App.Home.GetConfig&x=', 16 * 1024 * 1024, '请求过长'],
+  ])('%s gets its envelope, then a clean close', async (_what, head, bytes, msg) => {
+    const { answer, fault } = await sendOn(head, bytes);
+    expect(fault).toBeUndefined();
+    expect(envelopeOf(answer).data.msg).toBe(msg);
+  });
+});
+
 describe('the pages and stand-ins outside the API under junk', () => {
   // A NUL, invalid UTF-8, an overlong value, injection and path shapes, numbers out of range.
   const JUNK = ['%00', '%ED%A0%80', '%C0%80', 'x'.repeat(5000), '%27%20or%201%3D1--', '..%2F..%2Fetc%2Fpasswd', '-1', '99999999999999999999'];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '@kestrin/protocol';
 import type { TestAccount } from '../accounts/testing.ts';
+import { storeUpload } from '../accounts/uploads.ts';
 import { grantCoupons } from '../coupons/coupon-store.ts';
 import { customer, demoCityId, forceStatus, orderOf, sendOrder, slotAt, TO, type OrderCustomer } from '../orders/testing.ts';
 import { issueToken } from '../auth/tokens.ts';
@@ -113,6 +114,16 @@ const CASES: OwnedRecordCase[] = [
   onOwnersOrder('Orders.Refund', 3, { reason: '计划有变，不需要了' }),
   onOwnersOrder('Orders.GetRefund', 7),
   onOwnersOrder('Orders.GetShare', 2),
+  {
+    // A picture is named by its address, not an id: the feedback it is attached to must be its uploader's own.
+    op: 'Feedback.Add',
+    async make(s, owner) {
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      const name = await storeUpload(s.deps.db, s.deps.settings.dataDir, owner.id, png, 'png', s.deps.now());
+      return { content: '骑手态度很好', thumb: `uploads/${name}` };
+    },
+    state: (s) => s.deps.db.selectFrom('feedback').selectAll().orderBy('id').execute(),
+  },
 ];
 
 /** The callers who are not the owner's valid sign-in: another user, the owner's id with a wrong token, a token signed out. */

@@ -79,6 +79,6 @@ describe('characters no one types', () => {
     expect((await svc.call('Feedback.Add', { ...auth, content: '第一行\r\n第二行\t完' })).data).toMatchObject({ code: 0 });
     const row = await svc.deps.db.selectFrom('feedback').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row.content).toBe('第一行\r\n第二行\t完');
-    expect((await svc.app.inject({ url: '/appapi/share/index?code=%00' })).statusCode).toBe(404);
+    expect((await svc.app.inject({ url: '/appapi/share/index?code=%00' })).body).toContain('邀请链接无效');
   });
 });

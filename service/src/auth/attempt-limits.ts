@@ -31,6 +31,8 @@ export const LIMITS = {
   uploadPerUser: { name: 'upload-user', max: 30, windowSeconds: 3600 },
   /** Feedback one account sends. */
   feedbackPerUser: { name: 'feedback-user', max: 10, windowSeconds: 3600 },
+  /** Invitation pages opened from one client address: each tells whether its code is someone's. */
+  sharePagePerAddress: { name: 'share-addr', max: 60, windowSeconds: 600 },
   /** Identities granted by the sign-in sandbox to one client address. */
   sandboxGrantPerAddress: { name: 'grant-addr', max: 20, windowSeconds: 600 },
 } satisfies Record<string, LimitRule>;
@@ -86,6 +88,19 @@ export async function takeAttempt(db: Kysely<Database>, rule: LimitRule, subject
   if (count <= rule.max) return { allowed: true };
   const until = blockedUntil > now ? blockedUntil : Number(row.window_start) + rule.windowSeconds;
   return { allowed: false, waitSeconds: Math.max(1, until - now) };
+}
+
+/**
+ * Whether any of these subjects has attempts standing against it: counted in its window and not given back, or a
+ * lock. Read only; a subject whose window has passed counts as having none.
+ */
+export async function hasStandingAttempts(db: Kysely<Database>, subjects: [LimitRule, string][], now: number): Promise<boolean> {
+  const rules = new Map(subjects.map(([rule, subject]) => [keyOf(rule, subject), rule]));
+  const rows = await db.selectFrom('attempt_limits').selectAll().where('key', 'in', [...rules.keys()]).execute();
+  return rows.some((row) => {
+    const rule = rules.get(row.key)!;
+    return Number(row.blocked_until) > now || (Number(row.window_start) + rule.windowSeconds > now && Number(row.count) > 0);
+  });
 }
 
 /** Forgets a subject's attempts (a right password ends the run of wrong ones of its number). */

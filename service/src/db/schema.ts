@@ -315,6 +315,13 @@ interface FeedbackTable {
   created_at: number;
 }
 
+/** A picture a customer uploaded, by its stored name. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  created_at: number;
+}
+
 /** The whole database. */
 /** A provider's trade for a payment settled already: its money went to the balance. */
 interface ExtraTradesTable {
@@ -354,4 +361,5 @@ export interface Database {
   attempt_limits: AttemptLimitsTable;
   extra_trades: ExtraTradesTable;
   sandbox_trades: SandboxTradesTable;
+  uploads: UploadsTable;
 }

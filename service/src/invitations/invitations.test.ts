@@ -70,21 +70,41 @@ describe('Agent.GetShareImage', () => {
 });
 
 describe('the invitation page', () => {
-  it('names the inviter, escaped, with the code and the way to register', async () => {
+  const page = (code: string, remoteAddress = '10.3.0.1') =>
+    svc.app.inject({ url: `/appapi/share/index?code=${encodeURIComponent(code)}`, remoteAddress });
+  /** The page with its words taken out: its elements and their attributes, in order. */
+  const skeleton = (body: string) => body.replace(/>[^<]*</g, '><');
+
+  it('shows the code and the way to register, and nothing of the inviter', async () => {
     const me = await makeAccount(svc, '864200');
-    await updateProfile(svc.deps.db, me.id, '<img src=x onerror=alert(1)>小明', '');
-    const res = await svc.app.inject({ url: '/appapi/share/index?code=864200' });
+    await updateProfile(svc.deps.db, me.id, '小明', '');
+    const res = await page('864200');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(res.body).toContain('&#60;img src=x onerror=alert(1)&#62;小明');
-    expect(res.body).not.toContain('<img');
     for (const t of ['864200', '立即注册', 'http://localhost:80/#/pages/login/regist?type=1', '填写']) expect(res.body).toContain(t);
+    const { mobile } = await svc.deps.db.selectFrom('users').select('mobile').where('id', '=', me.id).executeTakeFirstOrThrow();
+    for (const t of ['小明', mobile!, mobile!.slice(-4)]) expect(res.body).not.toContain(t);
   });
 
-  it.each(['', '000000', '<script>'])('code %j: says the link is not valid, without repeating it', async (code) => {
-    const res = await svc.app.inject({ url: `/appapi/share/index?code=${encodeURIComponent(code)}` });
-    expect(res.statusCode).toBe(404);
+  it.each(['', '000000', '<script>', '\u0000', 'x'.repeat(40)])('code %j: says the link is not valid, with the status and the elements of a valid one', async (code) => {
+    await makeAccount(svc, '864200');
+    const valid = await page('864200');
+    const res = await page(code);
+    expect(res.statusCode).toBe(valid.statusCode);
     expect(res.body).toContain('邀请链接无效');
     expect(res.body).not.toContain('<script>');
+    expect(skeleton(res.body)).toBe(skeleton(valid.body));
+  });
+
+  it('is answered to one address only so often, counted in the database; another address goes on', async () => {
+    await makeAccount(svc, '864200');
+    const { max } = svc.deps.settings.limits.sharePagePerAddress;
+    for (let i = 0; i < max; i++) expect((await page(String(100_000 + i))).statusCode).toBe(200);
+    const refused = await page('864200');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain('访问过于频繁');
+    expect(refused.body).not.toContain('864200');
+    expect(await svc.deps.db.selectFrom('attempt_limits').select('count').where('key', '=', 'share-addr:10.3.0.1').executeTakeFirst()).toMatchObject({ count: max });
+    expect((await page('864200', '10.3.0.2')).body).toContain('864200');
   });
 });

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { findUserByInviteCode } from '../accounts/users.ts';
 import { requestBaseUrl } from '../base-url.ts';
 import { isTypedText } from '../api/fields.ts';
+import { takeAttempt } from '../auth/attempt-limits.ts';
 import type { ServiceDeps } from '../api/registry.ts';
 import { textFieldsSchema, type TextFields } from '../web/fields.ts';
 import { sendPage } from '../web/frame.ts';
 import { posterFile } from './poster-cache.ts';
 import { sharePage } from './share-page.ts';
-import { inviterName } from './share.ts';
 
 /** The invitation page a shared link opens, and the posters the service drew. */
 export function registerInvitationRoutes(app: FastifyInstance, deps: ServiceDeps): void {
@@ -17,15 +17,16 @@ export function registerInvitationRoutes(app: FastifyInstance, deps: ServiceDeps
     '/appapi/share/index',
     { schema: { querystring: textFieldsSchema(['code']) }, attachValidation: true, config: { page: { framedBy: 'nobody', images: true } } },
     async (req, reply) => {
-      // A malformed query (a code given twice) names no inviter.
-      const code = req.validationError ? '' : (req.query.code ?? '').trim();
-      const inviter = code && code.length <= 20 && isTypedText(code) ? await findUserByInviteCode(deps.db, code) : undefined;
-      const base = requestBaseUrl(req, deps.settings);
-      const page = sharePage({
-        inviter: inviter && { nickname: inviterName(inviter), code: inviter.invite_code },
-        registerUrl: `${base}#/pages/login/regist?type=1`,
-      });
-      return sendPage(reply, page, { status: inviter ? 200 : 404 });
+      const registerUrl = `${requestBaseUrl(req, deps.settings)}#/pages/login/regist?type=1`;
+      // Each page tells whether its code is someone's: one address may ask only so often.
+      const taken = await takeAttempt(deps.db, deps.settings.limits.sharePagePerAddress, req.ip, deps.now());
+      if (!taken.allowed) return sendPage(reply, sharePage({ registerUrl, refused: true }), { status: 429 });
+      // A malformed query (a code given twice) names no inviter. It is looked up all the same, so that a code of no
+      // one costs what a code of someone does, and is answered alike.
+      const asked = req.validationError ? '' : (req.query.code ?? '').trim();
+      const code = asked.length <= 20 && isTypedText(asked) ? asked : '';
+      const inviter = await findUserByInviteCode(deps.db, code);
+      return sendPage(reply, sharePage({ registerUrl, code: inviter && code ? inviter.invite_code : undefined }));
     },
   );
 

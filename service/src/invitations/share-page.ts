@@ -14,30 +14,33 @@ const STYLE = [
   '.code{margin:4px 0 18px;text-align:center;font-size:34px;font-weight:700;letter-spacing:4px;color:#FF4D29;user-select:all;-webkit-user-select:all}',
   'ol{margin:0 0 20px;padding-left:22px}li{margin-bottom:6px}',
   '.btn{display:block;padding:12px 0;border-radius:24px;background:#FF4D29;color:#fff;text-align:center;text-decoration:none;font-size:17px}',
-  '.bad{text-align:center;color:#666}',
 ].join('');
 
-/** What the invitation page shows: the inviter and their code, or nothing found for the code. */
+/**
+ * What the invitation page shows: the code a friend types in after registering, or that the link names no code.
+ * Nothing of the inviter: the friend knows who sent the link, and a page open to anyone who guesses a code would
+ * otherwise list every customer's name.
+ */
 export interface ShareView {
-  inviter?: { nickname: string; code: string };
+  code?: string;
+  /** The address asked too often: no code is looked up. */
+  refused?: boolean;
   /** Where the friend registers: the app's registration screen. */
   registerUrl: string;
 }
 
-/** The invitation page a shared link opens: who invites, the code, and how to register with it. */
+/**
+ * The invitation page a shared link opens: the code and how to register with it. Every answer has the same
+ * elements in the same order, so a code of no one is told apart only by its words.
+ */
 export function sharePage(v: ShareView): PageView {
-  const register = html`<a class="btn" href="${v.registerUrl}">立即注册</a>`;
-  const page = (title: string, card: ReturnType<typeof html>): PageView => ({
-    title,
+  const known = v.code !== undefined && !v.refused;
+  const lead = v.refused ? '访问过于频繁，请稍后再试。您仍可直接注册使用。' : known ? '你的好友邀请你一起体验' : '邀请链接无效或邀请码已失效，您仍可直接注册使用。';
+  const code = known ? v.code! : '——';
+  const enter = known ? code : '好友的邀请码';
+  return {
+    title: known ? '好友邀请你使用Kestrin同城配送' : v.refused ? '访问过于频繁' : '邀请码无效',
     style: STYLE,
-    body: html`<div class="wrap"><h1>Kestrin同城配送</h1><p class="sub">同城帮送 · 帮取 · 帮买 · 排队 · 代办</p>${card}</div>`,
-  });
-  if (!v.inviter) {
-    return page('邀请码无效', html`<div class="card"><p class="bad">邀请链接无效或邀请码已失效，您仍可直接注册使用。</p>${register}</div>`);
-  }
-  const { nickname, code } = v.inviter;
-  return page(
-    `${nickname}邀请你使用Kestrin同城配送`,
-    html`<div class="card"><p class="who">你的好友 <b>${nickname}</b> 邀请你一起体验</p><p class="label">邀请码</p><p class="code">${code}</p><ol><li>点击下方“立即注册”，用手机号注册账号；</li><li>注册后回到首页，在弹出的邀请码窗口中填写 <b>${code}</b>；</li><li>下单支付，体验同城帮送、帮取、帮买。</li></ol>${register}</div>`,
-  );
+    body: html`<div class="wrap"><h1>Kestrin同城配送</h1><p class="sub">同城帮送 · 帮取 · 帮买 · 排队 · 代办</p><div class="card"><p class="who">${lead}</p><p class="label">邀请码</p><p class="code">${code}</p><ol><li>点击下方“立即注册”，用手机号注册账号；</li><li>注册后回到首页，在弹出的邀请码窗口中填写 <b>${enter}</b>；</li><li>下单支付，体验同城帮送、帮取、帮买。</li></ol><a class="btn" href="${v.registerUrl}">立即注册</a></div></div>`,
+  };
 }

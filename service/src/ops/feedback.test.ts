@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAccount } from '../accounts/testing.ts';
 import { LIMITS } from '../auth/attempt-limits.ts';
-import { storePicture } from '../accounts/uploads.ts';
+import { storePicture, storeUpload } from '../accounts/uploads.ts';
 import { useTestService } from '../testing/service.ts';
 
 let dataDir: string;
@@ -25,7 +25,7 @@ async function kept(userId: number) {
 describe('Feedback.Add', () => {
   it('keeps the text with the user, the time and an uploaded picture', async () => {
     const me = await makeAccount(svc, '111111');
-    const name = await storePicture(dataDir, PNG_BYTES, 'png');
+    const name = await storeUpload(svc.deps.db, dataDir, me.id, PNG_BYTES, 'png', svc.deps.now());
     const thumb = `http://localhost:80/uploads/${name}`;
     const text = '骑手'.repeat(250);
     expect((await svc.post('Feedback.Add', { ...me.auth, content: text, thumb })).data).toMatchObject({ code: 0 });
@@ -46,6 +46,18 @@ describe('Feedback.Add', () => {
   ])('refuses %s and keeps nothing', async (_case, fields, msg) => {
     const me = await makeAccount(svc, '111111');
     expect((await svc.post('Feedback.Add', { ...me.auth, thumb: '', ...fields })).data).toMatchObject({ code: 1, msg });
+    expect(await kept(me.id)).toEqual([]);
+  });
+
+  it("refuses another customer's upload, and a picture on disk that no customer uploaded", async () => {
+    const me = await makeAccount(svc, '111111');
+    const other = await makeAccount(svc, '222222');
+    const theirs = await storeUpload(svc.deps.db, dataDir, other.id, PNG_BYTES, 'png', svc.deps.now());
+    const nobodys = await storePicture(dataDir, PNG_BYTES, 'png');
+    for (const name of [theirs, nobodys]) {
+      const reply = await svc.post('Feedback.Add', { ...me.auth, content: '慢', thumb: `http://localhost:80/uploads/${name}` });
+      expect(reply.data).toMatchObject({ code: 1, msg: '图片地址不正确，请重新上传图片' });
+    }
     expect(await kept(me.id)).toEqual([]);
   });
 

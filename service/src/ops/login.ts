@@ -100,10 +100,11 @@ const loginByPass = defineOp({
   async handler(ctx) {
     const { mobile, pass } = ctx.fields;
     const user = await findUserByMobile(ctx.db, mobile);
-    if (user && !user.pass_hash) refuse('该账号未设置密码，请使用验证码登录');
     const subject = { key: mobile, lockedMessage: (m: number) => `密码错误次数过多，请${m}分钟后再试，或使用验证码登录` };
-    // An unknown number is checked against a decoy hash, so it answers as slowly and is limited alike.
-    const right = await checkPasswordGuarded(ctx, subject, async () => verifyPassword(pass, user?.pass_hash ?? (await decoyHash())));
+    // An unknown number, and an account without a password, are checked against a decoy hash: every refusal then
+    // costs and waits alike, and is limited alike, whatever it says.
+    const right = await checkPasswordGuarded(ctx, subject, async (lane) => verifyPassword(pass, user?.pass_hash || (await decoyHash()), lane));
+    if (user && !user.pass_hash) refuse('该账号未设置密码，请使用验证码登录');
     if (!user || !right) refuse('手机号或密码错误');
     return ok([await signInByPassword(ctx, user)]);
   },

@@ -1,6 +1,6 @@
 import { defineOp, type AnyOperation } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
-import { pictureExt, storePicture } from '../accounts/uploads.ts';
+import { pictureExt, storeUpload } from '../accounts/uploads.ts';
 import { takeAttempt, waitMinutes } from '../auth/attempt-limits.ts';
 
 /** The cap as users read it: "5MB", "512KB". */
@@ -22,7 +22,7 @@ const upload = defineOp({
     if (file.data.length > settings.uploadMaxBytes) refuse(`图片不能超过${sizeText(settings.uploadMaxBytes)}`);
     const ext = pictureExt(file.data);
     if (!ext) refuse('只能上传PNG、JPG、GIF或WebP格式的图片');
-    const name = await storePicture(settings.dataDir, file.data, ext);
+    const name = await storeUpload(db, settings.dataDir, user!.id, file.data, ext, now());
     return ok([{ url: `uploads/${name}`, url_all: `${baseUrl}uploads/${name}` }]);
   },
 });

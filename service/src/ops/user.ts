@@ -60,7 +60,7 @@ const upPass = defineOp({
     if (!stored) refuse('该账号尚未设置密码，请在登录页通过“忘记密码”设置');
     // The old password is guessed like a sign-in's: the same limits, on the same number.
     const subject = { key: me.mobile ?? `user:${me.id}`, lockedMessage: (m: number) => `旧密码错误次数过多，请${m}分钟后再试` };
-    if (!(await checkPasswordGuarded(ctx, subject, () => verifyPassword(fields.oldpass, stored)))) refuse('旧密码错误');
+    if (!(await checkPasswordGuarded(ctx, subject, (lane) => verifyPassword(fields.oldpass, stored, lane)))) refuse('旧密码错误');
     if (!keepsPasswordRule(fields.newpass)) refuse(PASSWORD_RULE);
     const passHash = await hashPassword(fields.newpass);
     // Every other sign-in ends; this one, which knew the old password, stays signed in.

@@ -43,7 +43,7 @@ async function unpaidAlipayOrder(svc: TestService) {
 describe('every page escapes what a user or a query puts in it', () => {
   const svc = useTestService();
 
-  it('the invitation page: the inviter\'s nickname and code, and the address the request came in at', async () => {
+  it('the invitation page: the code, and the address the request came in at', async () => {
     const inviter = await makeAccount(svc, `<i>"'&</i>`);
     await svc.deps.db.updateTable('users').set({ user_nickname: MARKUP }).where('id', '=', inviter.id).execute();
     const res = await svc.app.inject({
@@ -53,7 +53,6 @@ describe('every page escapes what a user or a query puts in it', () => {
     expect(res.statusCode).toBe(200);
     expectEscaped(res.body);
     expect(res.body).not.toContain('<i>');
-    expect(res.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;&#34;&#39;&#38;邀请你使用Kestrin同城配送</title>');
     expect(res.body).toContain('<p class="code">&#60;i&#62;&#34;&#39;&#38;&#60;/i&#62;</p>');
     expect(res.body).toContain('href="http://evil.test&#34;&#62;&#60;script&#62;');
   });
