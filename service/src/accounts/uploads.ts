@@ -66,7 +66,7 @@ export async function storePicture(dataDir: string, data: Buffer, ext: PictureEx
  * The stored name an address of one of our uploads points at (as `Upload.Upload` answered it, `url_all` on
  * this service or its relative `url`), or undefined for any other address.
  */
-export function uploadNameOf(address: string, baseUrl: string): string | undefined {
+function uploadNameOf(address: string, baseUrl: string): string | undefined {
   let url: URL;
   try {
     url = new URL(address, baseUrl);
@@ -82,6 +82,6 @@ export function uploadNameOf(address: string, baseUrl: string): string | undefin
 }
 
 /** Whether a stored picture of that name exists. */
-export function uploadExists(dataDir: string, name: string): Promise<boolean> {
+function uploadExists(dataDir: string, name: string): Promise<boolean> {
   return fs.access(path.join(uploadsDir(dataDir), name)).then(() => true, () => false);
 }

@@ -316,7 +316,7 @@ interface FeedbackTable {
 }
 
 /** A picture a customer uploaded, by its stored name. */
-export interface UploadsTable {
+interface UploadsTable {
   name: string;
   user_id: number;
   created_at: number;
