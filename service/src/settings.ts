@@ -34,6 +34,8 @@ export interface ServiceSettings {
   welcomeGifts: boolean;
   /** Key the payment data and the providers' notices are signed with. */
   paymentSecret: string;
+  /** Alipay: the merchant's app and keys, Alipay's public key, the gateway and the notice address. */
+  alipay: AlipaySettings;
   /** Font file (TTF, OTF or TTC with Chinese glyphs) the invitation posters are drawn with; empty: the system's Noto Sans CJK. */
   posterFont: string;
   /** Pace of the simulated riders and the refund review: 1 is about real time, 60 a minute a second. */
@@ -57,6 +59,23 @@ export interface ServiceSettings {
   drainMs: number;
   /** Memory each process gives to the order list pages it keeps, in bytes (about); 0 keeps none. */
   orderListKeptBytes: number;
+}
+
+/**
+ * The merchant's Alipay settings. Empty keys in development mode are the sandbox's, made on first start and kept
+ * in the data folder (`sandbox-keys/`); an empty gateway in development is this service's own Alipay simulator.
+ */
+export interface AlipaySettings {
+  /** The merchant's app id; empty in development: the sandbox app's. */
+  appId: string;
+  /** The merchant's application private key (PEM, or the bare base64 of PKCS#8 or PKCS#1). */
+  privateKey: string;
+  /** Alipay's public key (PEM, or the bare base64 of the SubjectPublicKeyInfo). */
+  publicKey: string;
+  /** The openapi gateway the SDK calls (the trade query); empty: the SDK's own, or the simulator in development. */
+  gateway: string;
+  /** Where Alipay sends the payment notice; empty: `PUBLIC_URL` (or the request's address) + "pay/notify/alipay". */
+  notifyUrl: string;
 }
 
 /** A positive number setting, or the fallback. */
@@ -102,6 +121,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // start draws its own.
     paymentSecret:
       env.PAYMENT_SECRET || (env.KESTRIN_ENV === 'development' ? 'kestrin-development-payment-key' : randomBytes(32).toString('hex')),
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      publicKey: env.ALIPAY_PUBLIC_KEY || '',
+      gateway: env.ALIPAY_GATEWAY || '',
+      notifyUrl: env.ALIPAY_NOTIFY_URL || '',
+    },
     posterFont: env.POSTER_FONT || '',
     riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),
     riderTickMs: Math.max(0, int(env.RIDER_TICK_MS, 1000)),

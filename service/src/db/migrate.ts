@@ -11,6 +11,7 @@ import { addressBookVersion } from './migrations/0008-address-book-version.ts';
 import { ordersVersion } from './migrations/0009-orders-version.ts';
 import { ledgerAppendOnly } from './migrations/0010-ledger-append-only.ts';
 import { providerTrades } from './migrations/0011-provider-trades.ts';
+import { providerSimulators } from './migrations/0012-provider-simulators.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0009-orders-version': ordersVersion,
   '0010-ledger-append-only': ledgerAppendOnly,
   '0011-provider-trades': providerTrades,
+  '0012-provider-simulators': providerSimulators,
 };
 
 /** Brings the database up to the newest migration. */

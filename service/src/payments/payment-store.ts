@@ -3,7 +3,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Fen } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
-import type { Provider } from './providers.ts';
+import type { Provider } from './provider-types.ts';
 
 export type PaymentRecordRow = Selectable<PaymentsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
@@ -41,6 +41,7 @@ export function createPayment(trx: Transaction<Database>, p: NewPayment): Promis
       subject: p.subject,
       status: 'pending',
       trade_no: null,
+      prepay_id: null,
       created_at: p.now,
       paid_at: null,
     })
