@@ -49,10 +49,10 @@ describe('Charge.Buy', () => {
       const me = await customer(svc, 1000);
       const row = await recharge(me.common, '100.5', payid);
       expect(row).toMatchObject({ money: '100.50', payid, paid: 0 });
-      expect(row.orderno).toBe(tradeNoOf(row));
+      expect(row.orderno).toBe((await tradeNoOf(row)));
       expect((await moneyOf(svc, me.id)).balanceFen).toBe(1000);
 
-      const outTradeNo = tradeNoOf(row);
+      const outTradeNo = (await tradeNoOf(row));
       expect(await notify(provider, outTradeNo, 'T1', 100)).toBe(false);
       const replies = await Promise.all([
         ...Array.from({ length: 6 }, () => notify(provider, outTradeNo, 'T1', 10_050)),

@@ -322,7 +322,7 @@ describe('paying again and tipping through a provider', () => {
     const unpaid = await orderOf(svc, me, 1);
     const again = (await svc.call<ServicePaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 1 })).data.info[0];
     expect(again).toMatchObject({ id: unpaid.id, paid: 0, money: unpaid.money });
-    expect(tradeNoOf(svc, again)).toMatch(/^P\d+$/);
+    expect((await tradeNoOf(svc, again))).toMatch(/^P\d+$/);
     const paid = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: again.ali!.orderinfo } });
     expect(paid.json()).toMatchObject({ ok: true });
     expect((await orderRow(svc, unpaid.id)).status).toBe(2);

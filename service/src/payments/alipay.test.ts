@@ -33,7 +33,7 @@ describe('Alipay notices through the simulator', () => {
     ['not a success', { trade_status: 'WAIT_BUYER_PAY' }, false],
   ] as const)('refuses a notice %s, and books nothing', async (_name, change, forged) => {
     const { me, row } = await unpaidOrder(svc);
-    const t = { outTradeNo: tradeNoOf(svc, row), tradeNo: '2027010422001', amountFen: 880 };
+    const t = { outTradeNo: (await tradeNoOf(svc, row)), tradeNo: '2027010422001', amountFen: 880 };
     expect(await postAlipayForm(svc, 'alipay', alipayNoticeFields(svc, t, (p) => ({ ...p, ...change }), forged))).toBe('failure');
     expect(await orderStatus(svc, row.id)).toBe(1);
     expect(await paymentByTradeNo(svc.deps.db, t.outTradeNo)).toMatchObject({ status: 'pending', trade_no: null });
@@ -42,7 +42,7 @@ describe('Alipay notices through the simulator', () => {
 
   it('refuses a notice changed after it was signed; takes the true one, and its replay books nothing again', async () => {
     const { me, row } = await unpaidOrder(svc);
-    const t = { outTradeNo: tradeNoOf(svc, row), tradeNo: '2027010422002', amountFen: 880 };
+    const t = { outTradeNo: (await tradeNoOf(svc, row)), tradeNo: '2027010422002', amountFen: 880 };
     const good = alipayNoticeFields(svc, t);
     expect(await postAlipayForm(svc, 'alipay', { ...good, total_amount: '8.81' })).toBe('failure');
     expect(await postAlipayForm(svc, 'alipay', { ...good, sign: createSign('RSA-SHA256').update(signContent(good)).sign(strangerKey.privateKey, 'base64') })).toBe('failure');
@@ -54,10 +54,8 @@ describe('Alipay notices through the simulator', () => {
 
   it('answers the trade query from its own trades, signed: not paid before the cashier, paid after', async () => {
     const { row } = await unpaidOrder(svc);
-    await svc.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = svc.app.server.address() as { port: number };
-    const m = paymentProviders({ ...svc.deps.settings, port }).alipay!;
-    const outTradeNo = tradeNoOf(svc, row);
+    const m = paymentProviders(svc.deps.settings).alipay!;
+    const outTradeNo = (await tradeNoOf(svc, row));
     expect(await queryAlipayTrade(m, outTradeNo)).toEqual({ state: 'unpaid' });
     await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: row.ali!.orderinfo } });
     const trade = await paymentByTradeNo(svc.deps.db, outTradeNo);

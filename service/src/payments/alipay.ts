@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk';
 import { fenToYuan, parseYuan } from '@kestrin/protocol';
 import type { ServiceSettings } from '../settings.ts';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, sandboxKeyPair, spkiPem } from './keys.ts';
+import { LocalDispatcher, type LocalRoutes } from './local-transport.ts';
 import type { PaidNotice, PaymentOrder, Params, TradeState } from './provider-types.ts';
 
 /**
@@ -43,7 +44,7 @@ export const alipaySandboxKeys = (dataDir: string) => ({
  * The merchant as the settings describe it; undefined when Alipay is not set up (outside development mode
  * without its settings). Throws with the setting's name when one is unusable.
  */
-export function alipayMerchant(settings: ServiceSettings): AlipayMerchant | undefined {
+export function alipayMerchant(settings: ServiceSettings, local: LocalRoutes): AlipayMerchant | undefined {
   const a = settings.alipay;
   const dev = settings.development;
   if (!dev && !(a.appId && a.privateKey && a.publicKey)) return undefined;
@@ -51,13 +52,16 @@ export function alipayMerchant(settings: ServiceSettings): AlipayMerchant | unde
   const sandbox = dev && (!a.privateKey || !a.publicKey) ? alipaySandboxKeys(settings.dataDir) : undefined;
   const privateKey = a.privateKey ? privateKeyOf(a.privateKey, 'ALIPAY_PRIVATE_KEY') : sandbox!.merchant.privateKey;
   const alipayPublicKey = a.publicKey ? publicKeyOf(a.publicKey, 'ALIPAY_PUBLIC_KEY') : sandbox!.alipay.publicKey;
-  const gateway = a.gateway || (dev ? `${ownAddress(settings)}sandbox/alipay/gateway` : '');
+  // In development the simulator's gateway is this service's own route, reached inside the process.
+  const simulated = dev && !a.gateway;
+  const gateway = a.gateway || (simulated ? `${ownAddress(settings)}sandbox/alipay/gateway` : '');
   const sdk = new AlipaySdk({
     appId,
     privateKey: pkcs8Pem(privateKey),
     keyType: 'PKCS8',
     alipayPublicKey: spkiPem(alipayPublicKey),
     ...(gateway ? { gateway } : {}),
+    ...(simulated ? { proxyAgent: new LocalDispatcher(local) as never } : {}),
   });
   return { appId, sdk, notifyUrl: a.notifyUrl };
 }

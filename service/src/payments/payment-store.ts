@@ -119,3 +119,10 @@ export async function tradePaidAnother(db: Db, provider: Provider, tradeNo: stri
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Keeps WeChat Pay's prepay id of a payment; the one kept first, when another request kept one meanwhile. */
+export async function keepPrepayId(db: Db, id: number, prepayId: string): Promise<string> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).where('prepay_id', 'is', null).execute();
+  const row = await db.selectFrom('payments').select('prepay_id').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.prepay_id ?? prepayId;
+}

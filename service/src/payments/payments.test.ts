@@ -26,7 +26,7 @@ async function unpaidOrder(payid: 1 | 2) {
   const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
   const fields = { ...me.common, ...sendOrder(slot, { payid, usercouponid: coupon }) };
   const row = await placed(svc, 'Helpsend.Create', fields);
-  return { me, row, coupon, fields, outTradeNo: tradeNoOf(row) };
+  return { me, row, coupon, fields, outTradeNo: (await tradeNoOf(row)) };
 }
 
 describe('paying by a provider', () => {
@@ -131,7 +131,7 @@ describe('sandbox cashier', () => {
 
     const body = provider === 'alipay' ? { provider, orderinfo: row.ali!.orderinfo } : { provider, wx: row.wx };
     const confirm = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
-    expect(confirm.json()).toEqual({ ok: true, out_trade_no: tradeNoOf(row) });
+    expect(confirm.json()).toEqual({ ok: true, out_trade_no: (await tradeNoOf(row)) });
     expect(await orderStatus(row.id)).toBe(2);
     const twice = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
     expect(twice.json()).toEqual({ ok: false, error: '该订单已支付' });

@@ -2,8 +2,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { ServicePaymentRow } from '@kestrin/protocol';
 import type { TestService } from '../testing/service.ts';
 import { alipayNotice, alipaySign, readOrderString } from './alipay-sandbox.ts';
-import { paymentProviders, readWxPayRecord, wxNoticeParams } from './providers.ts';
+import { paymentProviders } from './providers.ts';
 import type { Params, Provider } from './provider-types.ts';
+import { readPayRecord, wxNotice } from './wxpay-sandbox.ts';
 
 /** What a test notice reports: our trade number, the provider's and the amount taken. */
 export interface TestTrade {
@@ -16,9 +17,9 @@ export interface TestTrade {
 export const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 /** Our trade number of a hand-off reply, read the way the provider (the simulator) reads it. */
-export function tradeNoOf(svc: TestService, row: ServicePaymentRow): string {
+export async function tradeNoOf(svc: TestService, row: ServicePaymentRow): Promise<string> {
   const p = paymentProviders(svc.deps.settings);
-  return row.ali ? readOrderString(p.alipaySandbox!, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(svc.deps.settings.paymentSecret, row.wx)!.outTradeNo;
+  return row.ali ? readOrderString(p.alipaySandbox!, row.ali.orderinfo)!.outTradeNo : (await readPayRecord(p.wxpaySandbox!, svc.deps.db, row.wx))!.outTradeNo;
 }
 
 /** The notice fields a provider's simulator would post for a trade; `change` alters them before signing. */
@@ -32,22 +33,24 @@ export function alipayNoticeFields(svc: TestService, t: TestTrade, change: (p: P
 
 /** Posts a provider's notice of a trade to the service; the service's answer ("success" / "SUCCESS" when taken). */
 export async function notify(svc: TestService, provider: Provider, t: TestTrade, opts: { forged?: boolean } = {}): Promise<string> {
-  const params = provider === 'alipay'
-    ? alipayNoticeFields(svc, t, undefined, opts.forged)
-    : (() => {
-        const p = wxNoticeParams(svc.deps.settings.paymentSecret, t, svc.deps.now());
-        return opts.forged ? { ...p, sign: p.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) } : p;
-      })();
-  return postAlipayForm(svc, provider, params);
+  if (provider === 'alipay') return postAlipayForm(svc, provider, alipayNoticeFields(svc, t, undefined, opts.forged));
+  const n = wxNotice(paymentProviders(svc.deps.settings).wxpaySandbox!, { ...t, paidAt: svc.deps.now() }, opts.forged ? { key: strangerKey.privateKey } : {});
+  return postWxNotice(svc, n);
 }
 
-/** Posts notice fields as a form. */
+/** Posts a WeChat Pay notice; the answer's code ("SUCCESS" when taken). */
+export async function postWxNotice(svc: TestService, n: { headers: Record<string, string>; body: string }): Promise<string> {
+  const res = await svc.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: n.headers, payload: n.body });
+  return (res.json() as { code: string }).code;
+}
+
+/** Posts notice fields as a form; the answer's text. */
 export async function postAlipayForm(svc: TestService, provider: Provider, params: Params): Promise<string> {
   const res = await svc.app.inject({
     method: 'POST', url: `/pay/notify/${provider}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
   });
-  return provider === 'alipay' ? res.body : (res.json() as { code: string }).code;
+  return res.body;
 }
 
 /** A request the recording server received. */
