@@ -126,3 +126,15 @@ export async function keepPrepayId(db: Db, id: number, prepayId: string): Promis
   const row = await db.selectFrom('payments').select('prepay_id').where('id', '=', id).executeTakeFirstOrThrow();
   return row.prepay_id ?? prepayId;
 }
+
+/** The payments made out for something and not settled yet, oldest first. */
+export function pendingPaymentsFor(db: Db, purpose: PaymentPurpose, refId: number): Promise<PaymentRecordRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', purpose)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+}
