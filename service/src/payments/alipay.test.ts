@@ -129,6 +129,12 @@ describe('Alipay with a real merchant\'s settings', () => {
     expect(await orderStatus(svc, row.id)).toBe(2);
   });
 
+  it('a key setting that is no key stops the start, naming the setting', async () => {
+    const alipayKeys = { appId: APP_ID, privateKey: pkcs8Pem(merchant.privateKey), publicKey: spkiPem(alipay.publicKey), gateway: '', notifyUrl: '' };
+    await expect(testServiceWith({ development: false, alipay: { ...alipayKeys, privateKey: 'not a key' } })).rejects.toThrow('ALIPAY_PRIVATE_KEY');
+    await expect(testServiceWith({ development: false, alipay: { ...alipayKeys, publicKey: 'bm90IGEga2V5' } })).rejects.toThrow('ALIPAY_PUBLIC_KEY');
+  });
+
   it('outside development without its settings Alipay is refused with a clear message, and the sandbox is not there', async () => {
     const svc = await testServiceWith({ development: false });
     const me = await customer(svc, 0);

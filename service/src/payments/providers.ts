@@ -21,12 +21,23 @@ export interface PaymentProviders {
 }
 
 const setUp = new WeakMap<ServiceSettings, PaymentProviders>();
+const routes = new WeakMap<ServiceSettings, LocalRoutes>();
 
-/** The providers of these settings, set up once (keys read, development keys made); throws on an unusable setting. */
+/** The service's own routes of these settings, which the simulators answer at. */
+export function localRoutes(settings: ServiceSettings): LocalRoutes {
+  let r = routes.get(settings);
+  if (!r) routes.set(settings, (r = {}));
+  return r;
+}
+
+/**
+ * The providers of these settings, set up once, on first use (keys read; in development mode the sandbox keys
+ * made, so a service that never pays writes none); throws on an unusable setting.
+ */
 export function paymentProviders(settings: ServiceSettings): PaymentProviders {
   let p = setUp.get(settings);
   if (!p) {
-    const local: LocalRoutes = {};
+    const local = localRoutes(settings);
     p = {
       alipay: alipayMerchant(settings, local),
       wxpay: wxpayMerchant(settings, local),

@@ -8,7 +8,7 @@ import { alipayGateway, alipayNotice, alipayTradeNo, readOrderString } from './a
 import { cashierPage } from './cashier-page.ts';
 import { acceptNotice, type NoticeOutcome, type Settlers } from './notice.ts';
 import type { PaidNotice, Params, Provider } from './provider-types.ts';
-import { paymentProviders, type PaymentProviders } from './providers.ts';
+import { localRoutes, paymentProviders, type PaymentProviders } from './providers.ts';
 import { claimSandboxTrade, sandboxTrade } from './sandbox-trades.ts';
 import { readWxNotice } from './wxpay.ts';
 import { noticeHeadersOf, readPayRecord, wxNotice, wxpayApi, wxTransactionId } from './wxpay-sandbox.ts';
@@ -28,13 +28,17 @@ function paramsOf(body: Body): Params {
 
 /** The providers' payment notices, and in development mode the simulators that stand in for them. */
 export function registerPaymentRoutes(app: FastifyInstance, deps: ServiceDeps, settlers: Settlers): void {
-  const providers = paymentProviders(deps.settings);
+  // Outside development the provider settings are checked at start: a bad key stops the service with its name.
+  // In development the sandbox keys are made on first use.
+  if (!deps.settings.development) paymentProviders(deps.settings);
+  const providers = () => paymentProviders(deps.settings);
   const book = async (provider: Provider, notice: PaidNotice | string): Promise<NoticeOutcome> =>
     typeof notice === 'string' ? { accepted: false, reason: notice } : acceptNotice(deps, settlers, provider, notice);
 
   // Alipay posts the notice's fields as a form and stops sending once it reads "success".
   app.post('/pay/notify/alipay', async (req, reply) => {
-    const outcome = await book('alipay', providers.alipay ? readAlipayNotice(providers.alipay, paramsOf(asBody(req.body))) : 'alipay is not set up');
+    const alipay = providers().alipay;
+    const outcome = await book('alipay', alipay ? readAlipayNotice(alipay, paramsOf(asBody(req.body))) : 'alipay is not set up');
     if (!outcome.accepted) req.log.warn({ reason: outcome.reason }, 'alipay notice refused');
     return reply.type('text/plain; charset=utf-8').send(outcome.accepted ? 'success' : 'failure');
   });
@@ -46,7 +50,8 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: ServiceDeps, s
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     scope.post('/pay/notify/wxpay', async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      const notice = providers.wxpay ? readWxNotice(providers.wxpay, noticeHeadersOf(req.headers), body, Math.floor(Date.now() / 1000)) : 'wxpay is not set up';
+      const wxpay = providers().wxpay;
+      const notice = wxpay ? readWxNotice(wxpay, noticeHeadersOf(req.headers), body, Math.floor(Date.now() / 1000)) : 'wxpay is not set up';
       const outcome = await book('wxpay', notice);
       if (!outcome.accepted) req.log.warn({ reason: outcome.reason }, 'wxpay notice refused');
       return outcome.accepted ? { code: 'SUCCESS', message: '成功' } : reply.code(400).send({ code: 'FAIL', message: outcome.reason });
@@ -54,21 +59,20 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: ServiceDeps, s
     if (deps.settings.development) registerWxpayApi(scope, deps, providers);
   });
   if (deps.settings.development) registerSandboxCashier(app, deps, providers);
-  providers.local.inject = async (r) => {
+  localRoutes(deps.settings).inject = async (r) => {
     const res = await app.inject({ method: r.method as 'GET', url: r.url, headers: r.headers, payload: r.payload || undefined });
     return { statusCode: res.statusCode, headers: res.headers, body: res.body };
   };
 }
 
 /** Development only: the WeChat Pay simulator's API (prepay, trade query), which the merchant's SDK calls. */
-function registerWxpayApi(scope: FastifyInstance, deps: ServiceDeps, providers: PaymentProviders): void {
-  const sim = providers.wxpaySandbox!;
+function registerWxpayApi(scope: FastifyInstance, deps: ServiceDeps, providers: () => PaymentProviders): void {
   scope.route({
     method: ['GET', 'POST'],
     url: '/sandbox/wxpay/v3/*',
     handler: async (req, reply) => {
       const res = await wxpayApi(
-        sim, deps.db,
+        providers().wxpaySandbox!, deps.db,
         { method: req.method, url: req.url, authorization: String(req.headers.authorization ?? ''), body: typeof req.body === 'string' ? req.body : '' },
         deps.now(),
       );
@@ -85,9 +89,9 @@ interface CashierOrder {
 }
 
 /** The order a cashier request's data names, when the merchant signed it and it is not paid yet; else why not. */
-async function orderOf(deps: ServiceDeps, providers: PaymentProviders, provider: Provider, b: Body): Promise<CashierOrder | string> {
+async function orderOf(deps: ServiceDeps, providers: () => PaymentProviders, provider: Provider, b: Body): Promise<CashierOrder | string> {
   let order: CashierOrder | undefined;
-  if (provider === 'alipay') order = readOrderString(providers.alipaySandbox!, text(b, 'orderinfo'));
+  if (provider === 'alipay') order = readOrderString(providers().alipaySandbox!, text(b, 'orderinfo'));
   else {
     let wx: unknown = b.wx;
     if (typeof wx === 'string') {
@@ -97,7 +101,7 @@ async function orderOf(deps: ServiceDeps, providers: PaymentProviders, provider:
         wx = undefined;
       }
     }
-    order = await readPayRecord(providers.wxpaySandbox!, deps.db, wx);
+    order = await readPayRecord(providers().wxpaySandbox!, deps.db, wx);
   }
   if (!order) return '订单信息无效';
   if (await sandboxTrade(deps.db, provider, order.outTradeNo)) return '该订单已支付';
@@ -105,7 +109,7 @@ async function orderOf(deps: ServiceDeps, providers: PaymentProviders, provider:
 }
 
 /** Development only: the simulators' cashier page and its confirm step, which sends the signed notice. */
-function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps, providers: PaymentProviders): void {
+function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps, providers: () => PaymentProviders): void {
   app.get<{ Querystring: TextFields<'provider' | 'origin' | 'orderinfo' | 'wx'> }>(
     '/sandbox/pay/cashier',
     {
@@ -140,8 +144,7 @@ function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps, provide
     if (typeof found === 'string') return { ok: false, error: found };
     // As a provider does: the money is taken, then the merchant is told by a signed notice, server to server.
     const now = deps.now();
-    const alipay = providers.alipaySandbox!;
-    const wxpay = providers.wxpaySandbox!;
+    const { alipaySandbox: alipay, wxpaySandbox: wxpay } = providers() as Required<PaymentProviders>;
     const trade = { ...found, tradeNo: provider === 'alipay' ? alipayTradeNo(now) : wxTransactionId(now), paidAt: now };
     const merchant = provider === 'alipay' ? alipay.appId : wxpay.mchId;
     if (!(await claimSandboxTrade(deps.db, { provider, outTradeNo: trade.outTradeNo, tradeNo: trade.tradeNo, merchant, amountFen: trade.amountFen, now }))) {
@@ -165,7 +168,7 @@ function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps, provide
   // parameters in the query, the business ones in the form body.
   app.post('/sandbox/alipay/gateway', async (req, reply) => {
     const params = { ...paramsOf(asBody(req.query)), ...paramsOf(asBody(req.body)) };
-    const body = await alipayGateway(providers.alipaySandbox!, deps.db, params);
+    const body = await alipayGateway(providers().alipaySandbox!, deps.db, params);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }
