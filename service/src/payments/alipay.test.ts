@@ -30,13 +30,20 @@ describe('Alipay notices through the simulator', () => {
     ['an amount changed and signed again', { total_amount: '0.01' }, false],
     ['for an unknown trade', { out_trade_no: 'P20270101000000000000000' }, false],
     ['for another merchant', { app_id: '2021000000009999' }, false],
-    ['not a success', { trade_status: 'WAIT_BUYER_PAY' }, false],
   ] as const)('refuses a notice %s, and books nothing', async (_name, change, forged) => {
     const { me, row } = await unpaidOrder(svc);
     const t = { outTradeNo: (await tradeNoOf(svc, row)), tradeNo: '2027010422001', amountFen: 880 };
     expect(await postAlipayForm(svc, 'alipay', alipayNoticeFields(svc, t, (p) => ({ ...p, ...change }), forged))).toBe('failure');
     expect(await orderStatus(svc, row.id)).toBe(1);
     expect(await paymentByTradeNo(svc.deps.db, t.outTradeNo)).toMatchObject({ status: 'pending', trade_no: null });
+    expect((await moneyOf(svc, me.id)).rows).toEqual([]);
+  });
+
+  it.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])('acknowledges a signed notice of a trade %s, and books nothing', async (status) => {
+    const { me, row } = await unpaidOrder(svc);
+    const t = { outTradeNo: await tradeNoOf(svc, row), tradeNo: '2027010422003', amountFen: 880 };
+    expect(await postAlipayForm(svc, 'alipay', alipayNoticeFields(svc, t, (p) => ({ ...p, trade_status: status })))).toBe('success');
+    expect(await orderStatus(svc, row.id)).toBe(1);
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { fenToYuan, parseYuan } from '@kestrin/protocol';
 import type { ServiceSettings } from '../settings.ts';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, sandboxKeyPair, spkiPem } from './keys.ts';
 import { LocalDispatcher, type LocalRoutes } from './local-transport.ts';
-import type { PaidNotice, PaymentOrder, Params, TradeState } from './provider-types.ts';
+import type { NoticeReading, PaymentOrder, Params, TradeState } from './provider-types.ts';
 
 /**
  * The merchant's side of Alipay's app payment, through Alipay's own SDK: the order string the app hands to
@@ -78,11 +78,12 @@ export function alipayOrderString(m: AlipayMerchant, p: PaymentOrder, notifyUrl:
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /** A notice's word that a payment was taken, when Alipay signed it for this merchant's app; else why not. */
-export function readAlipayNotice(m: AlipayMerchant, params: Params): PaidNotice | string {
+export function readAlipayNotice(m: AlipayMerchant, params: Params): NoticeReading {
   // The fields arrive decoded already: the signature is checked over them as they are.
   if (!params.sign || !m.sdk.checkNotifySignV2(params)) return 'bad signature';
   if (params.app_id !== m.appId) return 'another merchant';
-  if (!PAID.has(params.trade_status ?? '')) return 'not a success';
+  // Signed and ours, of a trade not paid (waiting, closed): acknowledged, nothing booked.
+  if (!PAID.has(params.trade_status ?? '')) return { ignored: `trade_status ${params.trade_status ?? ''}` };
   const amountFen = parseYuan(params.total_amount ?? '');
   if (amountFen === undefined || !params.out_trade_no || !params.trade_no) return 'fields missing';
   return { outTradeNo: params.out_trade_no, tradeNo: params.trade_no, amountFen };

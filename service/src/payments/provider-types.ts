@@ -30,3 +30,9 @@ export interface PaidNotice {
 
 /** The provider's answer to a trade query: paid (booked as its notice would be), not paid, or not known now. */
 export type TradeState = { state: 'paid'; notice: PaidNotice } | { state: 'unpaid' } | { state: 'unknown'; reason: string };
+
+/**
+ * What a notice says once read: a payment taken; a word of the provider's own that books nothing (a trade not
+ * paid yet or closed, another event), acknowledged so that it is not sent again; or why it is refused.
+ */
+export type NoticeReading = PaidNotice | { ignored: string } | string;

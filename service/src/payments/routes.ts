@@ -7,7 +7,7 @@ import { readAlipayNotice } from './alipay.ts';
 import { alipayGateway, alipayNotice, alipayTradeNo, readOrderString } from './alipay-sandbox.ts';
 import { cashierPage } from './cashier-page.ts';
 import { acceptNotice, type NoticeOutcome, type Settlers } from './notice.ts';
-import type { PaidNotice, Params, Provider } from './provider-types.ts';
+import type { NoticeReading, Params, Provider } from './provider-types.ts';
 import { localRoutes, paymentProviders, type PaymentProviders } from './providers.ts';
 import { claimSandboxTrade, sandboxTrade } from './sandbox-trades.ts';
 import { readWxNotice } from './wxpay.ts';
@@ -32,8 +32,14 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: ServiceDeps, s
   // In development the sandbox keys are made on first use.
   if (!deps.settings.development) paymentProviders(deps.settings);
   const providers = () => paymentProviders(deps.settings);
-  const book = async (provider: Provider, notice: PaidNotice | string): Promise<NoticeOutcome> =>
-    typeof notice === 'string' ? { accepted: false, reason: notice } : acceptNotice(deps, settlers, provider, notice);
+  const book = async (provider: Provider, notice: NoticeReading): Promise<NoticeOutcome> => {
+    if (typeof notice === 'string') return { accepted: false, reason: notice };
+    if ('ignored' in notice) {
+      deps.log.info({ provider, what: notice.ignored }, 'notice acknowledged, nothing to book');
+      return { accepted: true, settled: false };
+    }
+    return acceptNotice(deps, settlers, provider, notice);
+  };
 
   // Alipay posts the notice's fields as a form and stops sending once it reads "success".
   app.post('/pay/notify/alipay', async (req, reply) => {

@@ -39,7 +39,6 @@ describe('WeChat Pay notices through the simulator', () => {
     ['of an unknown trade', { change: (t: Record<string, unknown>) => ({ ...t, out_trade_no: 'P20270101000000000000000' }) }],
     ['for another merchant', { change: (t: Record<string, unknown>) => ({ ...t, mchid: '1900009999' }) }],
     ['for another app', { change: (t: Record<string, unknown>) => ({ ...t, appid: 'wxanotherapp00000' }) }],
-    ['not a success', { change: (t: Record<string, unknown>) => ({ ...t, trade_state: 'NOTPAY' }) }],
   ] as const)('refuses a notice %s, and books nothing', async (_name, over) => {
     const { me, row } = await unpaidOrder(svc);
     const outTradeNo = await tradeNoOf(svc, row as never);
@@ -47,6 +46,15 @@ describe('WeChat Pay notices through the simulator', () => {
     expect(await postWxNotice(svc, n)).toBe('FAIL');
     expect(await orderStatus(svc, row.id)).toBe(1);
     expect(await paymentByTradeNo(svc.deps.db, outTradeNo)).toMatchObject({ status: 'pending', trade_no: null });
+    expect((await moneyOf(svc, me.id)).rows).toEqual([]);
+  });
+
+  it('acknowledges a signed notice of a transaction not paid, and books nothing', async () => {
+    const { me, row } = await unpaidOrder(svc);
+    const outTradeNo = await tradeNoOf(svc, row as never);
+    const n = wxNotice(sim(), { outTradeNo, tradeNo: '4200003', amountFen: 880, paidAt: svc.deps.now() }, { change: (t) => ({ ...t, trade_state: 'NOTPAY' }) });
+    expect(await postWxNotice(svc, n)).toBe('SUCCESS');
+    expect(await orderStatus(svc, row.id)).toBe(1);
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);
   });
 

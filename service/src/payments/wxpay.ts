@@ -5,7 +5,7 @@ import type { ServiceSettings } from '../settings.ts';
 import { ownAddress } from './alipay.ts';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, sandboxKeyPair, spkiPem } from './keys.ts';
 import { localAxiosAdapter, type LocalRoutes } from './local-transport.ts';
-import type { PaidNotice, PaymentOrder, TradeState } from './provider-types.ts';
+import type { NoticeReading, PaidNotice, PaymentOrder, TradeState } from './provider-types.ts';
 
 /**
  * The merchant's side of WeChat Pay's app payment, API v3, through `wechatpay-axios-plugin`: the prepay
@@ -130,7 +130,7 @@ export interface WxNoticeHeaders {
  * A notice's word that a payment was taken, when the platform signed it, its resource decrypts under the APIv3
  * key and it is a success for this merchant's app; else why not. `nowS` is the wall clock, in seconds.
  */
-export function readWxNotice(m: WxpayMerchant, h: WxNoticeHeaders, body: string, nowS: number): PaidNotice | string {
+export function readWxNotice(m: WxpayMerchant, h: WxNoticeHeaders, body: string, nowS: number): NoticeReading {
   if (!h.timestamp || !h.nonce || !h.signature || !h.serial) return 'signature headers missing';
   if (h.serial !== m.platformSerial) return 'unknown platform serial';
   if (!/^\d{1,12}$/.test(h.timestamp) || Math.abs(nowS - Number(h.timestamp)) > CLOCK_OFFSET_S) return 'notice too old or from the future';
@@ -150,7 +150,8 @@ export function readWxNotice(m: WxpayMerchant, h: WxNoticeHeaders, body: string,
   } catch {
     return 'not JSON';
   }
-  if (event !== 'TRANSACTION.SUCCESS') return 'not a success';
+  // Signed by the platform, of another event (a refund's, ...): acknowledged, nothing booked.
+  if (event !== 'TRANSACTION.SUCCESS') return { ignored: `event ${String(event)}` };
   if (resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') return 'resource missing';
   let t: { appid?: unknown; mchid?: unknown; out_trade_no?: unknown; transaction_id?: unknown; trade_state?: unknown; amount?: { total?: unknown } };
   try {
@@ -158,7 +159,8 @@ export function readWxNotice(m: WxpayMerchant, h: WxNoticeHeaders, body: string,
   } catch {
     return 'resource does not decrypt';
   }
-  return transactionNotice(m, t);
+  const notice = transactionNotice(m, t);
+  return notice === 'not a success' ? { ignored: `trade_state ${String(t.trade_state)}` } : notice;
 }
 
 /** The payment a transaction (a notice's resource, a query's answer) reports taken, for this merchant; else why not. */
