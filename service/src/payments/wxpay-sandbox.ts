@@ -1,4 +1,4 @@
-import { createPublicKey, randomBytes, randomInt, type KeyObject } from 'node:crypto';
+import { createPublicKey, randomBytes, randomInt, randomUUID, type KeyObject } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import type { Fen } from '@kestrin/protocol';
@@ -199,7 +199,7 @@ export function wxNotice(
   const transaction = transactionOf(sim, t);
   const plaintext = JSON.stringify(over.change ? over.change(transaction) : transaction);
   const body = JSON.stringify({
-    id: crypto.randomUUID(),
+    id: randomUUID(),
     create_time: new Date().toISOString().slice(0, 19) + '+08:00',
     resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS',
