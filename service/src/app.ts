@@ -30,7 +30,10 @@ import { requestLogger, serviceLog } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
 import { packageFileName } from './ops/version.ts';
 import { settleOrderPayment } from './orders/place-order.ts';
+import type { Settlers } from './payments/notice.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
+import { createTradeCheck, QUERY_GRACE_S } from './payments/trade-check.ts';
+import { PAY_WITHIN_S } from './orders/order-lifecycle.ts';
 import { registerPlaceRoutes } from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import { settleTipPayment } from './orders/order-payments.ts';
@@ -164,6 +167,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
     );
   }
   const readiness = registerHealthRoutes(app, database);
+  const settlers: Settlers = { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment, paidTwice: keepPaidTwice };
   // The web pages and the stand-ins beside them, in a scope of their own: the page policy's hook runs for them
   // only, never on the API's path.
   await guard.known('the pages have a scope of their own, which the API is not in', () =>
@@ -171,7 +175,7 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
       registerPagePolicy(site, settings.appDir);
       await registerContentRoutes(site, deps);
       await registerAccountRoutes(site, deps);
-      registerPaymentRoutes(site, deps, { order: settleOrderPayment, recharge: settleRecharge, tip: settleTipPayment, paidTwice: keepPaidTwice });
+      registerPaymentRoutes(site, deps, settlers);
       registerInvitationRoutes(site, deps);
       registerSharePage(site, deps);
     }),
@@ -183,7 +187,9 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
 
   // The riders and the order clock run once per service, whatever the number of processes and machines; the one
   // that runs them resumes from what the orders store.
-  const riders = createRiderSimulation(deps);
+  // An unpaid order is closed only once its provider payments were asked of the providers.
+  const tradeCheck = createTradeCheck(deps, settlers);
+  const riders = createRiderSimulation(deps, { mayCloseUnpaid: (o) => tradeCheck('order', o.id, o.created_at + PAY_WITHIN_S + QUERY_GRACE_S) });
   const lease = (background.lease =
     settings.riderTickMs > 0
       ? runOncePerService(database, { start: () => riders.start(settings.riderTickMs), stop: () => riders.stop() }, app.log)

@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   checkSettings();
   const settings = loadSettings();
   if (settings.workers > 1 && cluster.isPrimary) {
-    // Every process must sign and check payments with the same key: a drawn one is handed to the workers.
+    // Every process must sign and check its links with the same key: a drawn one is handed to the workers.
     process.env.PAYMENT_SECRET = settings.paymentSecret;
     await runWorkers(settings.workers, (line) => process.stderr.write(`${line}\n`), settings.drainMs + 10_000);
     announce(settings, `, ${settings.workers} processes`);

@@ -32,8 +32,12 @@ export interface ServiceSettings {
   workers: number;
   /** New accounts get the demo balance and the welcome coupons (development mode only, by default). */
   welcomeGifts: boolean;
-  /** Key the payment data and the providers' notices are signed with. */
+  /** Key of the service's own signed data (the invitation posters' cache); the payment providers have keys of their own. */
   paymentSecret: string;
+  /** Alipay: the merchant's app and keys, Alipay's public key, the gateway and the notice address. */
+  alipay: AlipaySettings;
+  /** WeChat Pay (API v3): the merchant's ids and keys, the platform's public key, the gateway and the notice address. */
+  wxpay: WxpaySettings;
   /** Font file (TTF, OTF or TTC with Chinese glyphs) the invitation posters are drawn with; empty: the system's Noto Sans CJK. */
   posterFont: string;
   /** Pace of the simulated riders and the refund review: 1 is about real time, 60 a minute a second. */
@@ -118,6 +122,47 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   };
 }
 
+/**
+ * The merchant's Alipay settings. Empty keys in development mode are the sandbox's, made on first start and kept
+ * in the data folder (`sandbox-keys/`); an empty gateway in development is this service's own Alipay simulator.
+ */
+interface AlipaySettings {
+  /** The merchant's app id; empty in development: the sandbox app's. */
+  appId: string;
+  /** The merchant's application private key (PEM, or the bare base64 of PKCS#8 or PKCS#1). */
+  privateKey: string;
+  /** Alipay's public key (PEM, or the bare base64 of the SubjectPublicKeyInfo). */
+  publicKey: string;
+  /** The openapi gateway the SDK calls (the trade query); empty: the SDK's own, or the simulator in development. */
+  gateway: string;
+  /** Where Alipay sends the payment notice; empty: `PUBLIC_URL` (or the request's address) + "pay/notify/alipay". */
+  notifyUrl: string;
+}
+
+/**
+ * The merchant's WeChat Pay settings (API v3). Empty keys in development mode are the sandbox's, kept in the data
+ * folder; an empty gateway in development is this service's own WeChat Pay simulator.
+ */
+interface WxpaySettings {
+  /** The app's id at the open platform (`appid`); empty in development: the sandbox app's. */
+  appId: string;
+  /** The merchant id (`mchid`); empty in development: the sandbox merchant's. */
+  mchId: string;
+  /** The serial number of the merchant's API certificate; empty in development: the sandbox key's. */
+  mchSerial: string;
+  /** The merchant's API private key (apiclient_key.pem: PEM or bare base64 of PKCS#8). */
+  privateKey: string;
+  /** The APIv3 key (32 characters) the notices' resource is encrypted with. */
+  apiV3Key: string;
+  /** The platform's public key (or certificate), which answers and notices are checked with, and its serial. */
+  platformPublicKey: string;
+  platformSerial: string;
+  /** The API base the SDK calls ("…/" before `v3/`); empty: the SDK's own, or the simulator in development. */
+  gateway: string;
+  /** Where WeChat Pay sends the payment notice; empty: `PUBLIC_URL` (or the request's address) + "pay/notify/wxpay". */
+  notifyUrl: string;
+}
+
 /** A positive number setting, or the fallback. */
 function positive(v: string | undefined, fallback: number): number {
   const n = Number(v);
@@ -157,10 +202,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     publicUrl: env.PUBLIC_URL || '',
     workers: Math.min(64, Math.max(1, int(env.WORKERS, 1))),
     welcomeGifts: env.WELCOME_GIFTS ? env.WELCOME_GIFTS === '1' : env.KESTRIN_ENV === 'development',
-    // A fixed development key keeps payment links valid across restarts; elsewhere one must be set, or each
+    // A fixed development key keeps signed links valid across restarts; elsewhere one must be set, or each
     // start draws its own.
     paymentSecret:
       env.PAYMENT_SECRET || (env.KESTRIN_ENV === 'development' ? 'kestrin-development-payment-key' : randomBytes(32).toString('hex')),
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      publicKey: env.ALIPAY_PUBLIC_KEY || '',
+      gateway: env.ALIPAY_GATEWAY || '',
+      notifyUrl: env.ALIPAY_NOTIFY_URL || '',
+    },
+    wxpay: {
+      appId: env.WXPAY_APP_ID || '',
+      mchId: env.WXPAY_MCH_ID || '',
+      mchSerial: env.WXPAY_MCH_SERIAL || '',
+      privateKey: env.WXPAY_PRIVATE_KEY || '',
+      apiV3Key: env.WXPAY_API_V3_KEY || '',
+      platformPublicKey: env.WXPAY_PLATFORM_PUBLIC_KEY || '',
+      platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
+      gateway: env.WXPAY_GATEWAY || '',
+      notifyUrl: env.WXPAY_NOTIFY_URL || '',
+    },
     posterFont: env.POSTER_FONT || '',
     riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),
     riderTickMs: Math.max(0, int(env.RIDER_TICK_MS, 1000)),

@@ -12,6 +12,7 @@ import { ordersVersion } from './migrations/0009-orders-version.ts';
 import { ledgerAppendOnly } from './migrations/0010-ledger-append-only.ts';
 import { providerTrades } from './migrations/0011-provider-trades.ts';
 import { uploadOwners } from './migrations/0012-upload-owners.ts';
+import { providerSimulators } from './migrations/0013-provider-simulators.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0010-ledger-append-only': ledgerAppendOnly,
   '0011-provider-trades': providerTrades,
   '0012-upload-owners': uploadOwners,
+  '0013-provider-simulators': providerSimulators,
 };
 
 /** Brings the database up to the newest migration. */

@@ -266,6 +266,8 @@ export interface PaymentsTable {
   status: string;
   /** The provider's trade number, from its notice. */
   trade_no: string | null;
+  /** WeChat Pay's prepay id of the payment, once asked for. */
+  prepay_id: string | null;
   created_at: number;
   paid_at: number | null;
 }
@@ -334,10 +336,25 @@ interface ExtraTradesTable {
 }
 
 /** The sandbox providers' trades: one for each of our trade numbers, as a provider takes a payment once. */
-interface SandboxTradesTable {
+export interface SandboxTradesTable {
   provider: string;
   out_trade_no: string;
   trade_no: string;
+  created_at: number;
+  /** The merchant paid (Alipay's app id, WeChat Pay's mchid) and the amount taken. */
+  merchant: Generated<string>;
+  amount_fen: Generated<number>;
+}
+
+/** The WeChat Pay simulator's prepay orders: what the merchant asked to be paid, by prepay id. */
+interface SandboxPrepaysTable {
+  prepay_id: string;
+  merchant: string;
+  app_id: string;
+  out_trade_no: string;
+  amount_fen: number;
+  description: string;
+  notify_url: string;
   created_at: number;
 }
 
@@ -362,4 +379,5 @@ export interface Database {
   extra_trades: ExtraTradesTable;
   sandbox_trades: SandboxTradesTable;
   uploads: UploadsTable;
+  sandbox_prepays: SandboxPrepaysTable;
 }

@@ -1,24 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceRecord, ServicePaymentRow, RechargeAmount } from '@kestrin/protocol';
 import { customer, moneyOf } from '../orders/testing.ts';
-import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Provider } from '../payments/providers.ts';
+import type { Provider } from '../payments/provider-types.ts';
+import { notify as notifyOf, tradeNoOf as tradeNoIn } from '../payments/testing.ts';
 import { useTestService } from '../testing/service.ts';
 
 const svc = useTestService();
 
 async function notify(provider: Provider, outTradeNo: string, tradeNo: string, amountFen: number): Promise<boolean> {
-  const params = noticeParams(svc.deps.settings.paymentSecret, provider, { outTradeNo, tradeNo, amountFen }, svc.deps.now());
-  const res = await svc.app.inject({
-    method: 'POST', url: `/pay/notify/${provider}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
-  });
-  return provider === 'alipay' ? res.body === 'success' : (res.json() as { code: string }).code === 'SUCCESS';
+  return /^success$/i.test(await notifyOf(svc, provider, { outTradeNo, tradeNo, amountFen }));
 }
 
-function tradeNoOf(row: ServicePaymentRow): string {
-  const secret = svc.deps.settings.paymentSecret;
-  return row.ali ? readAlipayOrderInfo(secret, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(secret, row.wx)!.outTradeNo;
-}
+const tradeNoOf = (row: ServicePaymentRow) => tradeNoIn(svc, row);
 
 async function recharge(common: Record<string, string | number>, money: string, payid: 1 | 2): Promise<ServicePaymentRow> {
   const res = await svc.post<ServicePaymentRow>('Charge.Buy', { ...common, money, payid });
@@ -56,10 +49,10 @@ describe('Charge.Buy', () => {
       const me = await customer(svc, 1000);
       const row = await recharge(me.common, '100.5', payid);
       expect(row).toMatchObject({ money: '100.50', payid, paid: 0 });
-      expect(row.orderno).toBe(tradeNoOf(row));
+      expect(row.orderno).toBe((await tradeNoOf(row)));
       expect((await moneyOf(svc, me.id)).balanceFen).toBe(1000);
 
-      const outTradeNo = tradeNoOf(row);
+      const outTradeNo = (await tradeNoOf(row));
       expect(await notify(provider, outTradeNo, 'T1', 100)).toBe(false);
       const replies = await Promise.all([
         ...Array.from({ length: 6 }, () => notify(provider, outTradeNo, 'T1', 10_050)),

@@ -24,7 +24,7 @@ const buy = defineOp({
     if (payid === PayMethodId.BALANCE) refuse('充值请选择支付宝或微信支付');
     const provider = providerOfPayid(payid) ?? refuse('支付方式不正确');
     const payment = await ctx.db.transaction().execute((trx) => createRecharge(trx, ctx.user!.id, provider, amountFen, ctx.now()));
-    const row: ServicePaymentRow = { id: payment.id, orderno: payment.out_trade_no, money: fenToYuan(amountFen), payid, paid: 0, ...handOff(ctx, payment) };
+    const row: ServicePaymentRow = { id: payment.id, orderno: payment.out_trade_no, money: fenToYuan(amountFen), payid, paid: 0, ...(await handOff(ctx, payment)) };
     return ok([row]);
   },
 });

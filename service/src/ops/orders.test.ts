@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CouponRecord, OrderDetailRecord, OrderRecord, OrderShareRow, ServicePaymentRow, RefundRecord, ServiceRiderLocationRow, TrackEntry } from '@kestrin/protocol';
 import { FIELD_MAX } from '@kestrin/protocol';
 import { grantCoupon } from '../coupons/coupon-store.ts';
-import { readAlipayOrderInfo } from '../payments/providers.ts';
+import { tradeNoOf } from '../payments/testing.ts';
 import { customer, forceStatus, moneyOf, orderOf, orderRow, placed, slotAt, TO, type OrderCustomer } from '../orders/testing.ts';
 import { createRiderSimulation } from '../riders/simulation.ts';
 import { useTestService } from '../testing/service.ts';
@@ -321,7 +321,7 @@ describe('paying again and tipping through a provider', () => {
     const unpaid = await orderOf(svc, me, 1);
     const again = (await svc.call<ServicePaymentRow>('Orders.Repay', { ...me.common, orderid: unpaid.id, payid: 1 })).data.info[0];
     expect(again).toMatchObject({ id: unpaid.id, paid: 0, money: unpaid.money });
-    expect(readAlipayOrderInfo(svc.deps.settings.paymentSecret, again.ali!.orderinfo)).toBeDefined();
+    expect((await tradeNoOf(svc, again))).toMatch(/^P\d+$/);
     const paid = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: again.ali!.orderinfo } });
     expect(paid.json()).toMatchObject({ ok: true });
     expect((await orderRow(svc, unpaid.id)).status).toBe(2);

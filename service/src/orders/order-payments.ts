@@ -48,18 +48,19 @@ export async function repayOrder(ctx: OpContext<unknown>, orderId: number, payid
         const payment = await createPayment(trx, {
           userId: o.user_id, purpose: 'order', refId: o.id, provider, amountFen: o.total_fen, subject: subjectOf(o), now,
         });
-        return paymentReply(ctx, order, payment);
+        return () => paymentReply(ctx, order, payment);
       }
       if (o.total_fen > 0) {
         await debit(trx, { userId: o.user_id, amountFen: o.total_fen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[o.kind]}订单支付`, ref: `order:${o.id}`, now });
       }
       // A payment racing this one came first: the refusal takes the debit back with it.
       if (!(await settleOrder(trx, o, now))) refuse(refusalFor('pay', S.WAITING));
-      return paymentReply(ctx, { ...order, status: S.WAITING, paid_at: now }, undefined);
+      return () => paymentReply(ctx, { ...order, status: S.WAITING, paid_at: now }, undefined);
     }),
   );
   if (reply === EXPIRED) refuse('订单已超时取消');
-  return reply;
+  // The hand-off is made once the payment is committed: WeChat Pay's takes a call to the provider.
+  return reply();
 }
 
 /** The note of a tip in the order's timeline. */
@@ -81,8 +82,8 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
   if (!PAYIDS.includes(payid)) refuse('支付方式不正确');
   if (tipFen <= 0) refuse('请选择小费金额');
   const now = ctx.now();
-  return paying(() =>
-    ctx.db.transaction().execute(async (trx) => {
+  const reply = await paying(() =>
+    ctx.db.transaction().execute(async (trx): Promise<ServicePaymentRow | (() => Promise<ServicePaymentRow>)> => {
       const o = (await orderById(trx, orderId))!;
       const why = tipRefusal(o);
       if (why) refuse(why);
@@ -92,7 +93,7 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
         const payment = await createPayment(trx, {
           userId: o.user_id, purpose: 'tip', refId: o.id, provider, amountFen: tipFen, subject: `${subjectOf(o)}小费`, now,
         });
-        return { ...row, paid: 0, ...handOff(ctx, payment) };
+        return async () => ({ ...row, paid: 0, ...(await handOff(ctx, payment)) });
       }
       await debit(trx, { userId: o.user_id, amountFen: tipFen, kind: LedgerKind.ORDER_TIP, remark: '订单小费', ref: `order:${o.id}`, now });
       // Another tip or a rider came first: the refusal takes the debit back with it.
@@ -101,6 +102,8 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
       return row;
     }),
   );
+  // A provider's hand-off is made once the payment is committed: WeChat Pay's takes a call to the provider.
+  return typeof reply === 'function' ? reply() : reply;
 }
 
 /**

@@ -8,7 +8,7 @@ import { couponRefusal } from '../coupons/coupon-rules.ts';
 import { couponOf, holdCoupon, useHeldCoupon } from '../coupons/coupon-store.ts';
 import type { Database } from '../db/schema.ts';
 import { createPayment, latestPaymentFor, type PaymentRecordRow } from '../payments/payment-store.ts';
-import { handOff } from '../payments/hand-off.ts';
+import { handOff, type HandOffContext } from '../payments/hand-off.ts';
 import { providerOfPayid } from '../payments/providers.ts';
 import { passThrough, credit, debit, InsufficientBalance, LedgerKind } from '../wallet/wallet.ts';
 import { pricedCity } from './city-tariff.ts';
@@ -68,7 +68,7 @@ const PAYIDS: readonly number[] = [PayMethodId.BALANCE, PayMethodId.ALIPAY, PayM
 export const subjectOf = (o: OrderRow) => `Kestrin同城配送-${KIND_NAMES[o.kind] ?? ''}订单${o.orderno}`;
 
 /** The hand-off reply of an order: settled, or with the data the chosen provider takes it with. */
-export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl'>, o: OrderRow, p: PaymentRecordRow | undefined): ServicePaymentRow {
+export async function paymentReply(ctx: HandOffContext, o: OrderRow, p: PaymentRecordRow | undefined): Promise<ServicePaymentRow> {
   const row: ServicePaymentRow = {
     id: o.id,
     orderno: o.orderno,
@@ -77,7 +77,7 @@ export function paymentReply(ctx: Pick<OpContext<unknown>, 'settings' | 'baseUrl
     paid: o.status === OrderStatus.UNPAID ? 0 : 1,
   };
   if (row.paid || !p || p.status !== 'pending') return row;
-  return { ...row, ...handOff(ctx, p) };
+  return { ...row, ...(await handOff(ctx, p)) };
 }
 
 /** The reply of an order placed before with the same nonce. */
@@ -137,7 +137,8 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Se
   const { parts, distanceM } = quote(d.kind, pc, d);
   const timeFen = timeSurchargeFen(pc.tariff, servicetime);
 
-  return commitOrderWrites(ctx, async (trx) => {
+  // The hand-off is made once the order is committed: WeChat Pay's takes a call to the provider.
+  const placed = await commitOrderWrites(ctx, async (trx): Promise<[OrderRow, PaymentRecordRow | undefined]> => {
     let couponFen = 0;
     const beforeCoupon = orderPrice(d.kind, parts, { timeFen, tipFen: d.tipFen, couponFen: 0, prepaidFen: d.prepaidFen });
     if (d.userCouponId) {
@@ -198,13 +199,14 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Se
       if (totalFen > 0) {
         await debit(trx, { userId: user.id, amountFen: totalFen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[d.kind]}订单支付`, ref: `order:${order.id}`, now });
       }
-      return paymentReply(ctx, order, undefined);
+      return [order, undefined];
     }
     const payment = await createPayment(trx, {
       userId: user.id, purpose: 'order', refId: order.id, provider, amountFen: totalFen, subject: subjectOf(order), now,
     });
-    return paymentReply(ctx, order, payment);
+    return [order, payment];
   });
+  return paymentReply(ctx, ...placed);
 }
 
 /** Settles an order's provider payment: the order paid, its coupon used, the payment in the ledger. */

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import {
   lockedPayment, markPaymentPaid, paymentByTradeNo, recordExtraTrade, tradePaidAnother, type PaymentPurpose, type PaymentRecordRow,
 } from './payment-store.ts';
-import { readNotice, type Params, type Provider } from './providers.ts';
+import type { PaidNotice, Provider } from './provider-types.ts';
 
 /** Settles what a payment paid for, inside the notice's transaction (the order becomes paid, ...). */
 type Settler = (trx: Transaction<Database>, payment: PaymentRecordRow, now: number) => Promise<void>;
@@ -16,15 +16,13 @@ export type Settlers = Record<PaymentPurpose, Settler> & { paidTwice: Settler };
 export type NoticeOutcome = { accepted: true; settled: boolean } | { accepted: false; reason: string };
 
 /**
- * Handles a provider's payment notice: checks its signature, that it names a payment of that provider and the
- * very amount made out, and books it once, under a lock of the payment's row: the payment, what it pays for and
+ * Books a provider's word that a payment was taken (a notice, its signature checked by the caller, or the
+ * answer to a trade query): checks that it names a payment of that provider and the very amount made out, and books it once, under a lock of the payment's row: the payment, what it pays for and
  * the ledger change in one transaction. A repeated notice of the same trade is accepted and changes nothing; a
  * second trade of the provider for a payment settled already (the customer paid one hand-off twice) is money
  * the customer gave: it goes to their balance, once per trade.
  */
-export async function acceptNotice(deps: ServiceDeps, settlers: Settlers, provider: Provider, params: Params): Promise<NoticeOutcome> {
-  const notice = readNotice(deps.settings.paymentSecret, provider, params);
-  if (!notice) return { accepted: false, reason: 'bad signature or not a success' };
+export async function acceptNotice(deps: ServiceDeps, settlers: Settlers, provider: Provider, notice: PaidNotice): Promise<NoticeOutcome> {
   const payment = await paymentByTradeNo(deps.db, notice.outTradeNo);
   if (!payment || payment.provider !== provider) return { accepted: false, reason: 'unknown trade' };
   if (payment.amount_fen !== notice.amountFen) return { accepted: false, reason: 'amount differs' };

@@ -3,7 +3,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Fen } from '@kestrin/protocol';
 import type { Dialect } from '../db/connect.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
-import type { Provider } from './providers.ts';
+import type { Provider } from './provider-types.ts';
 
 export type PaymentRecordRow = Selectable<PaymentsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
@@ -41,6 +41,7 @@ export function createPayment(trx: Transaction<Database>, p: NewPayment): Promis
       subject: p.subject,
       status: 'pending',
       trade_no: null,
+      prepay_id: null,
       created_at: p.now,
       paid_at: null,
     })
@@ -117,4 +118,23 @@ export async function tradePaidAnother(db: Db, provider: Provider, tradeNo: stri
     .where('id', '!=', paymentId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Keeps WeChat Pay's prepay id of a payment; the one kept first, when another request kept one meanwhile. */
+export async function keepPrepayId(db: Db, id: number, prepayId: string): Promise<string> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).where('prepay_id', 'is', null).execute();
+  const row = await db.selectFrom('payments').select('prepay_id').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.prepay_id ?? prepayId;
+}
+
+/** The payments made out for something and not settled yet, oldest first. */
+export function pendingPaymentsFor(db: Db, purpose: PaymentPurpose, refId: number): Promise<PaymentRecordRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', purpose)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
 }

@@ -4,25 +4,15 @@ import { grantCoupons } from '../coupons/coupon-store.ts';
 import { customer, moneyOf, placed, sendOrder, slotAt } from '../orders/testing.ts';
 import { testServiceWith, useTestService } from '../testing/service.ts';
 import { paymentByTradeNo } from './payment-store.ts';
-import { noticeParams, readAlipayOrderInfo, readWxPayRecord, type Params, type Provider } from './providers.ts';
+import type { Provider } from './provider-types.ts';
+import { notify as notifyOf, tradeNoOf as tradeNoIn, type TestTrade } from './testing.ts';
 
 const svc = useTestService();
 
 const ORIGIN = 'http://127.0.0.1:5173';
 
-async function notify(provider: Provider, params: Params): Promise<string> {
-  const res = await svc.app.inject({
-    method: 'POST', url: `/pay/notify/${provider}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
-  });
-  return provider === 'alipay' ? res.body : (res.json() as { code: string }).code;
-}
-
-/** Our trade number of a hand-off reply. */
-function tradeNoOf(row: ServicePaymentRow): string {
-  const secret = svc.deps.settings.paymentSecret;
-  return row.ali ? readAlipayOrderInfo(secret, row.ali.orderinfo)!.outTradeNo : readWxPayRecord(secret, row.wx)!.outTradeNo;
-}
+const notify = (provider: Provider, t: TestTrade, opts?: { forged?: boolean }) => notifyOf(svc, provider, t, opts);
+const tradeNoOf = (row: ServicePaymentRow) => tradeNoIn(svc, row);
 
 async function orderStatus(id: number) {
   return (await svc.deps.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()).status;
@@ -36,7 +26,7 @@ async function unpaidOrder(payid: 1 | 2) {
   const slot = await slotAt(svc, 'Helpsend.GetTimes', me.common);
   const fields = { ...me.common, ...sendOrder(slot, { payid, usercouponid: coupon }) };
   const row = await placed(svc, 'Helpsend.Create', fields);
-  return { me, row, coupon, fields, outTradeNo: tradeNoOf(row) };
+  return { me, row, coupon, fields, outTradeNo: (await tradeNoOf(row)) };
 }
 
 describe('paying by a provider', () => {
@@ -47,11 +37,10 @@ describe('paying by a provider', () => {
     expect(await orderStatus(row.id)).toBe(1);
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);
 
-    const secret = svc.deps.settings.paymentSecret;
-    const good = noticeParams(secret, provider, { outTradeNo, tradeNo: 'T1', amountFen: 780 }, svc.deps.now());
-    expect(await notify(provider, { ...good, sign: good.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })).not.toMatch(/success/i);
-    expect(await notify(provider, noticeParams(secret, provider, { outTradeNo, tradeNo: 'T1', amountFen: 1 }, svc.deps.now()))).not.toMatch(/success/i);
-    expect(await notify(provider, noticeParams(secret, provider, { outTradeNo: 'P000', tradeNo: 'T1', amountFen: 780 }, svc.deps.now()))).not.toMatch(/success/i);
+    const good = { outTradeNo, tradeNo: 'T1', amountFen: 780 };
+    expect(await notify(provider, good, { forged: true })).not.toMatch(/success/i);
+    expect(await notify(provider, { outTradeNo, tradeNo: 'T1', amountFen: 1 })).not.toMatch(/success/i);
+    expect(await notify(provider, { outTradeNo: 'P000', tradeNo: 'T1', amountFen: 780 })).not.toMatch(/success/i);
     expect(await orderStatus(row.id)).toBe(1);
 
     for (let i = 0; i < 3; i++) expect(await notify(provider, good)).toMatch(/success/i);
@@ -67,14 +56,13 @@ describe('paying by a provider', () => {
     const { row, fields, outTradeNo } = await unpaidOrder(1);
     const again = await placed(svc, 'Helpsend.Create', fields);
     expect(again).toEqual(row);
-    await notify('alipay', noticeParams(svc.deps.settings.paymentSecret, 'alipay', { outTradeNo, tradeNo: 'T9', amountFen: 780 }, svc.deps.now()));
+    await notify('alipay', { outTradeNo, tradeNo: 'T9', amountFen: 780 });
     expect(await placed(svc, 'Helpsend.Create', fields)).toEqual({ id: row.id, orderno: row.orderno, money: '7.80', payid: 1, paid: 1 });
   });
 
   it('a second trade for a paid payment keeps the order as it is and its money in the balance, once per trade', async () => {
     const { me, row, outTradeNo } = await unpaidOrder(2);
-    const secret = svc.deps.settings.paymentSecret;
-    const trade = (tradeNo: string) => noticeParams(secret, 'wxpay', { outTradeNo, tradeNo, amountFen: 780 }, svc.deps.now());
+    const trade = (tradeNo: string) => ({ outTradeNo, tradeNo, amountFen: 780 });
     expect(await notify('wxpay', trade('W1'))).toBe('SUCCESS');
     for (let i = 0; i < 3; i++) expect(await notify('wxpay', trade('W2'))).toBe('SUCCESS');
     expect(await notify('wxpay', trade('W3'))).toBe('SUCCESS');
@@ -86,14 +74,13 @@ describe('paying by a provider', () => {
     ]);
     expect([money.balanceFen, money.ledgerSum]).toEqual([1560, 1560]);
     // A notice naming the other provider's trade is refused.
-    expect(await notify('alipay', noticeParams(secret, 'alipay', { outTradeNo, tradeNo: 'A1', amountFen: 780 }, svc.deps.now()))).toBe('failure');
+    expect(await notify('alipay', { outTradeNo, tradeNo: 'A1', amountFen: 780 })).toBe('failure');
   });
 
   it('notices of ten trades at once for one payment book it once and keep the other nine in the balance', async () => {
     const { me, row, outTradeNo } = await unpaidOrder(1);
-    const secret = svc.deps.settings.paymentSecret;
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => notify('alipay', noticeParams(secret, 'alipay', { outTradeNo, tradeNo: `R${i}`, amountFen: 780 }, svc.deps.now()))),
+      Array.from({ length: 10 }, (_, i) => notify('alipay', { outTradeNo, tradeNo: `R${i}`, amountFen: 780 })),
     );
     expect(answers).toEqual(Array(10).fill('success'));
     expect(await orderStatus(row.id)).toBe(2);
@@ -104,15 +91,10 @@ describe('paying by a provider', () => {
   });
 
   it('a notice naming a provider trade that paid another payment already is refused, not a fault, and changes nothing', async () => {
-    const secret = svc.deps.settings.paymentSecret;
     const first = await unpaidOrder(1);
     const second = await unpaidOrder(1);
-    expect(await notify('alipay', noticeParams(secret, 'alipay', { outTradeNo: first.outTradeNo, tradeNo: 'A7', amountFen: 780 }, svc.deps.now()))).toBe('success');
-    const res = await svc.app.inject({
-      method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(noticeParams(secret, 'alipay', { outTradeNo: second.outTradeNo, tradeNo: 'A7', amountFen: 780 }, svc.deps.now())).toString(),
-    });
-    expect([res.statusCode, res.body]).toEqual([200, 'failure']);
+    expect(await notify('alipay', { outTradeNo: first.outTradeNo, tradeNo: 'A7', amountFen: 780 })).toBe('success');
+    expect(await notify('alipay', { outTradeNo: second.outTradeNo, tradeNo: 'A7', amountFen: 780 })).toBe('failure');
     expect(await orderStatus(second.row.id)).toBe(1);
     expect(await paymentByTradeNo(svc.deps.db, second.outTradeNo)).toMatchObject({ status: 'pending', trade_no: null });
     expect((await moneyOf(svc, second.me.id)).rows).toEqual([]);
@@ -121,7 +103,7 @@ describe('paying by a provider', () => {
   it('a payment that comes after its order was closed is kept in the balance, and its record says the order was cancelled', async () => {
     const { me, row, outTradeNo } = await unpaidOrder(1);
     expect((await svc.call('Orders.Cancel', { ...me.common, orderid: row.id })).data.code).toBe(0);
-    expect(await notify('alipay', noticeParams(svc.deps.settings.paymentSecret, 'alipay', { outTradeNo, tradeNo: 'A9', amountFen: 780 }, svc.deps.now()))).toBe('success');
+    expect(await notify('alipay', { outTradeNo, tradeNo: 'A9', amountFen: 780 })).toBe('success');
     expect(await orderStatus(row.id)).toBe(10);
     const money = await moneyOf(svc, me.id);
     expect(money.rows.map((r) => [r.kind, r.amount_fen, r.remark])).toEqual([['paid_twice', 780, '支付宝付款，订单已取消，已存入余额']]);
@@ -149,7 +131,7 @@ describe('sandbox cashier', () => {
 
     const body = provider === 'alipay' ? { provider, orderinfo: row.ali!.orderinfo } : { provider, wx: row.wx };
     const confirm = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
-    expect(confirm.json()).toEqual({ ok: true, out_trade_no: tradeNoOf(row) });
+    expect(confirm.json()).toEqual({ ok: true, out_trade_no: (await tradeNoOf(row)) });
     expect(await orderStatus(row.id)).toBe(2);
     const twice = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: body });
     expect(twice.json()).toEqual({ ok: false, error: '该订单已支付' });

@@ -23,6 +23,12 @@ export interface RiderSimulation {
   stop(): Promise<void>;
 }
 
+/** What the clock asks of others. */
+export interface SimulationHooks {
+  /** Whether an unpaid order past its time may be closed now (its payment is asked of the provider first). */
+  mayCloseUnpaid?: (o: OrderRow) => Promise<boolean>;
+}
+
 /** Orders looked at in one tick, so one tick stays short however much is due. */
 const BATCH = 200;
 /** Steps one order may take in one tick (catching up after the service was stopped for a while). */
@@ -88,7 +94,7 @@ const STEPS: Partial<Record<number, Step>> = {
  * while it still holds the status the step was worked out from, so a customer's action at the same moment,
  * or a second simulation on another machine, makes the step a no-op rather than a double.
  */
-export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
+export function createRiderSimulation(deps: ServiceDeps, hooks: SimulationHooks = {}): RiderSimulation {
   const speed = deps.settings.riderSpeed;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<number> | undefined;
@@ -158,6 +164,7 @@ export function createRiderSimulation(deps: ServiceDeps): RiderSimulation {
     const now = deps.now();
     let steps = rescheduled ? 0 : await reschedule(now);
     for (const o of await unpaidPlacedBy(deps.db, now - PAY_WITHIN_S, BATCH)) {
+      if (hooks.mayCloseUnpaid && !(await hooks.mayCloseUnpaid(o))) continue;
       const closed = await deps.db.transaction().execute((trx) => closeUnpaid(trx, o, o.created_at + PAY_WITHIN_S, false));
       if (closed) steps++;
     }
