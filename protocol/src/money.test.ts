@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, formatYuan, parseYuan, yuanToFen } from './money.ts';
+import { fenToYuan, parseYuan, yuanToFen } from './money.ts';
 
 describe('money', () => {
   it.each([
@@ -19,7 +19,8 @@ describe('money', () => {
 
   it('writes fen with exactly two decimals', () => {
     expect([1205, 0, 5, -300, 100000].map(fenToYuan)).toEqual(['12.05', '0.00', '0.05', '-3.00', '1000.00']);
-    expect([formatYuan('5'), formatYuan(''), formatYuan(12)]).toEqual(['5.00', '0.00', '12.00']);
+    // Any wire amount written again: "5" → "5.00", "" → "0.00".
+    expect(['5', '', 12].map((a) => fenToYuan(yuanToFen(a)))).toEqual(['5.00', '0.00', '12.00']);
   });
 
   it('round-trips every fen amount through its text', () => {

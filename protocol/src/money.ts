@@ -59,8 +59,3 @@ export function fenToYuan(fen: Fen): string {
   const abs = Math.abs(whole);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
-
-/** Any wire amount written again with exactly two decimals ("5" → "5.00", "" → "0.00"). */
-export function formatYuan(amount: Amount | null | undefined): string {
-  return fenToYuan(yuanToFen(amount));
-}
