@@ -48,6 +48,13 @@ async function linkInstalledPackages(dir: string): Promise<void> {
   const to = path.join(dir, 'node_modules');
   // Relative links (the workspaces) keep pointing inside the checkout.
   await run('cp', ['-al', from, to]).catch(() => run('cp', ['-a', from, to]));
+  // A workspace keeps in its own node_modules the packages whose versions the others' would clash with.
+  for (const workspace of ['app', 'service', 'protocol', 'e2e', 'bench']) {
+    const nested = path.join(ROOT_DIR, workspace, 'node_modules');
+    if (!fs.existsSync(nested)) continue;
+    const target = path.join(dir, workspace, 'node_modules');
+    await run('cp', ['-al', nested, target]).catch(() => run('cp', ['-a', nested, target]));
+  }
   // The install mark is a file of its own (not a link to the original's), newer than the package files.
   const mark = path.join(to, '.package-lock.json');
   const text = await fs.promises.readFile(mark);
