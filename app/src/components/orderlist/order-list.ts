@@ -1,6 +1,7 @@
 import type { OrderRecord } from '@kestrin/protocol';
 import { watchChanges } from '../../core/change-marks.ts';
 import { switchTab } from '../../core/navigation.ts';
+import { againFrom, orderAgain } from '../../core/order-again.ts';
 import { createPagedList } from '../../core/paged-list.ts';
 import { createScreenTimers } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
@@ -22,6 +23,19 @@ export interface OrderListInputs {
 export interface OrderListReports {
   cellItemClick(order: OrderRecord, index: number): void;
   doPingjia(order: OrderRecord): void;
+}
+
+/**
+ * "再来一单" from a row: the home tab at once, as always; a send or fetch order's places follow once its detail is
+ * in (a list row has no coordinates), for the home screen's slots. A detail the service refuses hands nothing.
+ */
+function orderAgainOf(order: OrderRecord): void {
+  switchTab('pages/index/index');
+  const kind = Number(order.type);
+  if (kind !== 1 && kind !== 2) return;
+  void http.sendRequest('Orders.GetDetail', { orderid: order.id }).then((data) => {
+    if (data.code === 0 && data.info[0]) orderAgain.value = againFrom(data.info[0]);
+  });
 }
 
 /** A reply that never comes: a page the service refused leaves the rows as they are. */
@@ -87,7 +101,7 @@ export function useOrderList(inputs: OrderListInputs, reports: OrderListReports)
     tapButton(order: OrderRecord, which: RowButton): void {
       if (which === 'pay') payment.dopayOrder(order);
       else if (which === 'tip') payment.doJiaxiaofei(order);
-      else if (which === 'again') switchTab('pages/index/index');
+      else if (which === 'again') orderAgainOf(order);
       else reports.doPingjia(order);
     },
     dispose: (): void => timers.close(),

@@ -3,15 +3,21 @@ import { emit } from '../../core/events.ts';
 import { relaunch, topEntry } from '../../core/navigation.ts';
 import { fake, flush } from '../../testing/fake.ts';
 import { operationOf } from '../../platform/testing/fakes.ts';
+import { againFrom, orderAgain } from '../../core/order-again.ts';
 import { useHome } from './index.ts';
 import { demoWorld, regeoCount, sent, serveHome, signIn } from './index.fixture.ts';
 
 const settle = () => flush(40);
 
+/** The home screen of the test before: a relaunch ends it, as the app's own does. */
+let previous: ReturnType<typeof useHome> | undefined;
+
 /** A loaded home screen on top of a fresh stack. */
 async function home(world = serveHome(demoWorld())) {
   relaunch('pages/index/index');
+  previous?.unload();
   const h = useHome();
+  previous = h;
   h.load();
   h.show();
   await settle();
@@ -127,7 +133,9 @@ describe('home screen launched without network', () => {
       throw new Error('no network');
     });
     relaunch('pages/index/index');
+    previous?.unload();
     const h = useHome();
+    previous = h;
     h.load();
     h.show();
     await settle();
@@ -308,6 +316,7 @@ describe('home screen: picked city and the run-long handlers', () => {
     const first = await home();
     first.h.unload();
     const second = useHome();
+    previous = second;
     second.load();
     await settle();
     const before = sent('City.Match').length;
@@ -343,5 +352,31 @@ describe('home screen: invitation code', () => {
     const { h } = await home();
     h.hideInvitation();
     expect(h.state.isShowCode).toBe(0);
+  });
+});
+
+describe('home screen: 再来一单', () => {
+  const detail = {
+    type: 2, f_name: '武林广场', f_addr: '1号', pick_name: '张三', pick_phone: '13900000001', f_lat: 30.27, f_lng: 120.16,
+    t_name: '城站', t_addr: '2号', recip_name: '李四', recip_phone: '13900000002', t_lat: 30.25, t_lng: 120.18,
+  };
+
+  it('puts the order\'s two places in the slots of its kind and selects it, without opening the form by itself', async () => {
+    const { h } = await home();
+    vi.useFakeTimers();
+    orderAgain.value = againFrom(detail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.selectIndex).toBe(2);
+    expect([h.slots.value[0].place, h.slots.value[0].mobile, h.slots.value[1].place, h.slots.value[1].mobile]).toEqual(['武林广场', '13900000001', '城站', '13900000002']);
+    expect(orderAgain.value).toBeUndefined();
+    vi.advanceTimersByTime(2000);
+    expect(top().path).toBe('pages/index/index');
+  });
+
+  it.each([
+    ['an errand, which has no slots on home', { ...detail, type: 4 }],
+    ['a record without its places\' coordinates', { ...detail, f_lat: '' }],
+  ])('hands nothing for %s', (_case, record) => {
+    expect(againFrom(record)).toBeUndefined();
   });
 });

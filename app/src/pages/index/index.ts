@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AddressRecord, CityRecord, NearbyRider } from '@kestrin/protocol';
 import { isComplete, type Slot } from '../../components/home/address-rows.ts';
 import { buildEntries, helpTypeOf, isMapKind, kindCodes, type ServiceEntry } from '../../components/home/service-entries.ts';
@@ -6,6 +6,7 @@ import { on, off } from '../../core/events.ts';
 import { globalData } from '../../core/global-data.ts';
 import { mapService } from '../../core/map-service.ts';
 import { open } from '../../core/navigation.ts';
+import { orderAgain, type OrderAgain } from '../../core/order-again.ts';
 import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
 import { store } from '../../core/storage-keys.ts';
@@ -58,6 +59,8 @@ export function useHome() {
   });
 
   let stopWatchingNetwork: (() => void) | undefined;
+  /** The kind whose slots "再来一单" filled, until an order is placed: locating and the city check leave them be. */
+  let againKind: 1 | 2 | undefined;
   const timers = createScreenTimers();
   let formTimer: TimerHandle | undefined;
   let mapTimer: TimerHandle | undefined;
@@ -100,7 +103,7 @@ export function useHome() {
     }
     void store.set('cityid', row.cityid);
     void store.set('citykinds', codes);
-    state.selectIndex = codes[0];
+    state.selectIndex = againKind !== undefined && codes.includes(againKind) ? againKind : codes[0];
     state.itemArray = buildEntries(codes);
   }
 
@@ -117,8 +120,9 @@ export function useHome() {
     void store.set('latitude', state.latitude);
     void store.set('longitude', state.longitude);
     const here = { place: found.name, lat: found.latitude, lng: found.longitude };
-    state.myAds = { ...here };
-    state.quToAds = { ...here };
+    // The slots "再来一单" filled keep the order's places.
+    if (againKind !== 1) state.myAds = { ...here };
+    if (againKind !== 2) state.quToAds = { ...here };
     state.markers = [userMarker(state.latitude, state.longitude)];
     void fetchRiders();
   }
@@ -149,7 +153,19 @@ export function useHome() {
     if (isComplete(from) && isComplete(to)) openFormLater(from, to, send ? 1 : state.selectIndex);
   }
 
+  /** "再来一单" handed the order's places: they fill the slots of its kind, which is selected; one tap opens the form. */
+  function placeAgain(again: OrderAgain | undefined): void {
+    if (!again) return;
+    orderAgain.value = undefined;
+    againKind = again.kind;
+    state.selectIndex = again.kind;
+    if (again.kind === 1) Object.assign(state, { myAds: { ...again.from }, toAds: { ...again.to } });
+    else Object.assign(state, { quMyads: { ...again.from }, quToAds: { ...again.to } });
+  }
+  let stopWatchingAgain: (() => void) | undefined;
+
   function orderPlaced(kind: number): void {
+    againKind = undefined;
     if (Number(kind) === 1) state.toAds = {};
     else state.quMyads = {};
     void locate();
@@ -178,7 +194,7 @@ export function useHome() {
     const cityid = store.getSync('cityid');
     const codes = kindCodes(store.getSync('citykinds'));
     if (cityid === undefined || cityid === null || cityid === '' || !codes.length) return;
-    state.selectIndex = codes[0];
+    state.selectIndex = againKind !== undefined && codes.includes(againKind) ? againKind : codes[0];
     state.itemArray = buildEntries(codes);
   }
 
@@ -205,6 +221,7 @@ export function useHome() {
       on('citychange', cityPicked);
       on('xiadanchongleazhidaole', orderPlaced);
       on('chooseAddressSucess', chooseAddress);
+      stopWatchingAgain = watch(orderAgain, placeAgain, { immediate: true, flush: 'sync' });
       justLoaded = true;
       void Promise.resolve().then(() => {
         justLoaded = false;
@@ -232,6 +249,7 @@ export function useHome() {
       off('citychange', cityPicked);
       off('xiadanchongleazhidaole', orderPlaced);
       off('chooseAddressSucess', chooseAddress);
+      stopWatchingAgain?.();
       stopWatchingNetwork?.();
       stopWatchingNetwork = undefined;
       timers.close();

@@ -5,6 +5,7 @@ import { useOrderCardActions } from '../../components/orderdetail/order-actions.
 import { useOrderPayment } from '../../components/orderlist/order-payment.ts';
 import { markChanged, watchChanges } from '../../core/change-marks.ts';
 import { back, open, switchTab } from '../../core/navigation.ts';
+import { againFrom, orderAgain } from '../../core/order-again.ts';
 import { http, isSignedIn } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { platform } from '../../platform/index.ts';
@@ -111,6 +112,7 @@ export function useOrderDetail() {
         case 'rate':
           return open('pages/order/orderEvaluate', { orderID: o.id });
         case 'again':
+          orderAgain.value = againFrom(o);
           return switchTab('pages/index/index');
         case 'contact':
           return cards.contactPlatform();
