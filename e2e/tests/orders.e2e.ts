@@ -58,6 +58,9 @@ describe('following an order', () => {
     await openScreen(c, `pages/order/orderdetail?order=${order.id}`);
     const detail = h.screen('pages/order/orderdetail');
     await detail.locator('.status-card__title', { hasText: /已送达|已完成/ }).waitFor();
+    // Proof of delivery beside the pick-up photos: the rider's photo at the door, drawn.
+    const door = detail.locator('.rider-card__photos--door img');
+    await expect.poll(() => door.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page, 'order detail');
     await detail.getByText('去评价').tap();
     const rating = h.screen('pages/order/orderEvaluate');

@@ -352,6 +352,8 @@ export interface OrderDetailRecord extends OrderRecord {
   code: string;
   /** Pick-up photos taken by the rider, full addresses. */
   thumbs: string[];
+  /** The rider's photo at the door once the order is delivered. This service's own, optional: absent, none is shown. */
+  delivery_thumb?: string;
   /** The rider; null until a rider has accepted the order. */
   rinfo: RiderRecord | null;
   /** The customer's coupon used; 0 when none. */

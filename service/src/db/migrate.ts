@@ -13,6 +13,7 @@ import { ledgerAppendOnly } from './migrations/0010-ledger-append-only.ts';
 import { providerTrades } from './migrations/0011-provider-trades.ts';
 import { uploadOwners } from './migrations/0012-upload-owners.ts';
 import { providerSimulators } from './migrations/0013-provider-simulators.ts';
+import { deliveryPhoto } from './migrations/0014-delivery-photo.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0011-provider-trades': providerTrades,
   '0012-upload-owners': uploadOwners,
   '0013-provider-simulators': providerSimulators,
+  '0014-delivery-photo': deliveryPhoto,
 };
 
 /** Brings the database up to the newest migration. */

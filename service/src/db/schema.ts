@@ -206,6 +206,8 @@ export interface OrdersTable {
   code: Generated<string>;
   /** JSON list of the pick-up photos' paths. */
   thumbs: Generated<string>;
+  /** The rider's photo at the door, once delivered (empty for errands). */
+  delivery_photo: Generated<string>;
   /** The customer's rating in half stars, null until rated. */
   rating_halves: number | null;
   rating_content: Generated<string>;

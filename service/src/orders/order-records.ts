@@ -117,6 +117,7 @@ export function toDetailRecord(o: OrderRow, baseUrl: string, now: number): Order
     tips: contentOf(o),
     code: o.code,
     thumbs,
+    ...(o.delivery_photo ? { delivery_thumb: `${baseUrl}${o.delivery_photo}` } : {}),
     rinfo:
       o.rider_id === null
         ? null

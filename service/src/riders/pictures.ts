@@ -49,3 +49,19 @@ export function pickUpPhotoPng(token: string): Buffer {
   rect(x + 10, 160 - hh + 12, 36, 20, [250, 250, 250]);
   return encodePng(size, size, rgb);
 }
+
+/** A delivery photo: the parcel left on a door mat, drawn from the photo's token. */
+export function doorPhotoPng(token: string): Buffer {
+  const size = 240;
+  const h = hash32(...[...token].map((c) => c.charCodeAt(0)));
+  const { rgb, rect, disc } = canvas(size, [228, 224, 218]);
+  // The door, its frame and handle; the mat and the parcel in front of it.
+  rect(60, 10, 120, 180, [120 + (h % 40), 80, 60]);
+  rect(54, 4, 132, 6, [90, 70, 55]);
+  disc(160, 110, 6, [220, 190, 90]);
+  rect(40, 196, 160, 30, [70 + ((h >>> 4) % 30), 90, 80]);
+  const w = 70 + (h % 30);
+  rect((size - w) >> 1, 150, w, 56, [205, 160, 105]);
+  rect((size >> 1) - 6, 150, 12, 56, [232, 205, 150]);
+  return encodePng(size, size, rgb);
+}

@@ -56,6 +56,7 @@ describe('the simulated riders', () => {
     expect([8, 9, 10]).toContain(detail.rinfo!.star * 2);
     expect(detail.code).toMatch(/^\d{4}$/);
     expect(detail.thumbs).toHaveLength(2);
+    expect(detail.delivery_thumb).toBeUndefined();
     const photo = await svc.app.inject({ url: new URL(detail.thumbs[0]).pathname });
     expect(photo.headers['content-type']).toBe('image/png');
     const avatar = await svc.app.inject({ url: new URL(detail.rinfo!.avatar).pathname });
@@ -63,6 +64,11 @@ describe('the simulated riders', () => {
 
     await rideUntil(svc, me.common, row.id, 6, seen, positions);
     expect(seen).toEqual([2, 3, 4, 5, 6]);
+    // Proof of delivery: the rider's photo at the door, beside the pick-up photos.
+    const delivered = (await svc.call<OrderDetailRecord>('Orders.GetDetail', { ...me.common, orderid: row.id })).data.info[0];
+    expect(delivered.delivery_thumb).toMatch(/\/riders\/door\/[0-9a-f]{24}\.png$/);
+    const door = await svc.app.inject({ url: new URL(delivered.delivery_thumb!).pathname });
+    expect([door.statusCode, door.headers['content-type']]).toEqual([200, 'image/png']);
     // The rider moves while riding to the start and on to the end, and ends at the end place.
     expect(new Set(positions.filter((p) => p.startsWith('3:'))).size).toBeGreaterThan(2);
     expect(new Set(positions.filter((p) => p.startsWith('4:'))).size).toBeGreaterThan(2);

@@ -67,7 +67,9 @@ async function pickUp(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
 }
 
 async function deliver(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
-  const moved = await moveOrder(trx, o.id, [S.PICKED_UP], S.DELIVERED, at, { leg: 3 });
+  // Proof of delivery: the rider photographs what was left at the door (an errand leaves nothing).
+  const door = o.kind >= ServiceKind.QUEUE ? '' : `riders/door/${randomBytes(12).toString('hex')}.png`;
+  const moved = await moveOrder(trx, o.id, [S.PICKED_UP], S.DELIVERED, at, { leg: 3, delivery_photo: door });
   const [title, des] = o.kind >= ServiceKind.QUEUE ? ['服务已完成', '配送员已完成服务'] : ['订单已送达', '您的订单已送达，感谢您的使用'];
   if (moved) await addOrderEvent(trx, { orderId: o.id, title, des, at });
   return moved;

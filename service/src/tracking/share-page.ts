@@ -64,6 +64,7 @@ const STYLE = `body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto San
 main{display:block;max-width:480px;margin:0 auto}
 header{background:#FF4D29;color:#fff;padding:18px 16px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;opacity:.9}
 section{background:#fff;margin:12px;border-radius:10px;padding:12px 16px}dl{margin:0}dt{color:#999;font-size:13px}dd{margin:0 0 8px}
+img.door{width:120px;height:120px;border-radius:6px;object-fit:cover}
 ol{margin:0;padding-left:18px}li{margin:6px 0}li time{color:#999;font-size:12px;margin-left:8px}
 ${TRACK_MAP_STYLE}`;
 
@@ -87,7 +88,11 @@ async function sharePage(deps: ServiceDeps, token: string): Promise<PageView | u
   const end = { lng: o.end_lng, lat: o.end_lat };
   const places: MapPlace[] = [{ at: end, kind: 'drop', label: '收件地', glyph: '收' }];
   const rows: SafeHtml[] = [html`<dt>送达地点</dt><dd>${`${o.end_name} ${o.end_addr}`.trim()}</dd>`];
-  if (o.status === S.DELIVERED) rows.push(html`<dt>状态</dt><dd>订单已送达</dd>`);
+  if (o.status === S.DELIVERED) {
+    rows.push(html`<dt>状态</dt><dd>订单已送达</dd>`);
+    // The page lives at /t/<token>: the photo's address is the service's, one folder up.
+    if (o.delivery_photo) rows.push(html`<dt>送达照片</dt><dd><img class="door" src="../${o.delivery_photo}" alt="送达照片"></dd>`);
+  }
   else rows.push(html`<dt>${o.kind >= ServiceKind.QUEUE ? '预计到达' : '预计送达'}</dt><dd>${localTime(forecastAt(o))}</dd>`);
   if (o.rider_id !== null) {
     rows.push(html`<dt>配送员</dt><dd>${o.rider_name} ${maskedPhone(o.rider_phone)}</dd>`);

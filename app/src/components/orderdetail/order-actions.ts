@@ -33,9 +33,11 @@ export function useOrderCardActions(order: () => OrderDetailRecord | null) {
       const mobile = order()?.rinfo?.mobile;
       if (mobile) platform().device.call(mobile);
     },
+    /** The pick-up photos and, once delivered, the photo at the door, from the one tapped. */
     preview(index: number): void {
-      const thumbs = order()?.thumbs ?? [];
-      if (thumbs.length) platform().pictures.preview([...thumbs], index);
+      const o = order();
+      const photos = [...(o?.thumbs ?? []), ...(o?.delivery_thumb ? [o.delivery_thumb] : [])];
+      if (photos.length) platform().pictures.preview(photos, index);
     },
     openTracking(): void {
       const o = order();
