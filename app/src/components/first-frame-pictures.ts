@@ -8,6 +8,7 @@ import orders from '../../public/static/tabbar/paiduan.png?inline';
 import storeOrders from '../../public/static/tabbar/shangc.png?inline';
 import home from '../../public/static/tabbar/shoye.png?inline';
 import homeSelected from '../../public/static/tabbar/shoye_se.png?inline';
+import { picture } from '../core/picture.ts';
 
 const CARRIED: Record<string, string> = {
   '/static/common/arrow-down.png': arrowDown,
@@ -19,9 +20,7 @@ const CARRIED: Record<string, string> = {
   '/static/tabbar/shoye_se.png': homeSelected,
 };
 
-const base = import.meta.env.BASE_URL.replace(/\/$/, '');
-
 /** The address to draw a picture under /static from ("/static/…"): carried in the code where it is, else the file. */
 export function carriedPicture(path: string): string {
-  return CARRIED[path] ?? base + path;
+  return CARRIED[path] ?? picture(path);
 }

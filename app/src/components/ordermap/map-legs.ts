@@ -1,6 +1,6 @@
 import type { OrderDetailRecord, RiderLocationRow } from '@kestrin/protocol';
 import type { MapMarker, Position } from '../../platform/types.ts';
-import { picture } from '../account/picture.ts';
+import { picture } from '../../core/picture.ts';
 
 /** The marker ids of the live map: end place, start place, rider. */
 export const MARKER_ID = { END: 12312232, START: 12312233, RIDER: 12312234 } as const;

@@ -5,7 +5,7 @@ import {
 } from '../../../core/map-service.ts';
 import { back } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
-import { picture } from '../../../components/account/picture.ts';
+import { picture } from '../../../core/picture.ts';
 import { platform } from '../../../platform/index.ts';
 import type { MapMarker, Position, RegionChangeCause } from '../../../platform/types.ts';
 
