@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { OrderStatusCode, type ServicePaymentRow } from '@kestrin/protocol';
 import { issueToken } from './auth/tokens.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { sendOrder } from './orders/testing.ts';
 import { credit, LedgerKind } from './wallet/wallet.ts';
-import { UNUSED_PROVIDER_ENV } from './sms/testing.ts';
 
 /** Kills under load: one in `make test`, `CRASH_CYCLES` in `make fuzz`. */
 const CYCLES = Number(process.env.CRASH_CYCLES) || 1;
@@ -40,6 +40,12 @@ interface Writer {
   pendingChange?: string;
   /** Orders paid from the balance that the service acknowledged. */
   orders: number[];
+  /** Whether the writer pays its orders by a provider (Alipay and WeChat Pay in turn) instead of the balance. */
+  byProvider: boolean;
+  /** Orders left to a provider that the service acknowledged, and whether the cashier's confirm of each answered ok. */
+  providerOrders: { id: number; confirmed: boolean }[];
+  /** Answers of confirms other than ok: none is expected, each hand-off is confirmed once. */
+  refusedConfirms: string[];
 }
 
 async function freePort(): Promise<number> {
@@ -65,7 +71,10 @@ async function seedWriters(count: number): Promise<Writer[]> {
     await database.db.transaction().execute((trx) =>
       credit(trx, { userId: row.id, amountFen: BALANCE_FEN, kind: LedgerKind.DEMO_GRANT, remark: 'crash test', ref: 'crash', now }),
     );
-    writers.push({ uid: row.id, token: await issueToken(database.db, row.id, now), saved: new Map(), orders: [] });
+    writers.push({
+      uid: row.id, token: await issueToken(database.db, row.id, now), saved: new Map(), orders: [],
+      byProvider: i % 2 === 1, providerOrders: [], refusedConfirms: [],
+    });
   }
   await database.close();
   return writers;
@@ -81,11 +90,18 @@ async function demoCityId(): Promise<number> {
   }
 }
 
-/** The service as `make start` runs it, in a process of its own that the test can kill outright. */
+/**
+ * The service as `make start` runs it, in a process of its own that the test can kill outright. Development mode
+ * for the payment simulators (their keys kept in the data folder across the restarts); codes go to the outbox and
+ * no account gets welcome gifts, so the balances stay as seeded.
+ */
 async function startProcess(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, ...UNUSED_PROVIDER_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '' },
+    env: {
+      ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn',
+      KESTRIN_ENV: 'development', WELCOME_GIFTS: '0', SMS_PROVIDER: 'dev', DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -101,7 +117,11 @@ async function startProcess(port: number): Promise<ChildProcess> {
 }
 
 /** How many writes of the writers the service acknowledged. */
-const acknowledgedBy = (writers: Writer[]) => writers.reduce((sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0) + w.orders.length, 0);
+const acknowledgedBy = (writers: Writer[]) =>
+  writers.reduce(
+    (sum, w) => sum + w.saved.size + (w.lastChange ? 1 : 0) + w.orders.length + w.providerOrders.length + w.providerOrders.filter((o) => o.confirmed).length,
+    0,
+  );
 
 type Reply = { data: { code: number; msg: string; info: { id: number }[] } };
 
@@ -114,6 +134,23 @@ async function call(port: number, op: string, fields: Record<string, string | nu
   return (await res.json()) as Reply;
 }
 
+/** Places an order left to a provider and pays it at the simulator's cashier, as the customer's confirm does. */
+async function payByProvider(port: number, w: Writer, fields: Record<string, string | number>): Promise<void> {
+  const reply = await call(port, 'Helpsend.Create', fields);
+  if (reply.data.code !== 0) return;
+  const row = reply.data.info[0] as unknown as ServicePaymentRow;
+  const order = { id: row.id, confirmed: false };
+  w.providerOrders.push(order);
+  const res = await fetch(`http://127.0.0.1:${port}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(row.ali ? { provider: 'alipay', orderinfo: row.ali.orderinfo } : { provider: 'wxpay', wx: row.wx }),
+  });
+  const answer = (await res.json()) as { ok: boolean; error?: string };
+  if (answer.ok) order.confirmed = true;
+  else w.refusedConfirms.push(`order ${row.id}: ${res.status} ${JSON.stringify(answer)}`);
+}
+
 const ADDRESS = { addr: '1号楼', name: '王五', mobile: '13800138000', lat: 30.2775, lng: 120.1605 };
 
 /** A service slot of tomorrow at 10:00 for send orders in a city. */
@@ -123,8 +160,9 @@ async function sendSlot(port: number, auth: Record<string, string | number>): Pr
 }
 
 /**
- * One writer's loop, one request at a time until the service dies: every third request a send order paid from
- * the balance, the others save addresses and then change the first one.
+ * One writer's loop, one request at a time until the service dies: every third request a send order, paid from
+ * the balance, or by Alipay and WeChat Pay in turn for a writer paying by provider; the others save addresses and
+ * then change the first one.
  */
 async function write(port: number, w: Writer, tag: string, cityid: number): Promise<void> {
   const auth = { uid: w.uid, token: w.token, cityid };
@@ -136,7 +174,9 @@ async function write(port: number, w: Writer, tag: string, cityid: number): Prom
   }
   for (let n = 0; ; n++) {
     try {
-      if (n % 3 === 2) {
+      if (n % 3 === 2 && w.byProvider) {
+        await payByProvider(port, w, { ...auth, ...sendOrder(slot, { payid: n % 2 ? 1 : 2 }) });
+      } else if (n % 3 === 2) {
         const reply = await call(port, 'Helpsend.Create', { ...auth, ...sendOrder(slot, { payid: 0 }) });
         if (reply.data.code === 0) w.orders.push(reply.data.info[0].id);
       } else if (w.saved.size < NEW_ADDRESSES) {
@@ -168,16 +208,21 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outrig
       const cityid = await demoCityId();
       const loops = mine.map((w, i) => write(port, w, `c${cycle}w${i}`, cityid));
       await new Promise((resolve) => setTimeout(resolve, WRITE_MS));
-      // A busy machine answers slowly: the kill waits besides for more acknowledged writes than writers, an order among them.
+      // A busy machine answers slowly: the kill waits besides for more acknowledged writes than writers, a
+      // balance-paid order and a confirmed provider payment among them.
       await vi.waitFor(() => {
-        if (acknowledgedBy(mine) <= WRITERS || !mine.some((w) => w.orders.length > 0)) throw new Error('too few writes acknowledged yet');
+        if (acknowledgedBy(mine) <= WRITERS || !mine.some((w) => w.orders.length > 0) || !mine.some((w) => w.providerOrders.some((o) => o.confirmed))) {
+          throw new Error('too few writes acknowledged yet');
+        }
       }, { timeout: 40_000, interval: 20 });
       child.kill('SIGKILL');
       await Promise.all(loops);
       acknowledged += acknowledgedBy(mine);
     }
     expect(acknowledged).toBeGreaterThan(WRITERS * CYCLES);
-    console.info(`${acknowledged} acknowledged writes (addresses and balance-paid orders) of ${WRITERS} writers over ${CYCLES} kill -9`);
+    const confirmed = writers.reduce((sum, w) => sum + w.providerOrders.filter((o) => o.confirmed).length, 0);
+    console.info(`${acknowledged} acknowledged writes (addresses, orders, ${confirmed} provider payments) of ${WRITERS} writers over ${CYCLES} kill -9`);
+    expect(writers.flatMap((w) => w.refusedConfirms)).toEqual([]);
 
     // Every acknowledged write is there after a restart; the ledger still adds up to every balance.
     const child = await startProcess(port);
@@ -203,6 +248,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outrig
         for (const id of w.orders) expect(stored.has(id), `order ${id} of user ${w.uid}`).toBe(true);
       }
       expect(writers.some((w) => w.orders.length > 0)).toBe(true);
+      await expectProviderPaymentsBookedOnce(database.db, writers);
       const users = await database.db.selectFrom('users').select(['id', 'balance_fen']).execute();
       const sums = await database.db.selectFrom('ledger').select(['user_id']).select((eb) => eb.fn.sum<number>('amount_fen').as('total')).groupBy('user_id').execute();
       const ledger = new Map(sums.map((s) => [s.user_id, Number(s.total)]));
@@ -212,3 +258,30 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a service killed outrig
     }
   });
 });
+
+/**
+ * A confirmed provider payment left its order paid and booked once: one pass-through pair (the provider's money in,
+ * the order's payment out). A confirm the kill cut off is booked once or not at all; no money is kept twice.
+ */
+async function expectProviderPaymentsBookedOnce(db: Db['db'], writers: Writer[]): Promise<void> {
+  for (const w of writers.filter((x) => x.byProvider)) {
+    const kept = await db.selectFrom('ledger').select('id').where('user_id', '=', w.uid).where('kind', '=', LedgerKind.PAID_TWICE).execute();
+    expect(kept, `money kept in the balance of user ${w.uid}`).toEqual([]);
+    for (const o of w.providerOrders) {
+      const order = await db.selectFrom('orders').select(['status', 'total_fen', 'paid_at']).where('id', '=', o.id).executeTakeFirstOrThrow();
+      const rows = await db.selectFrom('ledger').select(['kind', 'amount_fen']).where('ref', '=', `order:${o.id}`).orderBy('id').execute();
+      const payment = await db.selectFrom('payments').select('status').where('purpose', '=', 'order').where('ref_id', '=', o.id).executeTakeFirstOrThrow();
+      const booked = [
+        { kind: LedgerKind.PROVIDER_IN, amount_fen: order.total_fen },
+        { kind: LedgerKind.ORDER_PAY, amount_fen: -order.total_fen },
+      ];
+      const what = `order ${o.id} of user ${w.uid}, confirm ${o.confirmed ? 'acknowledged' : 'cut off'}`;
+      if (o.confirmed || rows.length) {
+        expect(rows, what).toEqual(booked);
+        expect([payment.status, order.paid_at !== null, order.status !== OrderStatusCode.UNPAID], what).toEqual(['paid', true, true]);
+      } else {
+        expect([payment.status, order.paid_at, order.status], what).toEqual(['pending', null, OrderStatusCode.UNPAID]);
+      }
+    }
+  }
+}

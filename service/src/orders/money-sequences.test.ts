@@ -1,13 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { OrderStatusCode as S, parseYuan, type ServicePaymentRow } from '@kestrin/protocol';
+import { notify, tradeNoOf } from '../payments/testing.ts';
 import { useTestService } from '../testing/service.ts';
 import { customer, moneyOf, sendOrder, type OrderCustomer } from './testing.ts';
 
 /**
  * Random sequences of what a customer, the providers and the riders do to a few orders (place, pay again, tip,
- * cancel, apply for a refund and withdraw it, delete, rate, recharge, confirm any payment handed out, let time and
- * the riders run), with the money checked after every step.
+ * cancel, apply for a refund and withdraw it, delete, rate, recharge, confirm any payment handed out at the
+ * cashier, a provider's notice of a trade of its own for one, new or repeated, let time and the riders run), with
+ * the money checked after every step.
  */
 const svc = useTestService({ once: true });
 
@@ -18,6 +20,7 @@ type Action =
   | { kind: 'refund'; order: number; refused: boolean }
   | { kind: 'recharge'; payid: number }
   | { kind: 'confirm'; payment: number }
+  | { kind: 'trade'; payment: number; trade: number }
   | { kind: 'wait'; seconds: number };
 
 const payid = fc.integer({ min: 0, max: 2 });
@@ -30,13 +33,22 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('refund' as const), order, refused: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('recharge' as const), payid: fc.integer({ min: 1, max: 2 }) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('confirm' as const), payment: fc.nat(5) }) },
+  // A trade the provider made for a payment besides the cashier's (the customer paid one hand-off twice), or the
+  // notice of one again: two trade numbers a payment, so repeats come up.
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('trade' as const), payment: fc.nat(5), trade: fc.nat(1) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('wait' as const), seconds: fc.constantFrom(20, 60, 300, 900, 1900) }) },
 );
 
 /** What the customer has paid for an order and not had back should be: its amount while it stands, nothing once it is off. */
 const standing = (status: number) => status !== S.UNPAID && status !== S.CANCELLED && status !== S.REFUNDED;
 
-async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: ServicePaymentRow[], confirmedFen: { sum: number }) {
+/** What the providers took: the sum, and the trade numbers of the notices the service took. */
+interface Taken {
+  sum: number;
+  trades: Set<string>;
+}
+
+async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: ServicePaymentRow[], confirmedFen: Taken) {
   const on = (i: number) => orders[i % orders.length];
   const common = me.common;
   let reply: { ret: number; data: { code: number; msg: string; info: ServicePaymentRow[] } } | undefined;
@@ -61,6 +73,18 @@ async function act(me: OrderCustomer, a: Action, orders: number[], handedOut: Se
       if (!p) return;
       const res = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: p.ali ? { provider: 'alipay', orderinfo: p.ali.orderinfo } : { provider: 'wxpay', wx: p.wx } });
       if ((res.json() as { ok: boolean }).ok) confirmedFen.sum += parseYuan(p.money)!;
+      return;
+    }
+    case 'trade': {
+      const p = handedOut[a.payment % Math.max(1, handedOut.length)];
+      if (!p) return;
+      const provider = p.ali ? 'alipay' : 'wxpay';
+      const outTradeNo = await tradeNoOf(svc, p);
+      const tradeNo = `S${outTradeNo}-${a.trade}`;
+      // Signed by the provider, for the very amount: taken whatever became of the payment, its money booked once.
+      expect(await notify(svc, provider, { outTradeNo, tradeNo, amountFen: parseYuan(p.money)! })).toMatch(/^success$/i);
+      if (!confirmedFen.trades.has(tradeNo)) confirmedFen.sum += parseYuan(p.money)!;
+      confirmedFen.trades.add(tradeNo);
       return;
     }
     default: {
@@ -107,7 +131,7 @@ describe('money under any sequence of customer, provider and rider actions', () 
         const me = await customer(svc, startFen);
         const orders: number[] = [];
         const handedOut: ServicePaymentRow[] = [];
-        const confirmed = { sum: 0 };
+        const confirmed = { sum: 0, trades: new Set<string>() };
         for (const a of actions) {
           await act(me, a, orders, handedOut, confirmed);
           await checkMoney(me, orders, confirmed.sum, startFen);
