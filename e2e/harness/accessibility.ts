@@ -90,3 +90,50 @@ export async function expectAccessible(page: Page, what = page.url(), opts: Acce
   const findings = await accessibilityFindings(page, opts);
   if (findings.length) throw new Error(`accessibility faults on ${what}:\n${describeFindings(findings)}`);
 }
+
+/** The element that holds the keyboard focus, as a reader of the screen meets it. */
+export interface FocusedElement {
+  /** Its name: the aria-label, else its text. */
+  name: string;
+  role: string | null;
+  /** Its class attribute. */
+  className: string;
+  /** Its box in the viewport. */
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Whether it lies in a part hidden from assistive technology (aria-hidden) or made inert. */
+  hidden: boolean;
+}
+
+/** What holds the keyboard focus now; null for the page itself. */
+export function focusedElement(page: Page): Promise<FocusedElement | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body || el === document.documentElement) return null;
+    const r = el.getBoundingClientRect();
+    return {
+      name: (el.getAttribute('aria-label') ?? el.innerText ?? '').trim(),
+      role: el.getAttribute('role'),
+      className: typeof el.className === 'string' ? el.className : '',
+      left: r.left, right: r.right, top: r.top, bottom: r.bottom,
+      hidden: !!el.closest('[aria-hidden="true"], [inert]'),
+    };
+  });
+}
+
+/** Whether the focused element lies inside the element `selector` names. */
+export function focusIsIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+}
+
+/** Presses `key` (Tab by default) `presses` times; what held the focus after each press. */
+export async function walkFocus(page: Page, presses: number, key = 'Tab'): Promise<(FocusedElement | null)[]> {
+  const seen: (FocusedElement | null)[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key);
+    seen.push(await focusedElement(page));
+  }
+  return seen;
+}

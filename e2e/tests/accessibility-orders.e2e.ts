@@ -2,7 +2,7 @@ import type { ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/proto
 import { describe, expect, test } from 'vitest';
 import { callOperation } from '../harness/api.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
-import { DROPOFF, PICKUP, customerStorage, newCustomer } from '../harness/ordering.ts';
+import { DROPOFF, PICKUP, SEND_FORM_LINK, customerStorage, newCustomer } from '../harness/ordering.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -35,7 +35,7 @@ interface OrderScreenCase {
   ready?: string;
 }
 
-const SEND_FORM = `pages/index/addOrder/addOrder?${new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: '1' })}`;
+const SEND_FORM = SEND_FORM_LINK;
 
 /** The order screens, opened by their links as the app opens them, for a customer with one paid order. */
 const SCREENS: OrderScreenCase[] = [
