@@ -137,3 +137,52 @@ export async function walkFocus(page: Page, presses: number, key = 'Tab'): Promi
   }
   return seen;
 }
+
+/**
+ * Runs in the page: faults of the text fields the checker does not look at. A placeholder (often a field's
+ * only label) under 4.5:1 against the field's ground, and a field whose text is under 16 px (a phone zooms
+ * into such a field on its own once the page may be zoomed).
+ */
+function findFieldFaults(): string[] {
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const ground = (el: Element | null): number[] => {
+    for (let a = el; a; a = a.parentElement) {
+      const c = rgb(getComputedStyle(a).backgroundColor);
+      if (c.length >= 3 && (c.length < 4 || c[3] > 0.9)) return c.slice(0, 3);
+    }
+    return [255, 255, 255];
+  };
+  const out: string[] = [];
+  for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (el.type === 'checkbox' || el.type === 'radio' || el.type === 'hidden' || !el.getClientRects().length) continue;
+    if (el.closest('[aria-hidden="true"]') || getComputedStyle(el).visibility === 'hidden') continue;
+    const size = parseFloat(getComputedStyle(el).fontSize);
+    if (size < 16) out.push(`field "${el.placeholder || el.name || el.className}" has ${size}px text`);
+    if (!el.placeholder) continue;
+    const colour = rgb(getComputedStyle(el, '::placeholder').color);
+    const [l1, l2] = [luminance(colour), luminance(ground(el))].sort((a, b) => b - a);
+    const ratio = (l1 + 0.05) / (l2 + 0.05);
+    if (ratio < 4.5) out.push(`placeholder "${el.placeholder}" at ${ratio.toFixed(2)}:1`);
+  }
+  return out;
+}
+
+/** Text fields of the page as drawn now whose placeholder is too faint or whose text is under 16 px. */
+export function fieldFaults(page: Page): Promise<string[]> {
+  return page.evaluate(findFieldFaults);
+}
+
+/** Whether the page lets the user zoom it (its viewport neither forbids scaling nor caps it under 200 %). */
+export function zoomAllowed(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const content = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    const fields = new Map(content.split(',').map((p) => p.trim().split('=').map((s) => s.trim().toLowerCase()) as [string, string]));
+    const scalable = fields.get('user-scalable');
+    const max = fields.get('maximum-scale');
+    return scalable !== 'no' && scalable !== '0' && (max === undefined || Number(max) >= 2);
+  });
+}

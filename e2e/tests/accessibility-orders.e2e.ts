@@ -1,7 +1,7 @@
 import type { ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation } from '../harness/api.ts';
-import { expectAccessible, useHarness } from '../harness/index.ts';
+import { expectAccessible, fieldFaults, useHarness } from '../harness/index.ts';
 import { DROPOFF, PICKUP, SEND_FORM_LINK, customerStorage, newCustomer } from '../harness/ordering.ts';
 
 const h = useHarness({ welcomeGifts: true });
@@ -64,6 +64,7 @@ describe('accessibility checker on the order screens', () => {
       if (c.ready) await screen.locator(c.ready).first().waitFor();
       await h.waitForQuietNetwork();
       await expectAccessible(h.page, c.name);
+      expect(await fieldFaults(h.page)).toEqual([]);
     });
   }
 

@@ -1,7 +1,7 @@
 import type { SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
-import { expectAccessible, useHarness } from '../harness/index.ts';
+import { expectAccessible, fieldFaults, useHarness, zoomAllowed } from '../harness/index.ts';
 
 const h = useHarness();
 
@@ -63,6 +63,9 @@ describe('accessibility checker on every built screen', () => {
       for (const tap of c.taps ?? []) await screen.locator(tap).tap();
       await h.waitForQuietNetwork();
       await expectAccessible(h.page, c.name);
+      // Placeholders that read, fields a phone does not zoom into by itself, and a page the user may zoom.
+      expect(await fieldFaults(h.page)).toEqual([]);
+      expect(await zoomAllowed(h.page)).toBe(true);
     });
   }
 
