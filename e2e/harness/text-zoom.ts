@@ -69,11 +69,11 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
 /** A text of the page that cannot be read whole where it is drawn. */
 export interface CutText {
   text: string;
-  /** What hides part of it: "cut by <selector>", "ellipsis", "off screen", "overlaps <text>". */
+  /** What hides part of it: "cut by <selector>", "ellipsis", "off screen", "overlaps <text>", "placeholder cut". */
   why: string;
 }
 
-/** Runs in the page: every visible text that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
+/** Runs in the page: every visible text (a field's placeholder too) that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
 function findCutTexts(within: string): CutText[] {
   const out: CutText[] = [];
   const root = document.querySelector(within) ?? document.body;
@@ -100,8 +100,12 @@ function findCutTexts(within: string): CutText[] {
       // Past a box that scrolls on an axis, the text can be scrolled into view on that axis.
       let scrollsX = false;
       let scrollsY = false;
+      // Past a box placed fixed, only the box that holds it (one with a transform) clips it again.
+      let fixedOut = false;
       for (let a = el as Element | null; a && a !== document.documentElement && !why; a = a.parentElement) {
         const acs = getComputedStyle(a);
+        if (fixedOut && acs.transform === 'none' && acs.filter === 'none') continue;
+        fixedOut = acs.position === 'fixed';
         const box = a.getBoundingClientRect();
         const scrollerX = (acs.overflowX === 'auto' || acs.overflowX === 'scroll') && a.scrollWidth > a.clientWidth;
         const scrollerY = (acs.overflowY === 'auto' || acs.overflowY === 'scroll') && a.scrollHeight > a.clientHeight;
@@ -117,6 +121,18 @@ function findCutTexts(within: string): CutText[] {
     }
     if (why) out.push({ text, why });
     else for (const rect of rects) boxes.push({ el, rect, text });
+  }
+  // A field's placeholder is no text node: measured against the room the field gives it.
+  const measure = document.createElement('canvas').getContext('2d')!;
+  for (const field of root.querySelectorAll<HTMLInputElement>('input')) {
+    if (!field.placeholder || field.value || !field.getClientRects().length || field.closest('[aria-hidden="true"]')) continue;
+    const cs = getComputedStyle(field);
+    if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    measure.font = cs.font;
+    const room = field.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    const height = field.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+    if (measure.measureText(field.placeholder).width > room + 1) out.push({ text: field.placeholder, why: 'placeholder cut' });
+    else if (parseFloat(cs.fontSize) > height + 1) out.push({ text: field.placeholder, why: 'placeholder cut' });
   }
   // Two texts of different elements drawn over each other; content passing under a bar outside its scroller
   // (a fixed tab bar, a form's bottom bar) scrolls clear of it.
