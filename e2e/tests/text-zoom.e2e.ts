@@ -80,11 +80,11 @@ describe('screens at 200 % text size', () => {
 const transitionsDone = () => h.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 
 /** The order screens, for a customer of the demo city with one order waiting for its payment and one paid. */
-const ORDER_SCREENS: { name: string; link: (unpaid: ServicePaymentRow, paid: ServicePaymentRow) => string; ready: string }[] = [
+const ORDER_SCREENS: { name: string; link: (unpaid: ServicePaymentRow, paid: ServicePaymentRow) => string; ready: string; movable?: string }[] = [
   { name: 'order tab with orders', link: () => 'pages/order/order', ready: '.order-row' },
   { name: 'order detail, unpaid', link: (o) => `pages/order/orderdetail?order=${o.id}`, ready: '.status-card' },
   { name: 'order detail, paid', link: (_, o) => `pages/order/orderdetail?order=${o.id}`, ready: '.status-card' },
-  { name: 'live order map', link: (_, o) => `pages/order/order-map-detaile?order=${o.id}`, ready: '.status-card' },
+  { name: 'live order map', link: (_, o) => `pages/order/order-map-detaile?order=${o.id}`, ready: '.status-card', movable: '.live-map__panel' },
   { name: 'order tracking', link: (_, o) => `pages/order/ordertracking?orderID=${o.id}`, ready: '.tracking__row' },
   { name: 'coupon centre with coupons', link: () => 'pages/mine/coupon/coupon', ready: '.coupon-ticket' },
 ];
@@ -102,7 +102,7 @@ describe('order screens and sheets at 200 % text size', () => {
       await screen.locator(c.ready).first().waitFor();
       await h.waitForQuietNetwork();
       await zoomText(h.page, 2);
-      expect(await cutTexts(h.page)).toEqual([]);
+      expect(await cutTexts(h.page, undefined, c.movable)).toEqual([]);
     });
   }
 
