@@ -164,6 +164,8 @@ function findFieldFaults(): string[] {
     if (size < 16) out.push(`field "${el.placeholder || el.name || el.className}" has ${size}px text`);
     if (!el.placeholder) continue;
     const colour = rgb(getComputedStyle(el, '::placeholder').color);
+    // Drawn transparent, the placeholder is not what the user reads: the field draws its text itself.
+    if (colour.length > 3 && colour[3] === 0) continue;
     const [l1, l2] = [luminance(colour), luminance(ground(el))].sort((a, b) => b - a);
     const ratio = (l1 + 0.05) / (l2 + 0.05);
     if (ratio < 4.5) out.push(`placeholder "${el.placeholder}" at ${ratio.toFixed(2)}:1`);

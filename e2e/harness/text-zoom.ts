@@ -136,6 +136,8 @@ function findCutTexts([within, movable]: [string, string | undefined]): CutText[
     if (!field.placeholder || field.value || !field.getClientRects().length || field.closest('[aria-hidden="true"]')) continue;
     const cs = getComputedStyle(field);
     if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    // A placeholder drawn transparent is not what the user reads (the field draws its text elsewhere).
+    if (/rgba\(.*,\s*0\)$|transparent/.test(getComputedStyle(field, '::placeholder').color)) continue;
     measure.font = cs.font;
     const room = field.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
     const height = field.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
