@@ -44,6 +44,9 @@ const SCREENS: OrderScreenCase[] = [
   { name: 'live order map', link: (o) => `pages/order/order-map-detaile?order=${o.id}` },
   { name: 'order tracking', link: (o) => `pages/order/ordertracking?orderID=${o.id}` },
   { name: 'order rating', link: (o) => `pages/order/orderEvaluate?orderID=${o.id}` },
+  { name: 'refund details', link: (o) => `pages/order/refundOrder/refundDetails?orderID=${o.id}` },
+  { name: 'coupon centre with coupons', link: () => 'pages/mine/coupon/coupon', ready: '.coupon-ticket' },
+  { name: 'queue form', link: () => 'pages/index/cityHelpAddOrder/cityHelpAddOrder?helpType=3' },
   { name: 'refund application', link: (o) => `pages/order/refundOrder/applyRefund?orderID=${o.id}&orderno=${o.orderno}&money=${o.money}` },
   { name: 'order search', link: () => 'pages/order/orderSearchVC' },
   { name: 'store order tab', link: () => 'pages/order/store_order' },
@@ -88,6 +91,21 @@ describe('accessibility checker on the order screens', () => {
     await times.waitFor({ state: 'detached' });
     await h.waitForQuietNetwork();
     await expectAccessible(h.page, 'send form, filled in');
+    const sheets = [
+      { name: 'tip sheet', open: '.send-form__tip', ready: '.tip-sheet__chip', close: '.tip-sheet__cancel' },
+      { name: 'coupon picker', open: '.send-form__coupon', ready: '.coupon-ticket', close: '.coupon-sheet__close' },
+      { name: 'price detail', open: '.order-bar__price', ready: '.price-detail__row', close: '.price-detail__close' },
+    ];
+    for (const sh of sheets) {
+      await form.locator(sh.open).tap();
+      const sheet = h.page.locator('.option-sheet:visible');
+      await sheet.locator(sh.ready).first().waitFor();
+      await h.waitForQuietNetwork();
+      await expectAccessible(h.page, sh.name);
+      expect(await fieldFaults(h.page), sh.name).toEqual([]);
+      await sheet.locator(sh.close).tap();
+      await sheet.waitFor({ state: 'detached' });
+    }
     await form.locator('.order-terms__box').tap();
     await form.locator('.order-bar__submit').tap();
     await h.page.locator('.pay-view:visible .pay-view__row').first().waitFor();

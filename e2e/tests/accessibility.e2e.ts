@@ -49,6 +49,17 @@ const SCREENS: ScreenCase[] = [
   { name: 'password reset', link: 'pages/login/regist?type=2', ready: '.form-screen__action' },
   { name: 'settings', link: 'pages/mine/setup/index', signedIn: true },
   { name: 'password change', link: 'pages/mine/setup/ChangePasswordView', signedIn: true },
+  { name: 'wallet', link: 'pages/mine/wallet/wallet?money=200.00', signedIn: true },
+  {
+    name: 'balance record detail',
+    link: `pages/mine/wallet/balanceRecordDetails?record=${encodeURIComponent(JSON.stringify({ action_txt: '帮我送订单支付', add_time: '2026-12-24 15:01', type: 2, total: '3.80', balance: '196.20', orderno: '202612241501484875579' }))}`,
+    signedIn: true,
+  },
+  { name: 'recharge', link: 'pages/mine/recharge/recharge', signedIn: true, ready: '.recharge__chip' },
+  { name: 'coupon centre', link: 'pages/mine/coupon/coupon', signedIn: true },
+  { name: 'invitations', link: 'pages/mine/invaltionFriend/invaltionFriend', signedIn: true },
+  { name: 'share poster', link: 'pages/mine/invaltionFriend/invaltionImageView', signedIn: true, ready: '.poster__picture' },
+  { name: 'feedback', link: 'pages/mine/Consultingfeedback/index', signedIn: true },
 ];
 
 describe('accessibility checker on every built screen', () => {
