@@ -188,3 +188,79 @@ export function zoomAllowed(page: Page): Promise<boolean> {
     return scalable !== 'no' && scalable !== '0' && (max === undefined || Number(max) >= 2);
   });
 }
+
+/** A text and the lowest contrast it has against the pixels drawn under it. */
+export interface GroundContrast {
+  text: string;
+  ratio: number;
+  /** Whether it is large text (24 px, or 18.66 px bold), for which 3:1 is enough. */
+  large: boolean;
+}
+
+/**
+ * The contrast of every text inside `selector` against what is really drawn under it: the checker leaves
+ * text over a picture or a gradient unmeasured. Each text is hidden in turn, the ground under it is
+ * photographed, and its colour is compared with every pixel there; the lowest ratio counts.
+ */
+export async function groundContrasts(page: Page, selector: string): Promise<GroundContrast[]> {
+  await settle(page);
+  const texts = await page.evaluate((sel) => {
+    const found: { id: number; text: string; colour: string; large: boolean; rect: { x: number; y: number; width: number; height: number } }[] = [];
+    for (const root of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (!text || !el) continue;
+        const cs = getComputedStyle(el);
+        if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1) continue;
+        const id = found.length;
+        el.setAttribute('data-e2e-ground', String(id));
+        const size = parseFloat(cs.fontSize);
+        found.push({ id, text, colour: cs.color, large: size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700), rect: { x: r.x, y: r.y, width: r.width, height: r.height } });
+      }
+    }
+    return found;
+  }, selector);
+  const out: GroundContrast[] = [];
+  for (const t of texts) {
+    const hide = (hidden: boolean) =>
+      page.evaluate(([id, on]) => {
+        const el = document.querySelector<HTMLElement>(`[data-e2e-ground="${id}"]`)!;
+        for (const p of ['color', '-webkit-text-fill-color', 'text-shadow']) {
+          if (on) el.style.setProperty(p, p === 'text-shadow' ? 'none' : 'transparent', 'important');
+          else el.style.removeProperty(p);
+        }
+      }, [t.id, hidden] as const);
+    await hide(true);
+    const shot = await page.screenshot({ clip: t.rect, scale: 'css', animations: 'disabled' });
+    await hide(false);
+    const ratio = await page.evaluate(
+      async ([png, colour]) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        const lum = (r: number, g: number, b: number) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+        const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+        const fg = lum(r, g, b);
+        let lowest = 21;
+        for (let i = 0; i < data.length; i += 4) {
+          const bg = lum(data[i], data[i + 1], data[i + 2]);
+          lowest = Math.min(lowest, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
+        }
+        return lowest;
+      },
+      [shot.toString('base64'), t.colour] as const,
+    );
+    out.push({ text: t.text, ratio: Math.round(ratio * 100) / 100, large: t.large });
+  }
+  return out;
+}

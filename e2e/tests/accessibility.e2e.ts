@@ -1,7 +1,7 @@
 import type { SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
-import { expectAccessible, fieldFaults, useHarness, zoomAllowed } from '../harness/index.ts';
+import { expectAccessible, fieldFaults, groundContrasts, useHarness, zoomAllowed } from '../harness/index.ts';
 
 const h = useHarness();
 
@@ -97,6 +97,21 @@ describe('accessibility checker on every built screen', () => {
     await expectAccessible(h.page, 'web page screen');
     await h.page.goto(url);
     await expectAccessible(h.page, 'content page');
+  });
+
+  // Text drawn over a picture or a gradient, which the checker leaves unmeasured: measured against the pixels under it.
+  test.each([
+    { name: 'sign-in over its picture', link: 'pages/login/login', within: '.login__top, .login__title', signedIn: false },
+    { name: 'wallet balance card', link: 'pages/mine/wallet/wallet?money=200.00', within: '.wallet__card', signedIn: true },
+    { name: 'member header over its picture, and the balance card', link: 'pages/mine/mine', within: '.mine__top, .balance', signedIn: true },
+    { name: 'member header, signed out', link: 'pages/mine/mine', within: '.mine__top, .balance', signedIn: false },
+  ])('$name: text reads against what is drawn under it', async ({ link, within, signedIn }) => {
+    await h.openApp(`#/${link}`, { storage: signedIn ? { userinfo: await userWithAddress() } : undefined });
+    await h.screen(link.split('?')[0]).locator(within.split(',')[0]).waitFor();
+    await h.waitForQuietNetwork();
+    const measured = await groundContrasts(h.page, within);
+    expect(measured.length).toBeGreaterThan(0);
+    expect(measured.filter((m) => m.ratio < (m.large ? 3 : 4.5))).toEqual([]);
   });
 
   test('a dialog over a screen', async () => {
