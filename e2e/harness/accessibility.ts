@@ -92,7 +92,7 @@ export async function expectAccessible(page: Page, what = page.url(), opts: Acce
 }
 
 /** The element that holds the keyboard focus, as a reader of the screen meets it. */
-export interface FocusedElement {
+interface FocusedElement {
   /** Its name: the aria-label, else its text. */
   name: string;
   role: string | null;
@@ -190,7 +190,7 @@ export function zoomAllowed(page: Page): Promise<boolean> {
 }
 
 /** A text and the lowest contrast it has against the pixels drawn under it. */
-export interface GroundContrast {
+interface GroundContrast {
   text: string;
   ratio: number;
   /** Whether it is large text (24 px, or 18.66 px bold), for which 3:1 is enough. */

@@ -7,13 +7,13 @@ const TAB_STOPS = 'a[href], button:not([disabled]), input:not([disabled]), selec
 const OTHER_LAYER = '[role="dialog"], [role="alertdialog"], .van-toast';
 
 /** The tab stops inside `root` that are drawn, in document order. */
-export function tabStops(root: HTMLElement): HTMLElement[] {
+function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
     (el) => !el.closest('[inert]') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
   );
 }
 
-export interface SheetFocusOptions {
+interface SheetFocusOptions {
   /** The sheet's element once it is drawn (the dialog itself, which takes the focus when it opens). */
   sheet: () => HTMLElement | null | undefined;
   /** What Escape does: the sheet's own close control. Without it Escape does nothing. */
