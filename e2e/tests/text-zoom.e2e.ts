@@ -2,6 +2,7 @@ import type { ServicePaymentRow, SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
 import { cutTexts, useHarness, zoomText } from '../harness/index.ts';
+import { answerOrders, SCRIPTED_CUSTOMER } from '../harness/order-replies.ts';
 import { SEND_FORM_LINK, customerStorage, newCustomer, pickFirstSlot, placeSendOrder } from '../harness/ordering.ts';
 
 const h = useHarness({ welcomeGifts: true });
@@ -105,6 +106,25 @@ describe('order screens and sheets at 200 % text size', () => {
       expect(await cutTexts(h.page, undefined, c.movable)).toEqual([]);
     });
   }
+
+  // Rows and details in every status, so every status button is drawn ("再来一单" beside the recipient's phone).
+  test('order list with a row of every status', async () => {
+    await answerOrders(h.page, { pages: 1, perPage: 10 });
+    await h.openApp('#/pages/order/order', { storage: SCRIPTED_CUSTOMER });
+    const screen = h.screen('pages/order/order');
+    await screen.locator('.order-row').nth(9).waitFor();
+    await zoomText(h.page, 2);
+    expect(await cutTexts(h.page)).toEqual([]);
+  });
+
+  test.each([5, 6, 9])('order detail in status %d', async (status) => {
+    await answerOrders(h.page, { order: { status, isevaluate: 0 } });
+    await h.openApp('#/pages/order/orderdetail?order=1', { storage: SCRIPTED_CUSTOMER });
+    await h.screen('pages/order/orderdetail').locator('.status-card').waitFor();
+    await h.waitForQuietNetwork();
+    await zoomText(h.page, 2);
+    expect(await cutTexts(h.page)).toEqual([]);
+  });
 
   test('the send form, priced, and its sheets', async () => {
     const customer = await newCustomer(h);
