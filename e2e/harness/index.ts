@@ -9,7 +9,7 @@ import { phoneContextOptions } from './phone.ts';
 import { recordPopups, type ShownPopup } from './popups.ts';
 import { startService, type RunningService } from './service.ts';
 
-export { accessibilityFindings, expectAccessible, type AccessibilityOptions } from './accessibility.ts';
+export { accessibilityFindings, expectAccessible, fieldFaults, focusedElement, focusIsIn, groundContrasts, walkFocus, zoomAllowed, type AccessibilityOptions } from './accessibility.ts';
 export { cutTexts, zoomText, type CutText } from './text-zoom.ts';
 export { buildAppVariant } from './app-build.ts';
 export { closedPort, startService, type RunningService } from './service.ts';

@@ -9,6 +9,9 @@ import { expectAccessible, type Harness, type RunningService } from './index.ts'
 export const PICKUP = { place: '武林广场', addr: '1号楼', name: '张三', mobile: '13900000001', lat: 30.2741, lng: 120.1551 };
 export const DROPOFF = { place: '收件小区', addr: '8幢2单元', name: '李四', mobile: '13900000002', lat: 30.2801, lng: 120.1632 };
 
+/** The link of the send form with both places filled in, as the home screen opens it. */
+export const SEND_FORM_LINK = `pages/index/addOrder/addOrder?${new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: '1' })}`;
+
 /** A new account of the demo city (with the development welcome balance and coupons), and the city's id. */
 export async function newCustomer(h: Harness, service: RunningService = h.service): Promise<{ user: SignInRecord; cityid: number }> {
   const user = await signUpByCode(service, freshMobile('158'));

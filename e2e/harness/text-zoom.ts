@@ -69,12 +69,12 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
 /** A text of the page that cannot be read whole where it is drawn. */
 export interface CutText {
   text: string;
-  /** What hides part of it: "cut by <selector>", "ellipsis", "off screen", "overlaps <text>". */
+  /** What hides part of it: "cut by <selector>", "spills out of <button>", "ellipsis", "off screen", "overlaps <text>", "placeholder cut". */
   why: string;
 }
 
-/** Runs in the page: every visible text that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
-function findCutTexts(within: string): CutText[] {
+/** Runs in the page: every visible text (a field's placeholder too) that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
+function findCutTexts([within, movable]: [string, string | undefined]): CutText[] {
   const out: CutText[] = [];
   const root = document.querySelector(within) ?? document.body;
   const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
@@ -96,12 +96,21 @@ function findCutTexts(within: string): CutText[] {
       continue;
     }
     let why = '';
+    // A text's box is as tall as its font's ascent and descent, which with CJK fonts passes its line: only
+    // the line itself has to stay inside a button.
+    const line = parseFloat(cs.lineHeight) || parseFloat(cs.fontSize) * 1.2;
     for (const r of rects) {
+      const slack = Math.max(0, (r.height - line) / 2);
       // Past a box that scrolls on an axis, the text can be scrolled into view on that axis.
       let scrollsX = false;
-      let scrollsY = false;
+      // A panel the user drags up and down carries its lower part into view as a list scrolls.
+      let scrollsY = !!movable && !!el.closest(movable);
+      // Past a box placed fixed, only the box that holds it (one with a transform) clips it again.
+      let fixedOut = false;
       for (let a = el as Element | null; a && a !== document.documentElement && !why; a = a.parentElement) {
         const acs = getComputedStyle(a);
+        if (fixedOut && acs.transform === 'none' && acs.filter === 'none') continue;
+        fixedOut = acs.position === 'fixed';
         const box = a.getBoundingClientRect();
         const scrollerX = (acs.overflowX === 'auto' || acs.overflowX === 'scroll') && a.scrollWidth > a.clientWidth;
         const scrollerY = (acs.overflowY === 'auto' || acs.overflowY === 'scroll') && a.scrollHeight > a.clientHeight;
@@ -109,6 +118,9 @@ function findCutTexts(within: string): CutText[] {
         const clipY = !scrollsY && !scrollerY && acs.overflowY !== 'visible';
         if ((clipX && (r.left < box.left - 1 || r.right > box.right + 1)) || (clipY && (r.top < box.top - 1 || r.bottom > box.bottom + 1))) {
           why = `cut by ${name(a)}`;
+        } else if (a.matches('button, [role="button"]') && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 - slack || r.bottom > box.bottom + 1 + slack)) {
+          // A label spilling out of its button's fill is drawn over whatever lies there (white on the white card).
+          why = `spills out of ${name(a)}`;
         }
         scrollsX ||= scrollerX;
         scrollsY ||= scrollerY;
@@ -117,6 +129,20 @@ function findCutTexts(within: string): CutText[] {
     }
     if (why) out.push({ text, why });
     else for (const rect of rects) boxes.push({ el, rect, text });
+  }
+  // A field's placeholder is no text node: measured against the room the field gives it.
+  const measure = document.createElement('canvas').getContext('2d')!;
+  for (const field of root.querySelectorAll<HTMLInputElement>('input')) {
+    if (!field.placeholder || field.value || !field.getClientRects().length || field.closest('[aria-hidden="true"]')) continue;
+    const cs = getComputedStyle(field);
+    if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    // A placeholder drawn transparent is not what the user reads (the field draws its text elsewhere).
+    if (/rgba\(.*,\s*0\)$|transparent/.test(getComputedStyle(field, '::placeholder').color)) continue;
+    measure.font = cs.font;
+    const room = field.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    const height = field.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+    if (measure.measureText(field.placeholder).width > room + 1) out.push({ text: field.placeholder, why: 'placeholder cut' });
+    else if (parseFloat(cs.fontSize) > height + 1) out.push({ text: field.placeholder, why: 'placeholder cut' });
   }
   // Two texts of different elements drawn over each other; content passing under a bar outside its scroller
   // (a fixed tab bar, a form's bottom bar) scrolls clear of it.
@@ -140,7 +166,10 @@ function findCutTexts(within: string): CutText[] {
   return out;
 }
 
-/** Every visible text inside `within` (default: the screen on top) that is cut off, ends in an ellipsis, leaves the screen or overlaps another. */
-export function cutTexts(page: Page, within = 'section.screen:not([style*="display: none"])'): Promise<CutText[]> {
-  return page.evaluate(findCutTexts, within);
+/**
+ * Every visible text inside `within` (default: the screen on top) that is cut off, ends in an ellipsis, leaves the
+ * screen or overlaps another; `movable` names a panel the user drags (its texts may lie past the window's end).
+ */
+export function cutTexts(page: Page, within = 'section.screen:not([style*="display: none"])', movable?: string): Promise<CutText[]> {
+  return page.evaluate(findCutTexts, [within, movable] as [string, string | undefined]);
 }

@@ -1,8 +1,8 @@
 import type { ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation } from '../harness/api.ts';
-import { expectAccessible, useHarness } from '../harness/index.ts';
-import { DROPOFF, PICKUP, customerStorage, newCustomer } from '../harness/ordering.ts';
+import { expectAccessible, fieldFaults, useHarness } from '../harness/index.ts';
+import { DROPOFF, PICKUP, SEND_FORM_LINK, customerStorage, newCustomer } from '../harness/ordering.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -35,7 +35,7 @@ interface OrderScreenCase {
   ready?: string;
 }
 
-const SEND_FORM = `pages/index/addOrder/addOrder?${new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: '1' })}`;
+const SEND_FORM = SEND_FORM_LINK;
 
 /** The order screens, opened by their links as the app opens them, for a customer with one paid order. */
 const SCREENS: OrderScreenCase[] = [
@@ -44,6 +44,9 @@ const SCREENS: OrderScreenCase[] = [
   { name: 'live order map', link: (o) => `pages/order/order-map-detaile?order=${o.id}` },
   { name: 'order tracking', link: (o) => `pages/order/ordertracking?orderID=${o.id}` },
   { name: 'order rating', link: (o) => `pages/order/orderEvaluate?orderID=${o.id}` },
+  { name: 'refund details', link: (o) => `pages/order/refundOrder/refundDetails?orderID=${o.id}` },
+  { name: 'coupon centre with coupons', link: () => 'pages/mine/coupon/coupon', ready: '.coupon-ticket' },
+  { name: 'queue form', link: () => 'pages/index/cityHelpAddOrder/cityHelpAddOrder?helpType=3' },
   { name: 'refund application', link: (o) => `pages/order/refundOrder/applyRefund?orderID=${o.id}&orderno=${o.orderno}&money=${o.money}` },
   { name: 'order search', link: () => 'pages/order/orderSearchVC' },
   { name: 'store order tab', link: () => 'pages/order/store_order' },
@@ -64,6 +67,7 @@ describe('accessibility checker on the order screens', () => {
       if (c.ready) await screen.locator(c.ready).first().waitFor();
       await h.waitForQuietNetwork();
       await expectAccessible(h.page, c.name);
+      expect(await fieldFaults(h.page)).toEqual([]);
     });
   }
 
@@ -87,6 +91,21 @@ describe('accessibility checker on the order screens', () => {
     await times.waitFor({ state: 'detached' });
     await h.waitForQuietNetwork();
     await expectAccessible(h.page, 'send form, filled in');
+    const sheets = [
+      { name: 'tip sheet', open: '.send-form__tip', ready: '.tip-sheet__chip', close: '.tip-sheet__cancel' },
+      { name: 'coupon picker', open: '.send-form__coupon', ready: '.coupon-ticket', close: '.coupon-sheet__close' },
+      { name: 'price detail', open: '.order-bar__price', ready: '.price-detail__row', close: '.price-detail__close' },
+    ];
+    for (const sh of sheets) {
+      await form.locator(sh.open).tap();
+      const sheet = h.page.locator('.option-sheet:visible');
+      await sheet.locator(sh.ready).first().waitFor();
+      await h.waitForQuietNetwork();
+      await expectAccessible(h.page, sh.name);
+      expect(await fieldFaults(h.page), sh.name).toEqual([]);
+      await sheet.locator(sh.close).tap();
+      await sheet.waitFor({ state: 'detached' });
+    }
     await form.locator('.order-terms__box').tap();
     await form.locator('.order-bar__submit').tap();
     await h.page.locator('.pay-view:visible .pay-view__row').first().waitFor();

@@ -1,7 +1,7 @@
 import type { SignInRecord } from '@kestrin/protocol';
 import { describe, expect, test } from 'vitest';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
-import { expectAccessible, useHarness } from '../harness/index.ts';
+import { expectAccessible, fieldFaults, groundContrasts, useHarness, zoomAllowed } from '../harness/index.ts';
 
 const h = useHarness();
 
@@ -49,6 +49,17 @@ const SCREENS: ScreenCase[] = [
   { name: 'password reset', link: 'pages/login/regist?type=2', ready: '.form-screen__action' },
   { name: 'settings', link: 'pages/mine/setup/index', signedIn: true },
   { name: 'password change', link: 'pages/mine/setup/ChangePasswordView', signedIn: true },
+  { name: 'wallet', link: 'pages/mine/wallet/wallet?money=200.00', signedIn: true },
+  {
+    name: 'balance record detail',
+    link: `pages/mine/wallet/balanceRecordDetails?record=${encodeURIComponent(JSON.stringify({ action_txt: '帮我送订单支付', add_time: '2026-12-24 15:01', type: 2, total: '3.80', balance: '196.20', orderno: '202612241501484875579' }))}`,
+    signedIn: true,
+  },
+  { name: 'recharge', link: 'pages/mine/recharge/recharge', signedIn: true, ready: '.recharge__chip' },
+  { name: 'coupon centre', link: 'pages/mine/coupon/coupon', signedIn: true },
+  { name: 'invitations', link: 'pages/mine/invaltionFriend/invaltionFriend', signedIn: true },
+  { name: 'share poster', link: 'pages/mine/invaltionFriend/invaltionImageView', signedIn: true, ready: '.poster__picture' },
+  { name: 'feedback', link: 'pages/mine/Consultingfeedback/index', signedIn: true },
 ];
 
 describe('accessibility checker on every built screen', () => {
@@ -63,6 +74,9 @@ describe('accessibility checker on every built screen', () => {
       for (const tap of c.taps ?? []) await screen.locator(tap).tap();
       await h.waitForQuietNetwork();
       await expectAccessible(h.page, c.name);
+      // Placeholders that read, fields a phone does not zoom into by itself, and a page the user may zoom.
+      expect(await fieldFaults(h.page)).toEqual([]);
+      expect(await zoomAllowed(h.page)).toBe(true);
     });
   }
 
@@ -83,6 +97,21 @@ describe('accessibility checker on every built screen', () => {
     await expectAccessible(h.page, 'web page screen');
     await h.page.goto(url);
     await expectAccessible(h.page, 'content page');
+  });
+
+  // Text drawn over a picture or a gradient, which the checker leaves unmeasured: measured against the pixels under it.
+  test.each([
+    { name: 'sign-in over its picture', link: 'pages/login/login', within: '.login__top, .login__title', signedIn: false },
+    { name: 'wallet balance card', link: 'pages/mine/wallet/wallet?money=200.00', within: '.wallet__card', signedIn: true },
+    { name: 'member header over its picture, and the balance card', link: 'pages/mine/mine', within: '.mine__top, .balance', signedIn: true },
+    { name: 'member header, signed out', link: 'pages/mine/mine', within: '.mine__top, .balance', signedIn: false },
+  ])('$name: text reads against what is drawn under it', async ({ link, within, signedIn }) => {
+    await h.openApp(`#/${link}`, { storage: signedIn ? { userinfo: await userWithAddress() } : undefined });
+    await h.screen(link.split('?')[0]).locator(within.split(',')[0]).waitFor();
+    await h.waitForQuietNetwork();
+    const measured = await groundContrasts(h.page, within);
+    expect(measured.length).toBeGreaterThan(0);
+    expect(measured.filter((m) => m.ratio < (m.large ? 3 : 4.5))).toEqual([]);
   });
 
   test('a dialog over a screen', async () => {

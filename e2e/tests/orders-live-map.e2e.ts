@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { RiderLocationRow } from '@kestrin/protocol';
-import { useHarness } from '../harness/index.ts';
+import { useHarness, walkFocus } from '../harness/index.ts';
 import { answerOrders, pickedUpOrder, SCRIPTED_CUSTOMER } from '../harness/order-replies.ts';
 
 const h = useHarness();
@@ -43,6 +43,25 @@ describe('the live map\'s panel', () => {
     // A click: a tap held up by a busy machine can turn into a long press, which is no tap.
     await page.locator('.order-card__price-toggle').click();
     await page.locator('.order-card__breakdown').waitFor();
+  });
+
+  test('the title bar\'s "返回" is out of the keyboard\'s reach while the bar is hidden, and within it once shown', async () => {
+    const page = h.page;
+    await answerOrders(page);
+    await h.openApp('#/pages/order/order-map-detaile?order=1', { storage: SCRIPTED_CUSTOMER });
+    await h.screen('pages/order/order-map-detaile').locator(`${PANEL} .rider-card`).waitFor();
+    const barBack = (walk: Awaited<ReturnType<typeof walkFocus>>) => walk.filter((f) => f?.className.includes('live-map__bar-back'));
+    expect(await barOpacity(page)).toBe(0);
+    const hidden = await walkFocus(page, 12);
+    expect(hidden.map((f) => f?.name)).toContain('返回');
+    expect(barBack(hidden)).toEqual([]);
+
+    const cdp = await h.context.newCDPSession(page);
+    await drag(cdp, 200, 700, 40);
+    await expect.poll(() => barOpacity(page), { timeout: 2000 }).toBe(1);
+    await page.locator('.live-map__map-back').focus();
+    const shown = await walkFocus(page, 12);
+    expect(barBack(shown).map((f) => f?.name)).toEqual(['返回']);
   });
 
   test('"复制" puts the order number on the clipboard also where the browser refuses its clipboard API', async () => {
