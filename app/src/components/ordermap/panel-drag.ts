@@ -139,3 +139,35 @@ export function elementSurface(el: HTMLElement): PanelSurface {
     },
   };
 }
+
+/** Movement before a touch on the panel counts as a drag, so taps on its buttons stay taps. */
+const DRAG_SLOP = 4;
+
+/**
+ * The panel's pointer handlers around a drag: a touch becomes a drag once it has moved `DRAG_SLOP` pixels (and the
+ * panel captures the pointer), so a tap on a card stays a tap; one pointer at a time.
+ */
+export function panelPointer(capture: (pointerId: number) => void, drag: () => ReturnType<typeof createPanelDrag> | undefined) {
+  let pointer: { id: number; y: number; dragging: boolean } | undefined;
+  return {
+    down(e: PointerEvent): void {
+      if (pointer) return;
+      pointer = { id: e.pointerId, y: e.clientY, dragging: false };
+    },
+    move(e: PointerEvent): void {
+      if (!pointer || e.pointerId !== pointer.id) return;
+      if (!pointer.dragging) {
+        if (Math.abs(e.clientY - pointer.y) < DRAG_SLOP) return;
+        pointer.dragging = true;
+        capture(e.pointerId);
+        drag()?.start(pointer.y);
+      }
+      drag()?.move(e.clientY);
+    },
+    up(e: PointerEvent): void {
+      if (!pointer || e.pointerId !== pointer.id) return;
+      if (pointer.dragging) drag()?.end(e.clientY);
+      pointer = undefined;
+    },
+  };
+}
