@@ -20,6 +20,15 @@ export function uploadedAddress(text: string): string | undefined {
   return isRecord(row) && typeof row.url_all === 'string' && row.url_all !== '' ? row.url_all : undefined;
 }
 
+/** One picture the customer picks, or undefined when they cancel (or the picker fails): nothing changes then. */
+export async function pickOnePicture(): Promise<PickedPicture | undefined> {
+  try {
+    return await platform().pictures.pick();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Uploads a picked picture with `Upload.Upload`, signed in as the stored user;
  * the address of the stored copy, or undefined on any failure. Hides the

@@ -3,7 +3,7 @@ import { Code } from '@kestrin/protocol';
 import { back } from '../../../core/navigation.ts';
 import { createScreenTimers } from '../../../core/screen-timers.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
-import { uploadPicture } from '../../../core/upload.ts';
+import { pickOnePicture, uploadPicture } from '../../../core/upload.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedPicture } from '../../../platform/types.ts';
 
@@ -34,11 +34,9 @@ export function useFeedback() {
     unload: timers.close,
     /** Picks one picture in place of the last; a cancelled pick changes nothing. */
     async choosePicture(): Promise<void> {
-      try {
-        file = await platform().pictures.pick();
-      } catch {
-        return;
-      }
+      const picked = await pickOnePicture();
+      if (!picked) return;
+      file = picked;
       state.picture = file.path;
       state.thumb = '';
     },

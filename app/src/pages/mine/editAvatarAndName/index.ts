@@ -5,7 +5,7 @@ import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedPicture } from '../../../platform/types.ts';
-import { uploadPicture } from '../../../core/upload.ts';
+import { pickOnePicture, uploadPicture } from '../../../core/upload.ts';
 
 export { uploadedAddress } from '../../../core/upload.ts';
 
@@ -49,11 +49,9 @@ export function useEditProfile() {
     },
     /** Picks one picture and shows it at once; a cancelled pick changes nothing. */
     async choosePicture(): Promise<void> {
-      try {
-        file = await platform().pictures.pick();
-      } catch {
-        return;
-      }
+      const picked = await pickOnePicture();
+      if (!picked) return;
+      file = picked;
       state.picture = file.path;
       state.picked = true;
     },
