@@ -6,7 +6,7 @@ DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start test bench fuzz install browsers fonts build typecheck layers lint unit unit-postgres e2e clean
+.PHONY: start test bench fuzz install browsers fonts build service-build typecheck layers lint unit unit-postgres e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -15,15 +15,21 @@ node_modules/.package-lock.json: package.json package-lock.json
 
 install: node_modules/.package-lock.json
 
+# The app, built again only when its files or its VITE_* settings changed since the last build.
 build: install
-	VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} npm run build --silent
+	@VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} bash scripts/build-app.sh
+
+# The service as one JavaScript file node runs (service/dist/main.js), built again only when its files changed.
+# The service's tests and the benchmarks build it the same way before they start it as a process.
+service-build: install
+	@node service/build.mjs
 
 # The invitation posters are drawn with Noto Sans CJK: installed from Debian when running as root and missing.
 fonts:
 	@bash scripts/ensure-fonts.sh
 
-start: build fonts
-	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) APP_DIR=app/dist KESTRIN_ENV=$${KESTRIN_ENV:-development} npm run start --silent
+start: build service-build fonts
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) APP_DIR=app/dist KESTRIN_ENV=$${KESTRIN_ENV:-development} exec node service/dist/main.js
 
 # Browser tests need Chromium and CJK fonts: installed from Debian when running as root, else CHROMIUM_PATH must name one.
 browsers:
@@ -62,4 +68,4 @@ fuzz: install
 	FUZZ_RUNS=100000 CRASH_CYCLES=10 npx vitest run --project service src/api/fuzz.test.ts src/crash-safety.test.ts
 
 clean:
-	rm -rf app/dist e2e/artifacts
+	rm -rf app/dist service/dist e2e/artifacts

@@ -20,7 +20,8 @@ export default defineConfig({
       },
       // Password hashes are slow by design (a few hundred ms each): on a busy machine a test of several passes 5 s.
       // A test's service starts on a fresh database, migrated: on PostgreSQL, on a busy machine, that passes 10 s.
-      { test: { name: 'service', root: 'service', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', globalSetup: ['src/testing/pg-teardown.ts'], testTimeout: 30_000, hookTimeout: 30_000 } },
+      // The tests that start the service as a process run its build (service/build.mjs), made first when stale.
+      { test: { name: 'service', root: 'service', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', globalSetup: ['build.mjs', 'src/testing/pg-teardown.ts'], testTimeout: 30_000, hookTimeout: 30_000 } },
       { test: { name: 'protocol', root: 'protocol', environment: 'node', include: ['src/**/*.test.ts'] } },
     ],
   },

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { ENTRY } from '../build.mjs';
 import { issueToken } from './auth/tokens.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
@@ -82,7 +83,7 @@ async function demoCityId(): Promise<number> {
 
 /** The service as `make start` runs it, in a process of its own that the test can kill outright. */
 async function startProcess(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [ENTRY], {
     cwd: SERVICE_DIR,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],

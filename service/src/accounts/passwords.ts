@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import os from 'node:os';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 import { refuse } from '../api/envelope.ts';
 
 /** Cost of new hashes: scrypt N=2^17, r=8, p=1 (128 MiB, a few hundred ms). */
@@ -28,16 +28,21 @@ const POOL_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 export const POOL_QUEUE = 16;
 
 let pool: Piscina | undefined;
+let starting: Promise<Piscina> | undefined;
 
-function hashingPool(): Piscina {
-  pool ??= new Piscina({
-    filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
-    minThreads: 0,
-    maxThreads: POOL_THREADS,
-    maxQueue: POOL_QUEUE,
-    idleTimeout: 30_000,
+/** The pool, started with the first hash: a service nobody signs in to by password never loads it. */
+function hashingPool(): Promise<Piscina> {
+  starting ??= import('piscina').then(({ Piscina }) => {
+    pool = new Piscina({
+      filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: POOL_THREADS,
+      maxQueue: POOL_QUEUE,
+      idleTimeout: 30_000,
+    });
+    return pool;
   });
-  return pool;
+  return starting;
 }
 
 /** The refusal of a hash that found the pool full. */
@@ -51,7 +56,7 @@ export function hashingPoolFull(): boolean {
 async function derive(pass: string, salt: Buffer, logN: number, r: number, p: number, length: number): Promise<Buffer> {
   let key: Uint8Array;
   try {
-    key = await hashingPool().run({ pass: pass.normalize('NFC'), salt: new Uint8Array(salt), logN, r, p, length });
+    key = await (await hashingPool()).run({ pass: pass.normalize('NFC'), salt: new Uint8Array(salt), logN, r, p, length });
   } catch (err) {
     if (err instanceof Error && /queue is at limit/i.test(err.message)) refuse(BUSY);
     throw err;
