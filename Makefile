@@ -1,5 +1,8 @@
 # Kestrin同城配送: `make start` runs the product on this machine, `make test` tests it.
 SHELL := /bin/bash
+# Every rule is written out below: make's built-in ones would be tried for each file the service is built from.
+MAKEFLAGS += --no-builtin-rules
+.SUFFIXES:
 HOST ?= 127.0.0.1
 PORT ?= 8080
 DATA_DIR ?= data
@@ -19,10 +22,15 @@ install: node_modules/.package-lock.json
 build: install
 	@VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} bash scripts/build-app.sh
 
-# The service as one JavaScript file node runs (service/dist/main.js), built again only when its files changed.
-# The service's tests and the benchmarks build it the same way before they start it as a process.
-service-build: install
-	@node service/build.mjs
+# The service as one JavaScript file node runs (service/dist/main.js), built again only when a file it was built
+# from changed: the build lists them in service/dist/main.js.d. The service's tests and the benchmarks build it
+# the same way (service/build.mjs) before they start it as a process.
+service-build: install service/dist/main.js
+
+service/dist/main.js: service/build.mjs node_modules/.package-lock.json
+	@node service/build.mjs --force
+
+-include service/dist/main.js.d
 
 # The invitation posters are drawn with Noto Sans CJK: installed from Debian when running as root and missing.
 fonts:

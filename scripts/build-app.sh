@@ -8,8 +8,7 @@ stamp=app/dist/.built-with
 settings=$(env | grep '^VITE_' | LC_ALL=C sort || true)
 inputs=(app/src app/public app/index.html app/*.ts app/package.json app/tsconfig.json protocol/src protocol/package.json
   tsconfig.base.json node_modules/.package-lock.json)
-shopt -s nullglob
-inputs+=(.env .env.*)
+for env_file in .env .env.*; do [[ -e $env_file ]] && inputs+=("$env_file"); done
 if [[ -f $stamp && "$(cat "$stamp")" == "$settings" && -z "$(find "${inputs[@]}" -newer "$stamp" -print -quit)" ]]; then
   exit 0
 fi

@@ -91,8 +91,13 @@ export async function buildService({ force = false } = {}) {
   fs.mkdirSync(DIST, { recursive: true });
   for (const out of result.outputFiles) writeWhole(out.path, out.contents);
   for (const file of COPIED) writeWhole(path.join(DIST, path.basename(file)), fs.readFileSync(file));
+  const inputs = Object.keys(result.metafile.inputs).map((f) => path.resolve(SERVICE_DIR, f));
+  // The same list for make (as a C compiler writes one): `make start` runs this script only when one changed.
+  // Every input is a target of its own too, so that one deleted since is no error.
+  const relative = [...inputs, ...ALWAYS_INPUTS].map((f) => path.relative(ROOT, f));
+  writeWhole(`${ENTRY}.d`, `${path.relative(ROOT, ENTRY)}: ${relative.join(' \\\n  ')}\n\n${relative.map((f) => `${f}:\n`).join('')}`);
   // Written last: a build cut off before here is built again next time.
-  writeWhole(INPUTS, JSON.stringify(Object.keys(result.metafile.inputs).map((f) => path.resolve(SERVICE_DIR, f))));
+  writeWhole(INPUTS, JSON.stringify(inputs));
   return ENTRY;
 }
 
