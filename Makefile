@@ -1,12 +1,15 @@
 # Kestrin同城配送: `make start` runs the product on this machine, `make test` tests it.
 SHELL := /bin/bash
+# Every rule is written out below: make's built-in ones would be tried for each file the service is built from.
+MAKEFLAGS += --no-builtin-rules
+.SUFFIXES:
 HOST ?= 127.0.0.1
 PORT ?= 8080
 DATA_DIR ?= data
 # The demo city's centre (GCJ-02 "lng,lat"): where a desktop browser without location is placed by `make start`.
 DEMO_POSITION ?= 120.1551,30.2741
 
-.PHONY: start cluster test bench fuzz install browsers fonts build typecheck layers lint unit unit-postgres test-cluster e2e clean
+.PHONY: start cluster test bench fuzz install browsers fonts build service-build typecheck layers lint unit unit-postgres test-cluster e2e clean
 
 node_modules/.package-lock.json: package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -15,15 +18,26 @@ node_modules/.package-lock.json: package.json package-lock.json
 
 install: node_modules/.package-lock.json
 
+# The app, built again only when its files or its VITE_* settings changed since the last build.
 build: install
-	VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} npm run build --silent
+	@VITE_DEFAULT_POSITION=$${VITE_DEFAULT_POSITION-$(DEMO_POSITION)} bash scripts/build-app.sh
+
+# The service as one JavaScript file node runs (service/dist/main.js), built again only when a file it was built
+# from changed: the build lists them in service/dist/main.js.d. The service's tests and the benchmarks build it
+# the same way (service/build.mjs) before they start it as a process.
+service-build: install service/dist/main.js
+
+service/dist/main.js: service/build.mjs node_modules/.package-lock.json
+	@node service/build.mjs --force
+
+-include service/dist/main.js.d
 
 # The invitation posters are drawn with Noto Sans CJK: installed from Debian when running as root and missing.
 fonts:
 	@bash scripts/ensure-fonts.sh
 
-start: build fonts
-	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) APP_DIR=app/dist KESTRIN_ENV=$${KESTRIN_ENV:-development} npm run start --silent
+start: build service-build fonts
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) APP_DIR=app/dist KESTRIN_ENV=$${KESTRIN_ENV:-development} exec node service/dist/main.js
 
 # Browser tests need Chromium and CJK fonts: installed from Debian when running as root, else CHROMIUM_PATH must name one.
 browsers:
@@ -74,4 +88,4 @@ fuzz: install
 	FUZZ_RUNS=100000 CRASH_CYCLES=10 npx vitest run --project service src/api/fuzz.test.ts src/crash-safety.test.ts
 
 clean:
-	rm -rf app/dist e2e/artifacts
+	rm -rf app/dist service/dist e2e/artifacts

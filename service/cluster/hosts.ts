@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildService } from '../build.mjs';
 
 /**
  * The service as several machines on this one: hosts on loopback addresses of their own (all of 127/8 is this
@@ -66,7 +67,7 @@ export class Host {
     const o = this.options;
     // The host's name travels as the connection's application name: pg_stat_activity tells whose a connection is.
     const databaseUrl = `${o.databaseUrl}${o.databaseUrl.includes('?') ? '&' : '?'}application_name=${this.name}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [await buildService()], {
       cwd: SERVICE_DIR,
       env: {
         ...process.env,

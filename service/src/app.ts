@@ -24,7 +24,7 @@ import { currentAppHeaders } from './app-headers.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
-import { loadPosterFont } from './invitations/poster.ts';
+import { posterFontMissing } from './invitations/poster.ts';
 import { registerInvitationRoutes } from './invitations/routes.ts';
 import { requestLogger, serviceLog } from './log.ts';
 import { buildRegistry } from './ops/index.ts';
@@ -86,6 +86,9 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   const app = Fastify({
     ...(log ?? { logger: false }),
     bodyLimit: 1024 * 1024,
+    // The routes' schemas are the service's own (web/fields.ts): checking each against JSON Schema's meta-schema
+    // would compile that at every start, a third of the time the service takes to listen.
+    ajv: { customOptions: { validateSchema: false } },
     // The client address (the subject of the per-address limits) comes from X-Forwarded-For only behind proxies named.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // A request the lane handed over keeps the id it was answered with.
@@ -128,8 +131,8 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   await seedPlaces(deps);
   await seedAccounts(deps);
   await seedRedeemCodes(deps.db, now());
-  const posterFont = loadPosterFont(settings.posterFont);
-  if ('missing' in posterFont) app.log.warn({ reason: posterFont.missing }, 'invitation posters cannot be drawn');
+  const posterFont = posterFontMissing(settings.posterFont);
+  if (posterFont) app.log.warn({ reason: posterFont }, 'invitation posters cannot be drawn');
 
   // Replies of 1 KB and more go out compressed (the address book, the city list, place searches); the
   // built app is compressed ahead of time and pictures are compressed already.

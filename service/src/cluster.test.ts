@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { ENTRY } from '../build.mjs';
 import { isLeadProcess } from './cluster.ts';
 import { PROJECT_ROOT } from './settings.ts';
 import { UNUSED_PROVIDER_ENV } from './sms/testing.ts';
@@ -19,7 +20,7 @@ async function freePort(): Promise<number> {
 /** The service in three processes on a free port; resolves once it says it is running. */
 async function startWorkers(dataDir: string) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [ENTRY], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...UNUSED_PROVIDER_ENV, WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', KESTRIN_ENV: '' },
     stdio: ['ignore', 'pipe', 'ignore'],

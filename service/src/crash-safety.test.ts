@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { OrderStatusCode, type ServicePaymentRow } from '@kestrin/protocol';
+import { ENTRY } from '../build.mjs';
 import { issueToken } from './auth/tokens.ts';
 import { openDatabase, type Db } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
@@ -96,7 +97,7 @@ async function demoCityId(): Promise<number> {
  * no account gets welcome gifts, so the balances stay as seeded.
  */
 async function startProcess(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [ENTRY], {
     cwd: SERVICE_DIR,
     env: {
       ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn',

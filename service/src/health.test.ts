@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { ENTRY } from '../build.mjs';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { useTestService } from './testing/service.ts';
@@ -34,7 +35,7 @@ describe('what a load balancer asks', () => {
   it('on SIGTERM stops being ready at once, answers requests while it drains, then exits cleanly', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-drain-'));
     const port = 20_000 + Math.floor(Math.random() * 20_000);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [ENTRY], {
       cwd: SERVICE_DIR,
       env: { ...process.env, ...UNUSED_PROVIDER_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', KESTRIN_ENV: '', DATABASE_URL: '', DRAIN_MS: '1500', WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
-import { Ajv } from 'ajv';
-import envSchema from 'env-schema';
+/** What a given setting must be: its length, a pattern it matches, or one of some values. */
+type Rule = { minLength?: number; maxLength?: number; pattern?: string; enum?: readonly string[] };
 
 /** A setting given as a number must be one; a list of addresses must hold addresses. */
 const INTEGER = '^-?[0-9]+$';
@@ -13,48 +13,45 @@ const ENDPOINT = '^(https?://)?[A-Za-z0-9.-]+(:[0-9]+)?/?$';
  * Every setting the service reads, as it must be written when it is given (all may be left out). A setting
  * that is given and malformed stops the start with its name, instead of quietly becoming its default.
  */
-const SCHEMA = {
-  type: 'object',
-  properties: {
-    HOST: { type: 'string', minLength: 1 },
-    PORT: { type: 'string', pattern: INTEGER },
-    DATA_DIR: { type: 'string', minLength: 1 },
-    DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
-    APP_DIR: { type: 'string', minLength: 1 },
-    KESTRIN_ENV: { type: 'string', enum: ['', 'development', 'production'] },
-    // The signing constant is hex like the default; the alphabet 71 distinct printable characters.
-    SIGN_CONSTANT: { type: 'string', pattern: HEX },
-    CIPHER_ALPHABET: { type: 'string', minLength: 71, maxLength: 71, pattern: '^[!-~]+$' },
-    CUSTOMER_SERVICE_URL: { type: 'string', pattern: '^https?://' },
-    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
-    UPLOAD_MAX_BYTES: { type: 'string', pattern: INTEGER },
-    PUBLIC_URL: { type: 'string', pattern: '^https?://[^\\s]+$' },
-    WORKERS: { type: 'string', pattern: INTEGER },
-    WELCOME_GIFTS: { type: 'string', enum: ['0', '1'] },
-    PAYMENT_SECRET: { type: 'string', minLength: 16 },
-    RIDER_SPEED: { type: 'string', pattern: POSITIVE },
-    RIDER_TICK_MS: { type: 'string', pattern: INTEGER },
-    API_LANE: { type: 'string', enum: ['0', '1'] },
-    TRUST_PROXY: { type: 'string', pattern: ADDRESSES },
-    METRICS_ALLOW: { type: 'string', pattern: ADDRESSES },
-    SMS_HOURLY_CAP: { type: 'string', pattern: INTEGER },
-    ORDER_LIST_KEPT_MB: { type: 'string', pattern: INTEGER },
-    DRAIN_MS: { type: 'string', pattern: INTEGER },
-    SMS_PROVIDER: { type: 'string', enum: ['dev', 'aliyun', 'tencent'] },
-    ALIYUN_SMS_ACCESS_KEY_ID: { type: 'string', minLength: 1 },
-    ALIYUN_SMS_ACCESS_KEY_SECRET: { type: 'string', minLength: 1 },
-    ALIYUN_SMS_SIGN_NAME: { type: 'string', minLength: 1 },
-    ALIYUN_SMS_TEMPLATE_CODE: { type: 'string', minLength: 1 },
-    ALIYUN_SMS_ENDPOINT: { type: 'string', pattern: ENDPOINT },
-    TENCENT_SMS_SECRET_ID: { type: 'string', minLength: 1 },
-    TENCENT_SMS_SECRET_KEY: { type: 'string', minLength: 1 },
-    TENCENT_SMS_SDK_APP_ID: { type: 'string', pattern: DIGITS },
-    TENCENT_SMS_SIGN_NAME: { type: 'string', minLength: 1 },
-    TENCENT_SMS_TEMPLATE_ID: { type: 'string', pattern: DIGITS },
-    TENCENT_SMS_REGION: { type: 'string', pattern: '^[a-z]+-[a-z]+(-[0-9]+)?$' },
-    TENCENT_SMS_ENDPOINT: { type: 'string', pattern: ENDPOINT },
-  },
-} as const;
+const RULES: Record<string, Rule> = {
+  HOST: { minLength: 1 },
+  PORT: { pattern: INTEGER },
+  DATA_DIR: { minLength: 1 },
+  DATABASE_URL: { pattern: '^postgres(ql)?://' },
+  APP_DIR: { minLength: 1 },
+  KESTRIN_ENV: { enum: ['', 'development', 'production'] },
+  // The signing constant is hex like the default; the alphabet 71 distinct printable characters.
+  SIGN_CONSTANT: { pattern: HEX },
+  CIPHER_ALPHABET: { minLength: 71, maxLength: 71, pattern: '^[!-~]+$' },
+  CUSTOMER_SERVICE_URL: { pattern: '^https?://' },
+  LOG_LEVEL: { enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+  UPLOAD_MAX_BYTES: { pattern: INTEGER },
+  PUBLIC_URL: { pattern: '^https?://[^\\s]+$' },
+  WORKERS: { pattern: INTEGER },
+  WELCOME_GIFTS: { enum: ['0', '1'] },
+  PAYMENT_SECRET: { minLength: 16 },
+  RIDER_SPEED: { pattern: POSITIVE },
+  RIDER_TICK_MS: { pattern: INTEGER },
+  API_LANE: { enum: ['0', '1'] },
+  TRUST_PROXY: { pattern: ADDRESSES },
+  METRICS_ALLOW: { pattern: ADDRESSES },
+  SMS_HOURLY_CAP: { pattern: INTEGER },
+  ORDER_LIST_KEPT_MB: { pattern: INTEGER },
+  DRAIN_MS: { pattern: INTEGER },
+  SMS_PROVIDER: { enum: ['dev', 'aliyun', 'tencent'] },
+  ALIYUN_SMS_ACCESS_KEY_ID: { minLength: 1 },
+  ALIYUN_SMS_ACCESS_KEY_SECRET: { minLength: 1 },
+  ALIYUN_SMS_SIGN_NAME: { minLength: 1 },
+  ALIYUN_SMS_TEMPLATE_CODE: { minLength: 1 },
+  ALIYUN_SMS_ENDPOINT: { pattern: ENDPOINT },
+  TENCENT_SMS_SECRET_ID: { minLength: 1 },
+  TENCENT_SMS_SECRET_KEY: { minLength: 1 },
+  TENCENT_SMS_SDK_APP_ID: { pattern: DIGITS },
+  TENCENT_SMS_SIGN_NAME: { minLength: 1 },
+  TENCENT_SMS_TEMPLATE_ID: { pattern: DIGITS },
+  TENCENT_SMS_REGION: { pattern: '^[a-z]+-[a-z]+(-[0-9]+)?$' },
+  TENCENT_SMS_ENDPOINT: { pattern: ENDPOINT },
+};
 
 /** What a pattern asks for, in words. */
 const WORDS: Record<string, string> = {
@@ -87,24 +84,28 @@ function smsProblems(given: Record<string, string | undefined>): string[] {
   ];
 }
 
-function readable(problem: string): string {
-  return problem.replace(/must match pattern "(.*)"$/, (all, pattern: string) => {
-    const words = WORDS[pattern.replace(/\\\\/g, '\\')];
-    return words ? `must be ${words}` : all;
-  });
+/**
+ * What is wrong with one given setting, in the words of JSON Schema validators (the rules are a schema's string
+ * keywords). Checked directly: a generated validator would cost every start more to build than all its checks.
+ */
+function ruleProblems(name: string, value: string, rule: Rule): string[] {
+  const problems: string[] = [];
+  const length = [...value].length;
+  if (rule.enum && !rule.enum.includes(value)) problems.push('must be equal to one of the allowed values');
+  if (rule.maxLength !== undefined && length > rule.maxLength) problems.push(`must NOT have more than ${rule.maxLength} characters`);
+  if (rule.minLength !== undefined && length < rule.minLength) problems.push(`must NOT have fewer than ${rule.minLength} characters`);
+  if (rule.pattern !== undefined && !new RegExp(rule.pattern, 'u').test(value)) {
+    problems.push(WORDS[rule.pattern] ? `must be ${WORDS[rule.pattern]}` : `must match pattern "${rule.pattern}"`);
+  }
+  return problems.map((problem) => `${name} ${problem}`);
 }
 
 /** Why the settings cannot start a service, one line each; none when they can. */
 export function settingsProblems(env: NodeJS.ProcessEnv = process.env): string[] {
   // An empty value counts as not given, as the service has always read them.
-  const given = Object.fromEntries(Object.entries(env).filter(([k, v]) => k in SCHEMA.properties && v !== undefined && v !== ''));
+  const given = Object.fromEntries(Object.entries(env).filter(([k, v]) => k in RULES && v !== undefined && v !== ''));
   const problems: string[] = [];
-  try {
-    envSchema({ schema: SCHEMA, data: given, env: false, dotenv: false, ajv: new Ajv({ allErrors: true }) });
-  } catch (err) {
-    const text = err instanceof Error ? err.message : String(err);
-    for (const part of text.split(/,\s*(?=env\/)/)) problems.push(readable(part.replace(/^env\/(\w+)/, '$1').trim()));
-  }
+  for (const [name, rule] of Object.entries(RULES)) if (given[name] !== undefined) problems.push(...ruleProblems(name, given[name]!, rule));
   if (given.DATABASE_URL && given.KESTRIN_ENV !== 'development' && !given.PAYMENT_SECRET) {
     problems.push('PAYMENT_SECRET must be set when DATABASE_URL is: every machine sharing the database signs and checks payments with it');
   }

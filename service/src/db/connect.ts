@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver } from 'kysely';
-import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DatabaseConnection, type DialectAdapter, type Driver } from 'kysely';
+import type pg from 'pg';
 import type { Database } from './schema.ts';
 import { cachePreparedStatements } from './statement-cache.ts';
 
@@ -24,6 +25,17 @@ export interface Db {
 }
 
 /**
+ * SQLite changes its schema in a transaction like any other write: the migrations a start runs go in one, so a
+ * start cut off midway leaves none of them half done, and a new database is written to disk once, not once per
+ * statement.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/**
  * SQLite transactions that take the write lock when they begin. A deferred one that reads first and writes
  * later (a coupon checked, then the order stored) fails at once with SQLITE_BUSY when another process of the
  * service (WORKERS) wrote in between; one that begins immediate waits its turn instead.
@@ -36,11 +48,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
     };
     return driver;
   }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
 }
+
+/** PostgreSQL's client library, loaded when a service opens PostgreSQL: one on SQLite never loads it. */
+const postgresClient = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
 /** Opens the database: PostgreSQL when a connection text is given, else a SQLite file (or ":memory:"). */
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; pgSchema?: string }): Db {
   if (opts.databaseUrl) {
+    const pg = postgresClient();
     // int8 columns (money in fen, Unix seconds) come back as numbers, as they do from SQLite.
     pg.types.setTypeParser(20, (v) => Number(v));
     const connection = { connectionString: opts.databaseUrl, ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}) };

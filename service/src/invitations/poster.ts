@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
-import QRCode from 'qrcode';
+import type { SKRSContext2D } from '@napi-rs/canvas';
 
 /**
  * The invitation poster: the product's name, the inviter's nickname, their invitation code and a QR code of
@@ -18,16 +17,33 @@ const CJK_FONT_FILES = [
 ];
 
 const FAMILY = 'KestrinPosterCJK';
-let loaded: { file: string } | { missing: string } | undefined;
+let loaded: Promise<{ file: string } | { missing: string }> | undefined;
+
+/**
+ * Skia and the QR encoder, loaded with the first poster: a service that draws none never holds them (Skia's
+ * library and the fonts it maps are some ten megabytes).
+ */
+let drawing: Promise<{ skia: typeof import('@napi-rs/canvas'); qr: typeof import('qrcode') }> | undefined;
+const drawingKit = () => (drawing ??= Promise.all([import('@napi-rs/canvas'), import('qrcode')]).then(([skia, qr]) => ({ skia, qr })));
+
+const missingFont = (configured: string) =>
+  configured ? `POSTER_FONT ${configured} cannot be loaded` : 'no CJK font found: install fonts-noto-cjk or set POSTER_FONT';
+
+/**
+ * Why no poster font can be loaded, told at start without loading Skia: no candidate file is there. A file that
+ * is there but is no font is found out when the first poster loads it.
+ */
+export function posterFontMissing(configured: string): string | undefined {
+  return (configured ? [configured] : CJK_FONT_FILES).some((f) => fs.existsSync(f)) ? undefined : missingFont(configured);
+}
 
 /** Loads the poster's font once: the configured file, else the first system CJK font found; why not, otherwise. */
-export function loadPosterFont(configured: string): { file: string } | { missing: string } {
-  if (loaded) return loaded;
-  const candidates = configured ? [configured] : CJK_FONT_FILES;
-  const file = candidates.find((f) => fs.existsSync(f) && GlobalFonts.registerFromPath(f, FAMILY));
-  loaded = file
-    ? { file }
-    : { missing: configured ? `POSTER_FONT ${configured} cannot be loaded` : 'no CJK font found: install fonts-noto-cjk or set POSTER_FONT' };
+export function loadPosterFont(configured: string): Promise<{ file: string } | { missing: string }> {
+  loaded ??= drawingKit().then(({ skia }) => {
+    const candidates = configured ? [configured] : CJK_FONT_FILES;
+    const file = candidates.find((f) => fs.existsSync(f) && skia.GlobalFonts.registerFromPath(f, FAMILY));
+    return file ? { file } : { missing: missingFont(configured) };
+  });
   return loaded;
 }
 
@@ -57,8 +73,8 @@ function roundRect(ctx: SKRSContext2D, x: number, y: number, w: number, h: numbe
 }
 
 /** Draws the QR code's modules, with its quiet zone, as a square of `size` pixels at (x, y). */
-function drawQr(ctx: SKRSContext2D, link: string, x: number, y: number, size: number): void {
-  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
+function drawQr(ctx: SKRSContext2D, qr: typeof import('qrcode'), link: string, x: number, y: number, size: number): void {
+  const { modules } = qr.create(link, { errorCorrectionLevel: 'M' });
   const quiet = 4;
   const cell = Math.floor(size / (modules.size + 2 * quiet));
   const side = cell * (modules.size + 2 * quiet);
@@ -76,7 +92,8 @@ function drawQr(ctx: SKRSContext2D, link: string, x: number, y: number, size: nu
 
 /** The poster as PNG bytes. */
 export async function renderPoster(p: PosterContent): Promise<Buffer> {
-  const canvas = createCanvas(POSTER_WIDTH, POSTER_HEIGHT);
+  const { skia, qr } = await drawingKit();
+  const canvas = skia.createCanvas(POSTER_WIDTH, POSTER_HEIGHT);
   const ctx = canvas.getContext('2d');
   const font = (px: number) => `${px}px ${FAMILY}, sans-serif`;
   const centre = POSTER_WIDTH / 2;
@@ -107,7 +124,7 @@ export async function renderPoster(p: PosterContent): Promise<Buffer> {
   ctx.font = font(30);
   ctx.fillText('邀请你一起体验同城跑腿', centre, 400);
 
-  drawQr(ctx, p.link, centre - 190, 440, 380);
+  drawQr(ctx, qr, p.link, centre - 190, 440, 380);
 
   ctx.fillStyle = '#999';
   ctx.font = font(26);

@@ -45,7 +45,7 @@ const getShareImage = defineOp({
   auth: 'required',
   fields: {},
   async handler({ settings, user, baseUrl, log }) {
-    const font = loadPosterFont(settings.posterFont);
+    const font = await loadPosterFont(settings.posterFont);
     if ('missing' in font) {
       log.error({ reason: font.missing }, 'invitation poster cannot be drawn');
       refuse('海报暂时无法生成，请稍后再试');

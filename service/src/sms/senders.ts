@@ -3,9 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/schema.ts';
 import type { SmsSender } from '../api/registry.ts';
 import type { ServiceSettings } from '../settings.ts';
-import { createAliyunSender } from './aliyun-sender.ts';
 import { createDevSmsSender } from './dev-sender.ts';
-import { createTencentSender } from './tencent-sender.ts';
 import { SmsSendError } from './send-error.ts';
 
 /** Without a provider no text goes out: every code request is answered as a failed send. */
@@ -15,6 +13,17 @@ const noProvider: SmsSender = {
   },
 };
 
+/** A provider's sender whose SDK loads with the first text: a service that sends none, or through another, never loads it. */
+function loadedOnFirstSend(load: () => Promise<SmsSender>): SmsSender {
+  let sender: Promise<SmsSender> | undefined;
+  return {
+    async send(sms) {
+      sender ??= load();
+      return (await sender).send(sms);
+    },
+  };
+}
+
 /**
  * The sender `SMS_PROVIDER` chose, the development sender when none is chosen in development mode; that one serves
  * in development mode only. A service started by main.ts never lacks a provider (the start-up check refuses);
@@ -23,9 +32,9 @@ const noProvider: SmsSender = {
 export function smsSenderFor(settings: ServiceSettings, db: Kysely<Database>, log: FastifyBaseLogger, now: () => number): SmsSender {
   switch (settings.sms.provider ?? (settings.development ? 'dev' : undefined)) {
     case 'aliyun':
-      return createAliyunSender(settings.sms.aliyun);
+      return loadedOnFirstSend(async () => (await import('./aliyun-sender.ts')).createAliyunSender(settings.sms.aliyun));
     case 'tencent':
-      return createTencentSender(settings.sms.tencent);
+      return loadedOnFirstSend(async () => (await import('./tencent-sender.ts')).createTencentSender(settings.sms.tencent));
     case 'dev':
       return settings.development ? createDevSmsSender(db, log, now) : noProvider;
     default:
