@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Envelope, ServiceDay } from '@kestrin/protocol';
-import { openDatabase } from '../../service/src/db/connect.ts';
+import { openDatabase, type Db } from '../../service/src/db/connect.ts';
 import { startCluster, waitUntil, type Cluster, type Host } from '../../service/cluster/hosts.ts';
 import { seedCustomers, type Customer } from '../../service/cluster/load.ts';
 import { sendOrder } from '../../service/src/orders/testing.ts';
@@ -31,10 +31,15 @@ const READING = 20;
 const LISTED = 5;
 
 /**
- * CPU sets, when the machine has enough of them: one core per host (a host is a one-core machine), the load
- * generator, the balancer and the database on cores of their own.
+ * CPU sets, by the CPUs this process may use (the first layout it has enough for): one core per host (a host is
+ * a one-core machine), the load generator, the balancer and the database on cores of their own. Bound so, the
+ * figures hold up on a machine that others keep busy; left to the scheduler, they wander with its load.
  */
-const CPUS = { load: '0-3', balancer: '4-5', hosts: ['6', '7', '8'], database: '9-14', needs: 15 };
+const LAYOUTS = [
+  { load: '0-3', balancer: '4-5', hosts: ['6', '7', '8'], database: '9-14', needs: 15 },
+  { load: '0-1', balancer: '2', hosts: ['3', '4', '5'], database: '6-7', needs: 8 },
+];
+type Layout = (typeof LAYOUTS)[number];
 
 const ticksPerSecond = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
@@ -92,7 +97,7 @@ async function throwAwayPostgres(): Promise<{ databaseUrl: string; postmaster: n
   };
   if (!named) {
     await close();
-    throw new Skipped(lines.at(-1) ?? 'no PostgreSQL could be had');
+    throw new Skipped((lines.at(-1) ?? 'no PostgreSQL could be had').replace(/^PostgreSQL tests skipped: /, ''));
   }
   const [, databaseUrl, pgCtl] = named.split(' ');
   const postmaster = Number(fs.readFileSync(path.join(path.dirname(pgCtl), 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
@@ -113,59 +118,64 @@ interface Phase {
 const coresOf = (set: string) => set.split(',').reduce((n, r) => n + (r.includes('-') ? Number(r.split('-')[1]) - Number(r.split('-')[0]) + 1 : 1), 0);
 
 /** The part using the largest share of its CPU set. */
-function busiest(cpu: Phase['cpu']): string {
+function busiest(cpu: Phase['cpu'], sets: Layout): string {
   const shares: [string, number][] = [
-    ['load generator', cpu.load / coresOf(CPUS.load)],
-    ['balancer', cpu.balancer / coresOf(CPUS.balancer)],
+    ['load generator', cpu.load / coresOf(sets.load)],
+    ['balancer', cpu.balancer / coresOf(sets.balancer)],
     ['hosts', Math.max(...cpu.hosts)],
-    ['PostgreSQL', cpu.database / coresOf(CPUS.database)],
+    ['PostgreSQL', cpu.database / coresOf(sets.database)],
   ];
   const [name, share] = shares.sort((a, b) => b[1] - a[1])[0];
   return `the busiest: ${name}, ${Math.round(share * 100)}% of its CPUs`;
 }
 
-const fmt = (phase: Phase, pinned: boolean) => {
+/** A round's CPU figures; with the sets the processes were bound to, the busiest of them. */
+const fmt = (phase: Phase, sets: Layout | undefined) => {
   const { cpu } = phase;
   return (
     `load ${cpu.load.toFixed(1)}, balancer ${cpu.balancer.toFixed(1)}, hosts ${cpu.hosts.map((c) => c.toFixed(2)).join('/')}, PostgreSQL ${cpu.database.toFixed(1)}` +
-    ` (${pinned ? `${busiest(cpu)}, ` : ''}requests waiting for a database connection ${phase.poolWaiting.join('/')})`
+    ` (${sets ? `${busiest(cpu, sets)}, ` : ''}requests waiting for a database connection ${phase.poolWaiting.join('/')})`
   );
 };
 
 /** The hosts' requests waiting for a database connection, from their metrics. */
 async function poolWaiting(hosts: Host[]): Promise<number[]> {
   return Promise.all(hosts.map(async (h) => {
-    const text = await (await fetch(`${h.url}/metrics`)).text().catch(() => '');
+    const text = await fetch(`${h.url}/metrics`).then((r) => r.text(), () => '');
     return Number(/^kestrin_db_pool_connections\{state="waiting"\} (\d+)/m.exec(text)?.[1] ?? NaN);
   }));
 }
 
+/**
+ * Signed-in reads and balance-paid orders per second through the balancer, with three hosts against one; skipped
+ * when HAProxy or PostgreSQL cannot be had here (the scripts install them when root).
+ */
 export async function measureScaleOut(): Promise<Measurement[]> {
   const haproxy = spawnSync('bash', ['scripts/ensure-haproxy.sh'], { cwd: ROOT, encoding: 'utf8' });
   if (haproxy.status !== 0) throw new Skipped((haproxy.stderr || haproxy.stdout).trim() || 'no HAProxy');
   const cpuCount = os.availableParallelism();
   const ownSet = spawnSync('taskset', ['-cp', String(process.pid)], { encoding: 'utf8' }).stdout?.split(':')[1]?.trim();
-  // The load generator's threads (autocannon's workers) and every process started from here inherit its set.
-  const pinned = cpuCount >= CPUS.needs && Boolean(ownSet) && pin([process.pid], CPUS.load);
+  const layout = LAYOUTS.find((l) => cpuCount >= l.needs);
+  // Every process started from here inherits the set, until it gets its own.
+  const sets = layout && ownSet && pin([process.pid], layout.load) ? layout : undefined;
   const database = await throwAwayPostgres();
   let cluster: Cluster | undefined;
-  const dbHandle = { close: async () => undefined as unknown };
+  let db: Db | undefined;
   try {
-    const pinDatabase = () => pinned && pin(withChildren(database.postmaster), CPUS.database);
+    const pinDatabase = () => sets && pin(withChildren(database.postmaster), sets.database);
     pinDatabase();
     cluster = await startCluster({
       databaseUrl: database.databaseUrl, balancerPort: PORTS.balancer, hostPort: PORTS.host, statsPort: PORTS.stats,
       riderSpeed: 1, drainMs: 300, logLevel: 'warn',
     });
     const { hosts, balancer } = cluster;
-    const pinHost = (h: Host, i: number) => pinned && pin([h.child!.pid!], CPUS.hosts[i]);
-    if (pinned) {
-      pin([balancer.pid!], CPUS.balancer);
+    const pinHost = (h: Host, i: number) => sets && pin([h.child!.pid!], sets.hosts[i]);
+    if (sets) {
+      pin([balancer.pid!], sets.balancer);
       hosts.forEach(pinHost);
       pinDatabase();
     }
-    const db = openDatabase({ databaseUrl: database.databaseUrl });
-    dbHandle.close = () => db.close();
+    db = openDatabase({ databaseUrl: database.databaseUrl });
     const customers = await seedCustomers(db, ORDERING + READING);
     const cityid = (await db.db.selectFrom('cities').select('id').where('name', '=', '杭州').executeTakeFirstOrThrow()).id;
     const api = (op: string) => `${balancer.url}/api/?s=App.${op}`;
@@ -269,8 +279,8 @@ export async function measureScaleOut(): Promise<Measurement[]> {
         nearest: [...phases].sort((a, b) => Math.abs(a.rps - rps) - Math.abs(b.rps - rps))[0],
       };
     };
-    const sets = pinned
-      ? `pinned: load generator ${CPUS.load}, balancer ${CPUS.balancer}, hosts ${CPUS.hosts.join('/')}, PostgreSQL ${CPUS.database}`
+    const bound = sets
+      ? `pinned: load generator ${sets.load}, balancer ${sets.balancer}, hosts ${sets.hosts.join('/')}, PostgreSQL ${sets.database}`
       : `not pinned (${cpuCount} CPUs)`;
     const part = (name: string, phases: Record<1 | 3, Phase[]>, goal: number, connections: number): Measurement => {
       const [one, three] = [summary(phases[1]), summary(phases[3])];
@@ -283,15 +293,15 @@ export async function measureScaleOut(): Promise<Measurement[]> {
         unit: 'req/s',
         note:
           `3 hosts vs 1, medians of ${ROUNDS} alternating rounds at ${connections} connections; p99 ${three.p99} ms vs ${one.p99} ms; ` +
-          `CPU cores used, 3 hosts: ${fmt(three.nearest, pinned)}; 1 host: ${fmt(one.nearest, pinned)}; ${sets}` +
+          `CPU cores used, 3 hosts: ${fmt(three.nearest, sets)}; 1 host: ${fmt(one.nearest, sets)}; ${bound}` +
           (failures ? `; ${failures} failed answers` : ''),
       };
     };
     return [part('reads', results.reads, 2.5, READS.connections), part('order-create', results.orders, 2, ORDERS.connections)];
   } finally {
-    await dbHandle.close();
+    await db?.close();
     await cluster?.stop();
     await database.close();
-    if (pinned) pin([process.pid], ownSet!);
+    if (sets) pin([process.pid], ownSet!);
   }
 }
