@@ -21,7 +21,7 @@ import { orderLoad } from './order-create.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PORTS = { balancer: 19000, host: 19001, stats: 19002 };
-const ROUNDS = 2;
+const ROUNDS = 3;
 const READS = { connections: 100, workers: 3, warmupSeconds: 1, seconds: 4 };
 const ORDERS = { connections: 64, warmupSeconds: 1, seconds: 4 };
 /** Customers placing orders (taken in turn, so that no one balance row is every order's lock) and reading lists. */
