@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { goalText, meets, type Benchmark } from './lib/benchmark.ts';
+import { goalText, meets, Skipped, type Benchmark } from './lib/benchmark.ts';
 
 const BENCH_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'benchmarks');
 
@@ -10,7 +10,8 @@ const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 /**
  * Runs every benchmark under bench/benchmarks/ in turn (or those whose name
  * contains one of the arguments) and prints one line each. A missed goal is
- * printed, never a failure; only a benchmark that cannot run fails the command.
+ * printed, never a failure; only a benchmark that cannot run fails the command
+ * (one that has what it needs missing on this machine says so and is skipped).
  */
 async function main(filters: string[]): Promise<number> {
   const files = fs
@@ -36,6 +37,10 @@ async function main(filters: string[]): Promise<number> {
         );
       }
     } catch (err) {
+      if (err instanceof Skipped) {
+        process.stdout.write(`${bench.name}  skipped: ${err.message}\n`);
+        continue;
+      }
       broken++;
       process.stdout.write(`${bench.name}  could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     }

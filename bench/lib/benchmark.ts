@@ -23,6 +23,12 @@ export interface Benchmark {
   run(): Promise<Measurement | Measurement[]>;
 }
 
+/**
+ * Thrown by a benchmark that cannot run on this machine (a server it needs is missing and may not be installed
+ * here): the run prints why and goes on.
+ */
+export class Skipped extends Error {}
+
 /** Whether a ratio meets its goal. */
 export function meets(goal: Goal, ratio: number): boolean {
   return 'atLeast' in goal ? ratio >= goal.atLeast : ratio <= goal.atMost;

@@ -16,26 +16,32 @@ const LOAD = { connections: 50, warmupSeconds: 1, seconds: 3, rounds: 3 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-interface Round {
+export interface Round {
   rps: number;
   p99: number;
   failures: number;
 }
 
-/** A load of POSTs of a form, each with a nonce of its own: `run(seconds)` measures one round. */
-function orderLoad(url: string, form: Record<string, string | number>): (seconds: number) => Promise<Round> {
-  const base = new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString();
+/**
+ * A load of POSTs of forms (taken in turn, as many customers' orders), each with a nonce of its own: `run(seconds)`
+ * measures one round.
+ */
+export function orderLoad(url: string, forms: Record<string, string | number>[], connections = LOAD.connections): (seconds: number) => Promise<Round> {
+  const bases = forms.map((form) => new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString());
   // Nonces stay unique across rounds: the prefix names the load, the counter the request.
   const prefix = `b${Math.random().toString(36).slice(2, 8)}`;
   let n = 0;
   let refused = 0;
   const run = (duration: number) =>
     autocannon({
-      url, connections: LOAD.connections, duration,
+      url, connections, duration,
       requests: [{
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req) => ({ ...req, body: `${base}&nonce=${prefix}${(++n).toString(36).padStart(8, '0')}` }),
+        setupRequest: (req) => {
+          const id = ++n;
+          return { ...req, body: `${bases[id % bases.length]}&nonce=${prefix}${id.toString(36).padStart(8, '0')}` };
+        },
         onResponse: (status, body) => {
           if (status !== 200 || !body.includes('"code":0')) refused++;
         },
@@ -92,7 +98,7 @@ export async function measureOrderCreate(): Promise<Measurement> {
     };
     const bare = await startBare(path.join(bareDir, 'bare.sqlite'));
     try {
-      const loads = [orderLoad(`${service.baseUrl}api/?s=App.Helpsend.Create`, form), orderLoad(bare.url, form)];
+      const loads = [orderLoad(`${service.baseUrl}api/?s=App.Helpsend.Create`, [form]), orderLoad(bare.url, [form])];
       for (const load of loads) await load(LOAD.warmupSeconds);
       const rounds: [Round[], Round[]] = [[], []];
       for (let i = 0; i < LOAD.rounds; i++) for (const [k, load] of loads.entries()) rounds[k].push(await load(LOAD.seconds));

@@ -159,6 +159,11 @@ export class Balancer {
     return `http://${this.address}:${this.port}`;
   }
 
+  /** HAProxy's process, while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   async start(): Promise<void> {
     const [h1, h2, h3] = this.hosts.map((h) => new URL(h.url).host);
     const child = spawn(this.binary, ['-f', HAPROXY_CONFIG, '-db'], {
