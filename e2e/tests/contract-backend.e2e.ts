@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DROPOFF, PICKUP, cashier, pickFirstSlot } from '../harness/ordering.ts';
 import { useHarness } from '../harness/index.ts';
-import { answerAsSpecBackend, answerCashier, specCustomerStorage, specOrder, type SpecBackend } from '../harness/spec-backend.ts';
+import { answerAsContractBackend, answerCashier, contractCustomerStorage, contractOrder, type ContractBackend } from '../harness/contract-backend.ts';
 
 /**
  * Every payment against a backend of another make, one that answers with the contract's fields only: a balance
@@ -16,8 +16,8 @@ const DETAIL = 'pages/order/orderdetail';
 const RECHARGE = 'pages/mine/recharge/recharge';
 
 const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
-const open = (link: string) => h.openApp(`#/${link}`, { storage: specCustomerStorage });
-const callsOf = (b: SpecBackend, op: string) => b.calls.filter((c) => c.op === op);
+const open = (link: string) => h.openApp(`#/${link}`, { storage: contractCustomerStorage });
+const callsOf = (b: ContractBackend, op: string) => b.calls.filter((c) => c.op === op);
 
 /** Picks the balance on the open pay sheet and pays; the sheet shows the amount it was given. */
 async function payByBalance(amount: string): Promise<void> {
@@ -37,7 +37,7 @@ async function chooseTip(name: string): Promise<void> {
 
 describe('paying from the balance at a backend that sends only the contract\'s fields', () => {
   test('a send order paid from the balance shows "支付成功" and the form goes on to the order tab, where the order is', async () => {
-    const b = await answerAsSpecBackend(h.page);
+    const b = await answerAsContractBackend(h.page);
     const query = new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: '1' });
     await open(`${FORM}?${query}`);
     const form = h.screen(FORM);
@@ -58,7 +58,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
   });
 
   test('an errand order paid from the balance shows "支付成功" and goes on to the order tab', async () => {
-    const b = await answerAsSpecBackend(h.page);
+    const b = await answerAsContractBackend(h.page);
     // The handle kind: one address, from the book, and a price at opening.
     await open(`${ERRAND_FORM}?helpType=4`);
     const form = h.screen(ERRAND_FORM);
@@ -78,7 +78,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
   });
 
   test('"去支付" on an unpaid order of the list shows "支付成功" and the list, loaded again, has it waiting for a rider', async () => {
-    const b = await answerAsSpecBackend(h.page, [specOrder(41, 1)]);
+    const b = await answerAsContractBackend(h.page, [contractOrder(41, 1)]);
     await open(ORDER_TAB);
     const row = h.screen(ORDER_TAB).locator('.van-tab__panel').first().locator('.order-row[data-order="41"]');
     await row.getByText('待支付').waitFor();
@@ -90,7 +90,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
   });
 
   test('"加小费" on a waiting order of the list shows "支付成功" and the list, loaded again, offers no second tip', async () => {
-    const b = await answerAsSpecBackend(h.page, [specOrder(42, 2)]);
+    const b = await answerAsContractBackend(h.page, [contractOrder(42, 2)]);
     await open(ORDER_TAB);
     const row = h.screen(ORDER_TAB).locator('.van-tab__panel').first().locator('.order-row[data-order="42"]');
     await row.getByText('加小费').tap();
@@ -102,7 +102,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
   });
 
   test('"立即支付" on an unpaid order\'s detail shows "支付成功" and the detail, loaded again, says "已支付"', async () => {
-    await answerAsSpecBackend(h.page, [specOrder(43, 1)]);
+    await answerAsContractBackend(h.page, [contractOrder(43, 1)]);
     await open(`${DETAIL}?order=43`);
     const detail = h.screen(DETAIL);
     await detail.locator('.status-card__title', { hasText: '待支付' }).waitFor();
@@ -114,7 +114,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
   });
 
   test('"加小费" on a waiting order\'s detail shows "支付成功", the tip in the amount and no second "加小费"', async () => {
-    await answerAsSpecBackend(h.page, [specOrder(44, 2)]);
+    await answerAsContractBackend(h.page, [contractOrder(44, 2)]);
     await open(`${DETAIL}?order=44`);
     const detail = h.screen(DETAIL);
     await detail.locator('.status-card__title', { hasText: '已支付' }).waitFor();
@@ -127,7 +127,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
   });
 
   test('a recharge, offered through the providers only, shows "支付成功" once the provider took it', async () => {
-    await answerAsSpecBackend(h.page);
+    await answerAsContractBackend(h.page);
     await answerCashier(h.page);
     await open(RECHARGE);
     const recharge = h.screen(RECHARGE);

@@ -6,23 +6,23 @@ import type { Page, Route } from 'playwright-core';
  * payment, no rider clock). A balance payment is answered with an empty `info`; a provider payment with `ali` or
  * `wx` only. The map web service, the tiles and the sandbox cashier still come from where the app finds them.
  */
-export interface SpecBackend {
+export interface ContractBackend {
   /** The orders the backend holds, by id: tests set them up and look at them after. */
-  orders: Map<number, SpecOrder>;
+  orders: Map<number, ContractOrder>;
   /** Every operation called, in order, with its fields. */
   calls: { op: string; fields: Record<string, string> }[];
 }
 
 /** An order of the scripted backend: the list fields and the detail fields of the contract. */
-export type SpecOrder = ReturnType<typeof specOrder>;
+export type ContractOrder = ReturnType<typeof contractOrder>;
 
-const SIGNED_IN = { id: 7001, token: 'spec-token', isreg: 0, avatar: '', user_nickname: '小李', sex: 0, mobile: '13900001111', balance: '200.00' };
+const SIGNED_IN = { id: 7001, token: 'contract-token', isreg: 0, avatar: '', user_nickname: '小李', sex: 0, mobile: '13900001111', balance: '200.00' };
 
 /** The storage of a customer signed in at this backend, in its city, placed in the demo city. */
-export const specCustomerStorage = { userinfo: SIGNED_IN, cityid: 1, latitude: 30.2741, longitude: 120.1551 };
+export const contractCustomerStorage = { userinfo: SIGNED_IN, cityid: 1, latitude: 30.2741, longitude: 120.1551 };
 
 /** An order in full as the contract's detail reply has it; the list reply carries the same record. */
-export function specOrder(id: number, status: number, over: Record<string, unknown> = {}) {
+export function contractOrder(id: number, status: number, over: Record<string, unknown> = {}) {
   return {
     id, type: 1, status, add_time: '2027-01-04 10:05', money: '18.50', fee: '0', isevaluate: 0,
     f_name: '武林广场', f_addr: '1号楼', pick_name: '张三', pick_phone: '13900000001',
@@ -54,8 +54,8 @@ function serviceDays() {
 
 /** What a paying operation answers with the chosen method: nothing to hand over for the balance. */
 function payment(payid: string) {
-  if (payid === '1') return [{ ali: { orderinfo: 'app_id=2027&biz_content=spec' } }];
-  if (payid === '2') return [{ wx: { appid: 'wxspec', partnerid: '1', prepayid: 'p1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } }];
+  if (payid === '1') return [{ ali: { orderinfo: 'app_id=2027&biz_content=contract' } }];
+  if (payid === '2') return [{ wx: { appid: 'wxcontract', partnerid: '1', prepayid: 'p1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } }];
   return [];
 }
 
@@ -63,7 +63,7 @@ function payment(payid: string) {
 let nextOrderId = 500;
 
 /** The replies by operation; an operation not listed answers code 0 with an empty `info`. */
-function answer(b: SpecBackend, op: string, x: Record<string, string>): unknown[] | { data: Record<string, unknown> } {
+function answer(b: ContractBackend, op: string, x: Record<string, string>): unknown[] | { data: Record<string, unknown> } {
   const order = b.orders.get(Number(x.orderid));
   switch (op) {
     case 'Home.GetConfig': return [{ service_url: '' }];
@@ -88,7 +88,7 @@ function answer(b: SpecBackend, op: string, x: Record<string, string>): unknown[
     case 'Orders.GetPayList': return x.type === '1' ? PAY_METHODS.slice(1) : PAY_METHODS;
     case 'Helpsend.Create': case 'Helpbuy.Create': case 'Helpqueue.Create': case 'Helpwork.Create': {
       const id = ++nextOrderId;
-      b.orders.set(id, specOrder(id, x.payid === '0' ? 2 : 1));
+      b.orders.set(id, contractOrder(id, x.payid === '0' ? 2 : 1));
       return payment(x.payid);
     }
     case 'Orders.GetList': {
@@ -110,8 +110,8 @@ function answer(b: SpecBackend, op: string, x: Record<string, string>): unknown[
 }
 
 /** Answers every backend operation of the page as the scripted backend; `orders` are there from the start. */
-export async function answerAsSpecBackend(page: Page, orders: SpecOrder[] = []): Promise<SpecBackend> {
-  const b: SpecBackend = { orders: new Map(orders.map((o) => [o.id, o])), calls: [] };
+export async function answerAsContractBackend(page: Page, orders: ContractOrder[] = []): Promise<ContractBackend> {
+  const b: ContractBackend = { orders: new Map(orders.map((o) => [o.id, o])), calls: [] };
   await page.route(/\/api\/\?s=App\./, async (route: Route) => {
     const req = route.request();
     const url = new URL(req.url());
