@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenTimers, TimerHandle } from './screen-timers.ts';
+import { latestReply } from './latest-reply.ts';
 
 /** How long the pull-to-refresh indicator shows, whether or not the reply has come. */
 export const REFRESH_INDICATOR_MS = 1000;
@@ -40,7 +41,7 @@ export interface PagedList<Row> {
  */
 export function createPagedList<Row>(fetch: (page: number) => Promise<Row[]>, timers: ScreenTimers): PagedList<Row> {
   const state = reactive({ rows: [], page: 1, refreshing: false }) as PagedListState<Row>;
-  let round = 0;
+  const rounds = latestReply();
   /** Rows shown when the round began, until its page 1 arrives. */
   let before: Row[] = [];
   let first: Row[] | undefined;
@@ -48,9 +49,9 @@ export function createPagedList<Row>(fetch: (page: number) => Promise<Row[]>, ti
   let indicator: TimerHandle | undefined;
 
   function ask(page: number): void {
-    const asked = round;
+    const isCurrent = rounds.current();
     void fetch(page).then((rows) => {
-      if (asked !== round) return;
+      if (!isCurrent()) return;
       const list = Array.isArray(rows) ? rows : [];
       if (page === 1) first = list;
       else later = [...later, ...list];
@@ -59,7 +60,7 @@ export function createPagedList<Row>(fetch: (page: number) => Promise<Row[]>, ti
   }
 
   function reload(): void {
-    round += 1;
+    rounds.begin();
     before = state.rows;
     first = undefined;
     later = [];
