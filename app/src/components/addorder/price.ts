@@ -26,6 +26,24 @@ export function emptyPriceDic(): PriceDic {
   return { money_basic: 0, money_distance: 0, money_weight: 0, money_time: 0, money_coupon: 0, money_small: 0 };
 }
 
+/** What an order form keeps of its price: the breakdown, and whether the service has priced it yet. */
+export interface PricedForm {
+  priceDic: PriceDic;
+  priced: boolean;
+  isPayOrderClick: boolean;
+}
+
+/**
+ * Takes the fee parts a form's Computed reply names into its breakdown, exactly as sent, and prices the form again.
+ * The first priced reply makes ordering possible for good.
+ */
+export function takeFeeParts<K extends keyof PriceDic>(form: PricedForm, row: Pick<PriceDic, K>, parts: readonly K[], reprice: () => void): void {
+  for (const part of parts) form.priceDic[part] = row[part] as PriceDic[K];
+  form.priced = true;
+  form.isPayOrderClick = false;
+  reprice();
+}
+
 export interface PriceInput {
   /** The Service kind, 1 to 5. */
   kind: number;

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AddressRecord, Amount, PayMethod } from '@kestrin/protocol';
 import { parseAddressRecord } from '../../../components/address/address-form.ts';
-import { computePrice, emptyPriceDic } from '../../../components/addorder/price.ts';
+import { computePrice, emptyPriceDic, takeFeeParts } from '../../../components/addorder/price.ts';
 import { listenAll } from '../../../components/addorder/form-events.ts';
 import { REFUSAL_TOAST, sharedSheetHandlers, type FormSheet } from '../../../components/addorder/order-options.ts';
 import { newNonce, useOrderSubmit } from '../../../components/addorder/order-submit.ts';
@@ -61,6 +61,9 @@ export function useAddOrder() {
   let closed = false;
   let stopListening = () => {};
 
+  /** The fee parts a send order's price is made of. */
+  const SEND_FEE_PARTS = ['money_basic', 'money_basic_txt', 'money_distance', 'money_distance_txt', 'money_weight', 'money_weight_txt'] as const;
+
   function dojisuanjiage(): void {
     const p = computePrice({ kind: state.type, dic: state.priceDic, tip: state.tipMoney, coupon: state.goupon.limit });
     state.priceToGoupon = p.priceToGoupon;
@@ -94,11 +97,7 @@ export function useAddOrder() {
     });
     const row = data.info[0];
     if (closed || data.code !== 0 || !row) return;
-    const { money_basic, money_basic_txt, money_distance, money_distance_txt, money_weight, money_weight_txt } = row;
-    Object.assign(state.priceDic, { money_basic, money_basic_txt, money_distance, money_distance_txt, money_weight, money_weight_txt });
-    state.priced = true;
-    state.isPayOrderClick = false;
-    dojisuanjiage();
+    takeFeeParts(state, row, SEND_FEE_PARTS, dojisuanjiage);
   }
 
   async function ridingRoute(): Promise<void> {

@@ -3,7 +3,7 @@ import type { AddressRecord, Amount, ErrandPriceRow, PayMethod } from '@kestrin/
 import { listenAll } from '../../../components/addorder/form-events.ts';
 import { REFUSAL_TOAST, sharedSheetHandlers, type FormSheet } from '../../../components/addorder/order-options.ts';
 import { newNonce, useOrderSubmit } from '../../../components/addorder/order-submit.ts';
-import { computePrice, emptyPriceDic } from '../../../components/addorder/price.ts';
+import { computePrice, emptyPriceDic, takeFeeParts } from '../../../components/addorder/price.ts';
 import { noCoupon, noTime, type TimeValue } from '../../../components/addorder/types.ts';
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import type { AppEvents } from '../../../core/events.ts';
@@ -53,6 +53,9 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
   const kindCode = () => state.kind.realType;
   const nearby = () => state.kind.helpType === 2 && state.pageSelIndex === 1;
 
+  /** The fee parts an errand order's price is made of. */
+  const ERRAND_FEE_PARTS = ['money_basic', 'money_basic_txt', 'money_distance', 'money_distance_txt', 'money_length', 'money_length_txt'] as const;
+
   function dojisuanjiage(): void {
     const p = computePrice({
       kind: kindCode(),
@@ -67,11 +70,7 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
 
   function takePrice(row: ErrandPriceRow | undefined): void {
     if (closed || !row) return;
-    const { money_basic, money_basic_txt, money_distance, money_distance_txt, money_length, money_length_txt } = row;
-    Object.assign(state.priceDic, { money_basic, money_basic_txt, money_distance, money_distance_txt, money_length, money_length_txt });
-    state.priced = true;
-    state.isPayOrderClick = false;
-    dojisuanjiage();
+    takeFeeParts(state, row, ERRAND_FEE_PARTS, dojisuanjiage);
   }
 
   async function buyPrice(): Promise<void> {
