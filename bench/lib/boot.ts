@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freshCheckout, startCommand } from '../../e2e/harness/fresh-checkout.ts';
 import { buildService } from '../../service/build.mjs';
 import { median, type Measurement } from './benchmark.ts';
+import { freePort } from './service-process.ts';
 
 /** Boots of the service and of its baseline take turns, this many of each; the medians are compared. */
 const ROUNDS = 7;
@@ -18,16 +18,6 @@ const FIRST_REQUEST = 'api/?s=App.Home.GetConfig';
 /** The floor of any service's boot: node itself starting a node:http server that answers every request. */
 const BARE_SERVER = `require('node:http').createServer((_req, res) => res.end('{}')).listen(Number(process.env.PORT), '127.0.0.1')`;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** One GET: whether it was answered with 200 (a refused connection or another status is not yet an answer). */
 function answered(url: string): Promise<boolean> {

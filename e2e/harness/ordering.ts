@@ -74,6 +74,15 @@ export async function balanceOf(h: Harness, user: SignInRecord, cityid: number):
 /** The storage a signed-in customer of the demo city starts the app with. */
 export const customerStorage = (user: SignInRecord, cityid: number) => ({ userinfo: user, cityid, latitude: PICKUP.lat, longitude: PICKUP.lng });
 
+/** Opens the send form's goods sheet and takes its first category at the weight it starts with. */
+export async function pickFirstGoods(page: Page, form: Locator): Promise<void> {
+  await form.locator('.send-form__goods').tap();
+  const goods = page.locator('.option-sheet:visible');
+  await goods.locator('.goods-sheet__chip').first().tap();
+  await goods.locator('.goods-sheet__ok').tap();
+  await goods.waitFor({ state: 'detached' });
+}
+
 /** Picks the first bookable slot of the time sheet (today's, or tomorrow's late in the day); its label. */
 export async function pickFirstSlot(page: Page, row: Locator, check = false): Promise<string> {
   await row.tap();

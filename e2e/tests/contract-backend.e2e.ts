@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DROPOFF, PICKUP, cashier, pickFirstSlot } from '../harness/ordering.ts';
+import { DROPOFF, PICKUP, cashier, pickFirstGoods, pickFirstSlot } from '../harness/ordering.ts';
 import { useHarness } from '../harness/index.ts';
 import { answerAsContractBackend, answerCashier, contractCustomerStorage, contractOrder, type ContractBackend } from '../harness/contract-backend.ts';
 
@@ -41,11 +41,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
     const query = new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: '1' });
     await open(`${FORM}?${query}`);
     const form = h.screen(FORM);
-    await form.locator('.send-form__goods').tap();
-    const goods = h.page.locator('.option-sheet:visible');
-    await goods.locator('.goods-sheet__chip').first().tap();
-    await goods.locator('.goods-sheet__ok').tap();
-    await goods.waitFor({ state: 'detached' });
+    await pickFirstGoods(h.page, form);
     await pickFirstSlot(h.page, form.locator('.send-form__time'));
     await form.locator('.order-bar__num').waitFor();
     await form.locator('.order-terms__box').tap();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import {
-  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstSlot, placeSendOrder, shownPrice, tapInCashier,
+  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstGoods, pickFirstSlot, placeSendOrder, shownPrice, tapInCashier,
 } from '../harness/ordering.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import { ARTIFACTS_DIR, ROOT_DIR } from '../harness/paths.ts';
@@ -241,11 +241,7 @@ describe('coupon centre', () => {
     await h.openApp(`#/${FORM}?${query}`, { storage: customerStorage(user, cityid) });
     const form = h.screen(FORM);
     await expect.poll(() => form.locator('.map-callout').first().innerText().catch(() => ''), { timeout: 15000 }).toContain(',预计');
-    await form.locator('.send-form__goods').tap();
-    const goods = h.page.locator('.option-sheet:visible');
-    await goods.locator('.goods-sheet__chip').first().tap();
-    await goods.locator('.goods-sheet__ok').tap();
-    await goods.waitFor({ state: 'detached' });
+    await pickFirstGoods(h.page, form);
     await pickFirstSlot(h.page, form.locator('.send-form__time'));
     await h.waitForQuietNetwork();
     await form.locator('.send-form__coupon').tap();

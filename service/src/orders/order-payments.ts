@@ -5,6 +5,7 @@ import type { OpContext } from '../api/registry.ts';
 import type { Database } from '../db/schema.ts';
 import { handOff } from '../payments/hand-off.ts';
 import { createPayment, type PaymentRecordRow } from '../payments/payment-store.ts';
+import { PROVIDER_NAMES, type Provider } from '../payments/provider-types.ts';
 import { providerOfPayid } from '../payments/providers.ts';
 import { credit, debit, InsufficientBalance, LedgerKind, passThrough } from '../wallet/wallet.ts';
 import { KIND_NAMES } from '../service-kinds.ts';
@@ -111,7 +112,7 @@ export async function payTip(ctx: OpContext<unknown>, orderId: number, payid: nu
  * ended meanwhile, or took another tip first (paid twice), kept in the balance.
  */
 export async function settleTipPayment(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
-  const via = p.provider === 'alipay' ? '支付宝' : '微信支付';
+  const via = PROVIDER_NAMES[p.provider as Provider];
   const ref = `order:${p.ref_id}`;
   const o: OrderRow | undefined = await lockedOrder(trx, p.ref_id);
   if (o && (await addTip(trx, o.id, [S.WAITING, S.ACCEPTED, S.PICKED_UP], p.amount_fen))) {

@@ -9,6 +9,7 @@ import { couponOf, holdCoupon, useHeldCoupon } from '../coupons/coupon-store.ts'
 import type { Database } from '../db/schema.ts';
 import { createPayment, latestPaymentFor, type PaymentRecordRow } from '../payments/payment-store.ts';
 import { handOff, type HandOffContext } from '../payments/hand-off.ts';
+import { PROVIDER_NAMES, type Provider } from '../payments/provider-types.ts';
 import { providerOfPayid } from '../payments/providers.ts';
 import { passThrough, credit, debit, InsufficientBalance, LedgerKind } from '../wallet/wallet.ts';
 import { pricedCity } from './city-tariff.ts';
@@ -213,7 +214,7 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Se
 export async function settleOrderPayment(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.ref_id).executeTakeFirstOrThrow();
   const ref = `order:${order.id}`;
-  const via = p.provider === 'alipay' ? '支付宝' : '微信支付';
+  const via = PROVIDER_NAMES[p.provider as Provider];
   if (await settleOrder(trx, order, now)) {
     await passThrough(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.ORDER_PAY, remark: `${KIND_NAMES[order.kind]}订单支付`, inRemark: `${via}付款`, ref, now });
   } else {

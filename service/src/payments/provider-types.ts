@@ -4,6 +4,9 @@ import type { Fen } from '@kestrin/protocol';
 
 export type Provider = 'alipay' | 'wxpay';
 
+/** The providers' names as the balance records and the order texts write them. */
+export const PROVIDER_NAMES: Readonly<Record<Provider, string>> = { alipay: '支付宝', wxpay: '微信支付' };
+
 /** The provider of a Pay-method id; the balance (0) has none. */
 export function providerOfPayid(payid: number): Provider | undefined {
   return payid === 1 ? 'alipay' : payid === 2 ? 'wxpay' : undefined;

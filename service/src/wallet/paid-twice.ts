@@ -1,9 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { PaymentRecordRow } from '../payments/payment-store.ts';
+import { PROVIDER_NAMES, type Provider } from '../payments/provider-types.ts';
 import { credit, LedgerKind } from './wallet.ts';
-
-const VIA: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
 
 /**
  * Keeps in the balance what a provider took a second time for a payment settled already (the customer paid one
@@ -11,5 +10,5 @@ const VIA: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付'
  */
 export async function keepPaidTwice(trx: Transaction<Database>, p: PaymentRecordRow, now: number): Promise<void> {
   const ref = p.purpose === 'recharge' ? `recharge:${p.id}` : `order:${p.ref_id}`;
-  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${VIA[p.provider] ?? ''}重复支付退回`, ref, now });
+  await credit(trx, { userId: p.user_id, amountFen: p.amount_fen, kind: LedgerKind.PAID_TWICE, remark: `${PROVIDER_NAMES[p.provider as Provider] ?? ''}重复支付退回`, ref, now });
 }
