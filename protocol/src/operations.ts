@@ -42,6 +42,11 @@ export type SendOrderFields = RouteEnds & EndPlace & OrderCommon & {
   type: Num; start_name: Text; start_addr?: Text; pick_name: Text; pick_phone: Text;
   /** The riding distance the app measured; empty when its route failed. Kept, never priced. */
   distance?: Num; weight: Num; cateid: Num;
+  /**
+   * This service's own, sent only when `Home.GetConfig` said `recipient_sms` 1 (a backend that does not know it
+   * ignores it): 0 leaves the recipient untexted at pick-up; left out, the recipient is texted.
+   */
+  recipient_sms?: Num;
 };
 /** `Helpbuy.Create`: buy at a named place (type 1) or nearby (type 2); `prepaid` is the goods estimate, paid on delivery. */
 export type BuyOrderFields = BuyStart & EndPlace & OrderCommon & {

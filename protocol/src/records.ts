@@ -44,6 +44,11 @@ export interface LoginWay {
 export interface HomeConfig {
   /** The customer-service page address, scrambled. */
   service_url: string;
+  /**
+   * This service's own: 1 when it texts a send or fetch order's recipient the tracking link and the completion code
+   * at pick-up, and the help-send form offers the switch. Absent (any other backend): no switch, no extra field.
+   */
+  recipient_sms?: number | string;
 }
 
 /** What the latest-version reply carries in `data` itself, beside `code`, `msg` and the empty `info`. */

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { seedAccounts } from './accounts/seed.ts';
+import { ownBaseUrl } from './base-url.ts';
 import { seedRedeemCodes } from './coupons/redeem-codes.ts';
 import { answerClientError, lingerWhenAnsweredEarly, registerHttpEdges } from './api/edges.ts';
 import { handedOverId } from './api/answer.ts';
@@ -192,7 +194,10 @@ export async function buildService(opts: BuildOptions): Promise<BuiltService> {
   // that runs them resumes from what the orders store.
   // An unpaid order is closed only once its provider payments were asked of the providers.
   const tradeCheck = createTradeCheck(deps, settlers);
-  const riders = createRiderSimulation(deps, { mayCloseUnpaid: (o) => tradeCheck('order', o.id, o.created_at + PAY_WITHIN_S + QUERY_GRACE_S) });
+  const riders = createRiderSimulation(deps, {
+    mayCloseUnpaid: (o) => tradeCheck('order', o.id, o.created_at + PAY_WITHIN_S + QUERY_GRACE_S),
+    linkBase: () => ownBaseUrl(settings, (app.server.address() as AddressInfo | null)?.port),
+  });
   const lease = (background.lease =
     settings.riderTickMs > 0
       ? runOncePerService(database, { start: () => riders.start(settings.riderTickMs), stop: () => riders.stop() }, app.log)

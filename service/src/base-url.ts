@@ -11,3 +11,13 @@ export function serviceBaseUrl(publicUrl: string, protocol: string, host: string
 export function requestBaseUrl(req: FastifyRequest, settings: ServiceSettings): string {
   return serviceBaseUrl(settings.publicUrl, req.protocol, req.host);
 }
+
+/**
+ * The address the service names itself by where no request tells it (a text to a phone): the public address setting,
+ * else where it listens (the port it was given, or the one the system picked).
+ */
+export function ownBaseUrl(settings: Pick<ServiceSettings, 'publicUrl' | 'host' | 'port'>, listeningPort?: number): string {
+  if (settings.publicUrl) return serviceBaseUrl(settings.publicUrl, '', '');
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${listeningPort || settings.port}/`;
+}

@@ -83,6 +83,8 @@ export interface AliyunSmsSettings {
   accessKeySecret: string;
   signName: string;
   templateCode: string;
+  /** The recipient's pick-up text (`${link}` and `${code}`); empty: no such text is sent. */
+  noticeTemplateCode: string;
   /** Host of the SMS endpoint, or an address with its scheme (`http://host:port`). */
   endpoint: string;
 }
@@ -94,6 +96,8 @@ export interface TencentSmsSettings {
   sdkAppId: string;
   signName: string;
   templateId: string;
+  /** The recipient's pick-up text ({1} the link, {2} the code); empty: no such text is sent. */
+  noticeTemplateId: string;
   region: string;
   /** Host of the SMS endpoint, or an address with its scheme (`http://host:port`). */
   endpoint: string;
@@ -108,6 +112,7 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
       accessKeySecret: env.ALIYUN_SMS_ACCESS_KEY_SECRET || '',
       signName: env.ALIYUN_SMS_SIGN_NAME || '',
       templateCode: env.ALIYUN_SMS_TEMPLATE_CODE || '',
+      noticeTemplateCode: env.ALIYUN_SMS_NOTICE_TEMPLATE_CODE || '',
       endpoint: env.ALIYUN_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com',
     },
     tencent: {
@@ -116,6 +121,7 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
       sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
       signName: env.TENCENT_SMS_SIGN_NAME || '',
       templateId: env.TENCENT_SMS_TEMPLATE_ID || '',
+      noticeTemplateId: env.TENCENT_SMS_NOTICE_TEMPLATE_ID || '',
       region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
       endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
     },

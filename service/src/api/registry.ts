@@ -7,12 +7,17 @@ import type { ServiceSettings } from '../settings.ts';
 import type { OpResult } from './envelope.ts';
 import type { AnyFieldSpec, FieldSpec, Parsed } from './fields.ts';
 
-/** One code to text to a number: a provider fills its template with `code`; `text` is the whole message as it reads. */
+/**
+ * One text to a number: a provider fills its template with `code` (and, for the recipient's pick-up text, `link`:
+ * its notice template); `text` is the whole message as it reads.
+ */
 interface CodeSms {
   mobile: string;
   purpose: number;
   code: string;
   text: string;
+  /** The recipient's pick-up text: the tracking page's address, beside the completion code. */
+  link?: string;
 }
 
 /**

@@ -218,6 +218,18 @@ export interface OrdersTable {
   refund_fen: Generated<number>;
   /** The recipient's tracking page token, drawn when first shared. */
   share_token: string | null;
+  /** 1: the recipient is texted the tracking link and the completion code at pick-up (send and fetch orders). */
+  recipient_sms: Generated<number>;
+}
+
+/** The recipient's text of an order, from its pick-up on: once a row, so once an order. */
+export interface RecipientTextsTable {
+  order_id: number;
+  /** 'due' until a process claims it ('sending'), then 'sent', 'failed' or 'skipped' (the order moved on first). */
+  state: string;
+  created_at: number;
+  claimed_at: number | null;
+  done_at: number | null;
 }
 
 /** One event of an order's timeline. */
@@ -382,4 +394,5 @@ export interface Database {
   sandbox_trades: SandboxTradesTable;
   uploads: UploadsTable;
   sandbox_prepays: SandboxPrepaysTable;
+  recipient_texts: RecipientTextsTable;
 }

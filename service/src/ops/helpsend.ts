@@ -59,6 +59,8 @@ const create = defineOp({
     distance: appDistance,
     weight,
     cateid: f.int('物品类型', { min: 1, max: 2 ** 31 - 1 }),
+    /** 0 leaves the recipient untexted; a client that sends nothing has them texted, as the form's switch starts on. */
+    recipient_sms: f.optionalInt('短信通知收件人', { min: 0, max: 1 }),
   },
   async handler(ctx) {
     const x = ctx.fields;
@@ -75,6 +77,7 @@ const create = defineOp({
       lengthMin: 0,
       prepaidFen: 0,
       goodsFen: 0,
+      recipientSms: x.recipient_sms !== 0,
     });
     return ok([row]);
   },

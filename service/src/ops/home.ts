@@ -3,6 +3,7 @@ import { encypt, type HomeConfig } from '@kestrin/protocol';
 import { defineOp } from '../api/registry.ts';
 import { okKept, type OpResult } from '../api/envelope.ts';
 import type { ServiceSettings } from '../settings.ts';
+import { sendsRecipientTexts } from '../sms/senders.ts';
 
 /** The customer-service page shown when none is configured. */
 const DEFAULT_SERVICE_PAGE_ID = 31;
@@ -20,19 +21,23 @@ function servicePage(settings: ServiceSettings, baseUrl: string): string {
  * addresses a service is reached at, and the last one sent is looked at first.
  */
 const answers = new LRUCache<string, Answer>({ max: 32 });
-let last: { page: string; alphabet: string; baseUrl: string; answer: Answer } | undefined;
+let last: { settings: ServiceSettings; page: string; alphabet: string; baseUrl: string; answer: Answer } | undefined;
 function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   const page = settings.customerServiceUrl;
   const alphabet = settings.cipherAlphabet;
-  if (last && last.page === page && last.alphabet === alphabet && last.baseUrl === baseUrl) return last.answer;
-  const key = `${alphabet}\n${page}\n${page ? '' : baseUrl}`;
+  if (last && last.settings === settings && last.page === page && last.alphabet === alphabet && last.baseUrl === baseUrl) return last.answer;
+  const texts = sendsRecipientTexts(settings);
+  const key = `${alphabet}\n${page}\n${texts ? 1 : 0}\n${page ? '' : baseUrl}`;
   let answer = answers.get(key);
   if (answer === undefined) {
-    answer = okKept<HomeConfig>([{ service_url: encypt(servicePage(settings, baseUrl), alphabet) }]);
+    const row: HomeConfig = { service_url: encypt(servicePage(settings, baseUrl), alphabet) };
+    // Only a service that texts the recipient says so: the form's switch would promise a text otherwise.
+    if (texts) row.recipient_sms = 1;
+    answer = okKept<HomeConfig>([row]);
     // The address comes from the request's Host: a client naming ever new hosts does not grow this without end.
     answers.set(key, answer);
   }
-  last = { page, alphabet, baseUrl, answer };
+  last = { settings, page, alphabet, baseUrl, answer };
   return answer;
 }
 

@@ -53,6 +53,8 @@ export interface OrderDraft extends Omit<QuoteInput, 'start' | 'end'> {
   payid: number;
   /** The form's nonce; empty when the client sent none. */
   nonce: string;
+  /** Send and fetch: the recipient is texted the tracking link and the completion code at pick-up. */
+  recipientSms?: boolean;
 }
 
 /**
@@ -192,6 +194,7 @@ async function placeNewOrder(ctx: OpContext<unknown>, d: OrderDraft): Promise<Se
       price_txt: JSON.stringify({ basic: parts.basicTxt, distance: parts.distanceTxt, weight: parts.weightTxt, length: parts.lengthTxt }),
       total_fen: totalFen,
       payid: d.payid,
+      recipient_sms: d.recipientSms ? 1 : 0,
       created_at: now,
     }, paidNow ? now : undefined);
     if (!order) throw new PlacedBefore();

@@ -2,11 +2,13 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { OrderStatusCode as S, ServiceKind } from '@kestrin/protocol';
 import type { ServiceDeps } from '../api/registry.ts';
+import { ownBaseUrl } from '../base-url.ts';
 import type { Database } from '../db/schema.ts';
 import { closeUnpaid, decideRefund, PAY_WITHIN_S } from '../orders/order-lifecycle.ts';
 import {
   addOrderEvent, lockedOrder, moveOrder, orderById, ordersDue, scheduledOrderIds, unpaidPlacedBy, updateOrderIn, type OrderRow,
 } from '../orders/order-store.ts';
+import { recipientTextDue, sendDueRecipientTexts } from '../orders/recipient-sms.ts';
 import { ridersNear } from '../places/riders.ts';
 import { firstStop } from './order-route.ts';
 import { riderProfile } from './rider-profile.ts';
@@ -27,6 +29,8 @@ export interface RiderSimulation {
 export interface SimulationHooks {
   /** Whether an unpaid order past its time may be closed now (its payment is asked of the provider first). */
   mayCloseUnpaid?: (o: OrderRow) => Promise<boolean>;
+  /** The address the recipient's texts link the tracking page under, ending in "/". */
+  linkBase?: () => string;
 }
 
 /** Orders looked at in one tick, so one tick stays short however much is due. */
@@ -53,10 +57,10 @@ async function accept(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
 async function pickUp(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
   const errand = o.kind >= ServiceKind.QUEUE;
   const photos = errand ? [] : [0, 1].map(() => `riders/photo/${randomBytes(12).toString('hex')}.png`);
-  const moved = await moveOrder(trx, o.id, [S.ACCEPTED], S.PICKED_UP, at, {
-    leg: 2, leg_started_at: at, leg_paused_at: null, code: String(randomInt(0, 10_000)).padStart(4, '0'), thumbs: JSON.stringify(photos),
-  });
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  const moved = await moveOrder(trx, o.id, [S.ACCEPTED], S.PICKED_UP, at, { leg: 2, leg_started_at: at, leg_paused_at: null, code, thumbs: JSON.stringify(photos) });
   if (!moved) return false;
+  await recipientTextDue(trx, { ...o, code }, at);
   const [title, des] = errand
     ? ['配送员开始服务', '配送员已到达服务地，正为您服务']
     : o.kind === ServiceKind.BUY
@@ -172,6 +176,8 @@ export function createRiderSimulation(deps: ServiceDeps, hooks: SimulationHooks 
     }
     const listed = (await ordersDue(deps.db, now, BATCH)).map((o) => o.id);
     for (const id of await stepsDue(listed, now)) steps += await advance(id, now);
+    // The texts its pick-ups made due, after the steps: a slow provider holds up no status change.
+    await sendDueRecipientTexts(deps, hooks.linkBase?.() ?? ownBaseUrl(deps.settings));
     return steps;
   }
 

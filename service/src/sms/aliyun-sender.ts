@@ -14,7 +14,8 @@ function isThrottled(code: string): boolean {
 
 /**
  * Sends codes through Aliyun SMS (`SendSms` of Dysmsapi 2017-05-25) with the official SDK, which signs each request
- * (ACS3-HMAC-SHA256 with the access key secret). The template gets the code as its `${code}` variable.
+ * (ACS3-HMAC-SHA256 with the access key secret). The template gets the code as its `${code}` variable; the notice
+ * template of the recipient's text its `${link}` too.
  */
 export function createAliyunSender(settings: AliyunSmsSettings): SmsSender {
   const { protocol, host } = endpointOf(settings.endpoint);
@@ -29,12 +30,14 @@ export function createAliyunSender(settings: AliyunSmsSettings): SmsSender {
     }),
   );
   return {
-    async send({ mobile, code }) {
+    async send({ mobile, code, link }) {
+      const templateCode = link === undefined ? settings.templateCode : settings.noticeTemplateCode;
+      if (!templateCode) throw new SmsSendError('aliyun', 'NoNoticeTemplate', 'ALIYUN_SMS_NOTICE_TEMPLATE_CODE is not set');
       const request = new SendSmsRequest({
         phoneNumbers: mobile,
         signName: settings.signName,
-        templateCode: settings.templateCode,
-        templateParam: JSON.stringify({ code }),
+        templateCode,
+        templateParam: JSON.stringify(link === undefined ? { code } : { link, code }),
       });
       let answer: { code?: string; message?: string } | undefined;
       try {

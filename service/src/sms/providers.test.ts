@@ -28,6 +28,19 @@ describe.each(PROVIDER_STAND_INS)('the $name sender', (p) => {
     expect(standIn.requests).toBe(2);
   });
 
+  it("sends the recipient's text through the notice template with the link and the code, and none without that template", async () => {
+    const notice = { ...SMS, purpose: 10, code: '0427', text: '取件通知', link: 'https://kestrin.example/t/abc' };
+    const { standIn, sender } = await p.start();
+    await sender.send(notice);
+    expect(standIn.received).toEqual([{ ...p.expected, template: p.noticeTemplate, link: notice.link, code: '0427' }]);
+    const without = await p.start(undefined, true);
+    await expect(without.sender.send(notice)).rejects.toMatchObject({ provider: p.name, code: 'NoNoticeTemplate' });
+    expect(without.standIn.requests).toBe(0);
+    // The sign-in code still goes through the code template.
+    await without.sender.send(SMS);
+    expect(without.standIn.received).toEqual([{ ...p.expected, code: SMS.code }]);
+  });
+
   it.each([
     { answer: 'throttled' as const, code: (x: ProviderStandIn) => x.throttledCode, throttled: true },
     { answer: 'failed' as const, code: (x: ProviderStandIn) => x.failedCode, throttled: false },
@@ -50,8 +63,8 @@ describe.each(PROVIDER_STAND_INS)('the $name sender', (p) => {
 
 describe('an unreachable provider', () => {
   it.each([
-    ['aliyun', () => createAliyunSender({ accessKeyId: 'a', accessKeySecret: 'b', signName: 's', templateCode: 't', endpoint: 'http://127.0.0.1:9' })],
-    ['tencent', () => createTencentSender({ secretId: 'a', secretKey: 'b', sdkAppId: '1', signName: 's', templateId: '2', region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:9' })],
+    ['aliyun', () => createAliyunSender({ accessKeyId: 'a', accessKeySecret: 'b', signName: 's', templateCode: 't', noticeTemplateCode: '', endpoint: 'http://127.0.0.1:9' })],
+    ['tencent', () => createTencentSender({ secretId: 'a', secretKey: 'b', sdkAppId: '1', signName: 's', templateId: '2', noticeTemplateId: '', region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:9' })],
   ])('%s: the send rejects', async (_name, make) => {
     expect((await sendError(make())).throttled).toBe(false);
   });

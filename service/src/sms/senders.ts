@@ -24,6 +24,20 @@ function loadedOnFirstSend(load: () => Promise<SmsSender>): SmsSender {
   };
 }
 
+/** Whether the sender `SMS_PROVIDER` chose texts the recipient at pick-up: the development one, or a provider with a notice template. */
+export function sendsRecipientTexts(settings: ServiceSettings): boolean {
+  switch (settings.sms.provider ?? (settings.development ? 'dev' : undefined)) {
+    case 'aliyun':
+      return settings.sms.aliyun.noticeTemplateCode !== '';
+    case 'tencent':
+      return settings.sms.tencent.noticeTemplateId !== '';
+    case 'dev':
+      return settings.development;
+    default:
+      return false;
+  }
+}
+
 /**
  * The sender `SMS_PROVIDER` chose, the development sender when none is chosen in development mode; that one serves
  * in development mode only. A service started by main.ts never lacks a provider (the start-up check refuses);

@@ -11,7 +11,8 @@ function isThrottled(code: string): boolean {
 
 /**
  * Sends codes through Tencent Cloud SMS (`SendSms` of 2021-01-11) with the official SDK, which signs each request
- * (TC3-HMAC-SHA256 with the secret key). The template's {1} is the code; numbers go out as +86.
+ * (TC3-HMAC-SHA256 with the secret key). The template's {1} is the code (the notice template's {1} the link and {2}
+ * the code); numbers go out as +86.
  * `agent` is how connections are made (the tests lead the provider's host to a stand-in on this machine).
  */
 export function createTencentSender(settings: TencentSmsSettings, options: { agent?: Agent } = {}): SmsSender {
@@ -22,15 +23,17 @@ export function createTencentSender(settings: TencentSmsSettings, options: { age
     profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: SEND_TIMEOUT_MS / 1000, agent: options.agent } },
   });
   return {
-    async send({ mobile, code }) {
+    async send({ mobile, code, link }) {
+      const templateId = link === undefined ? settings.templateId : settings.noticeTemplateId;
+      if (!templateId) throw new SmsSendError('tencent', 'NoNoticeTemplate', 'TENCENT_SMS_NOTICE_TEMPLATE_ID is not set');
       let status: { Code?: string; Message?: string } | undefined;
       try {
         const answer = await client.SendSms({
           PhoneNumberSet: [`+86${mobile}`],
           SmsSdkAppId: settings.sdkAppId,
           SignName: settings.signName,
-          TemplateId: settings.templateId,
-          TemplateParamSet: [code],
+          TemplateId: templateId,
+          TemplateParamSet: link === undefined ? [code] : [link, code],
         });
         status = answer.SendStatusSet?.[0];
       } catch (err) {

@@ -22,6 +22,8 @@ interface ReceivedSms {
   template: string;
   /** The code the template was filled with. */
   code: string;
+  /** The tracking link of the recipient's text (its notice template). */
+  link?: string;
 }
 
 export interface StandIn {
@@ -130,12 +132,13 @@ export function aliyunStandIn(account: { accessKeyId: string; accessKeySecret: s
     // RPC parameters come in the query or a form body.
     const params = new URLSearchParams(new URL(req.url ?? '/', 'http://stand-in').search);
     for (const [k, v] of new URLSearchParams(body.toString('utf8'))) params.set(k, v);
-    const templateParam = JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: string };
+    const templateParam = JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: string; link?: string };
     standIn.received.push({
       mobile: params.get('PhoneNumbers') ?? '',
       signName: params.get('SignName') ?? '',
       template: params.get('TemplateCode') ?? '',
       code: templateParam.code ?? '',
+      ...(templateParam.link !== undefined ? { link: templateParam.link } : {}),
     });
     if (standIn.answer === 'throttled') return { status: 200, json: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控Permits:10', RequestId: requestId } };
     if (standIn.answer === 'failed') return { status: 200, json: { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '该账号下找不到对应模板', RequestId: requestId } };
@@ -193,7 +196,10 @@ function tencentStandIn(account: { secretId: string; secretKey: string }): Promi
     }
     const params = JSON.parse(body.toString('utf8')) as { PhoneNumberSet?: string[]; SignName?: string; TemplateId?: string; TemplateParamSet?: string[] };
     const phone = params.PhoneNumberSet?.[0] ?? '';
-    standIn.received.push({ mobile: phone, signName: params.SignName ?? '', template: params.TemplateId ?? '', code: params.TemplateParamSet?.[0] ?? '' });
+    // The code template's {1} is the code; the notice template's {1} the link and {2} the code.
+    const [first = '', second] = params.TemplateParamSet ?? [];
+    const filled = second === undefined ? { code: first } : { link: first, code: second };
+    standIn.received.push({ mobile: phone, signName: params.SignName ?? '', template: params.TemplateId ?? '', ...filled });
     if (standIn.answer === 'failed') {
       return { status: 200, json: { Response: { Error: { Code: 'FailedOperation.TemplateIncorrectOrUnapproved', Message: 'template is not approved' }, RequestId } } };
     }
@@ -218,10 +224,12 @@ function agentToThisMachine(): http.Agent {
 /** One provider's stand-in and a sender of ours pointed at it, with what the provider reads and answers. */
 export interface ProviderStandIn {
   name: string;
-  /** A stand-in for the account, and a sender signing with `secret` against it. */
-  start(secret?: string): Promise<{ standIn: StandIn; sender: SmsSender }>;
+  /** A stand-in for the account, and a sender signing with `secret` against it (without the notice template: `noNotice`). */
+  start(secret?: string, noNotice?: boolean): Promise<{ standIn: StandIn; sender: SmsSender }>;
   /** The number, sign name and template as the provider reads them. */
   expected: { mobile: string; signName: string; template: string };
+  /** The notice template of the recipient's text. */
+  noticeTemplate: string;
   throttledCode: string;
   failedCode: string;
   wrongSecretCode: string;
@@ -230,28 +238,36 @@ export interface ProviderStandIn {
 export const PROVIDER_STAND_INS: ProviderStandIn[] = [
   {
     name: 'aliyun',
-    async start(secret = 'aliyun-secret') {
+    async start(secret = 'aliyun-secret', noNotice = false) {
       const standIn = await aliyunStandIn({ accessKeyId: 'LTAI-test', accessKeySecret: 'aliyun-secret' });
-      const sender = createAliyunSender({ accessKeyId: 'LTAI-test', accessKeySecret: secret, signName: 'Kestrin同城配送', templateCode: 'SMS_480125', endpoint: standIn.url });
+      const sender = createAliyunSender({
+        accessKeyId: 'LTAI-test', accessKeySecret: secret, signName: 'Kestrin同城配送', templateCode: 'SMS_480125',
+        noticeTemplateCode: noNotice ? '' : 'SMS_480126', endpoint: standIn.url,
+      });
       return { standIn, sender };
     },
     expected: { mobile: '13800001234', signName: 'Kestrin同城配送', template: 'SMS_480125' },
+    noticeTemplate: 'SMS_480126',
     throttledCode: 'isv.BUSINESS_LIMIT_CONTROL',
     failedCode: 'isv.SMS_TEMPLATE_ILLEGAL',
     wrongSecretCode: 'SignatureDoesNotMatch',
   },
   {
     name: 'tencent',
-    async start(secret = 'tencent-secret') {
+    async start(secret = 'tencent-secret', noNotice = false) {
       const standIn = await tencentStandIn({ secretId: 'AKID-test', secretKey: 'tencent-secret' });
       // The SDK names its service by the endpoint's first label, as the provider's host does.
       const sender = createTencentSender(
-        { secretId: 'AKID-test', secretKey: secret, sdkAppId: '1400006666', signName: 'Kestrin同城配送', templateId: '1490012', region: 'ap-guangzhou', endpoint: `http://sms.tencentcloudapi.com:${standIn.port}` },
+        {
+          secretId: 'AKID-test', secretKey: secret, sdkAppId: '1400006666', signName: 'Kestrin同城配送', templateId: '1490012',
+          noticeTemplateId: noNotice ? '' : '1490013', region: 'ap-guangzhou', endpoint: `http://sms.tencentcloudapi.com:${standIn.port}`,
+        },
         { agent: agentToThisMachine() },
       );
       return { standIn, sender };
     },
     expected: { mobile: '+8613800001234', signName: 'Kestrin同城配送', template: '1490012' },
+    noticeTemplate: '1490013',
     throttledCode: 'LimitExceeded.PhoneNumberDailyLimit',
     failedCode: 'FailedOperation.TemplateIncorrectOrUnapproved',
     wrongSecretCode: 'AuthFailure.SignatureFailure',
