@@ -79,7 +79,7 @@ const WELL_FORMED: WellFormed[] = [
   fixed('Helpsend.Computed', { start_lng: PLACE.lng, start_lat: PLACE.lat, end_lng: TO.lng, end_lat: TO.lat, distance: 800, weight: 3, type: 1 }),
   fixed('Helpbuy.Computed', { start_lng: PLACE.lng, start_lat: PLACE.lat, end_lng: TO.lng, end_lat: TO.lat, distance: 800, type: 1 }),
   fixed('Helpqueue.Computed', { length: 90 }),
-  { op: 'Helpsend.Create', make: async () => sendOrder(slot, { usercouponid: await freshCoupon(), fee: '2', payid: 1 }) },
+  { op: 'Helpsend.Create', make: async () => sendOrder(slot, { usercouponid: await freshCoupon(), fee: '2', payid: 1, recipient_sms: 1 }) },
   later('Helpbuy.Create', () => ({
     ...DROP_OFF, type: 1, start_lng: PLACE.lng, start_lat: PLACE.lat, start_name: PLACE.place, start_addr: '', distance: 800, prepaid: '35.5',
     servicetime: slot, fee: '', des: '奶茶', usercouponid: 0, payid: 0, nonce: nonce(),
