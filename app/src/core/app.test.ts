@@ -106,6 +106,19 @@ describe('launch', () => {
     expect(fake().log.toasts).toEqual([]);
   });
 
+  it.each([
+    [{ recipient_sms: 1 }, true],
+    [{ recipient_sms: '1' }, true],
+    [{ recipient_sms: 0 }, false],
+    [{}, false],
+  ])('a configuration row with %o offers the recipient text: %s', async (extra, offered) => {
+    fake().onRequest((req) => (operationOf(req) === 'Home.GetConfig' ? envelope(0, [{ service_url: '', ...extra }]) : envelope(1, [])));
+    launch();
+    fetchLaunchData();
+    await flush(10);
+    expect(globalData.recipientSms).toBe(offered);
+  });
+
   it('a configuration reply with a non-zero code changes nothing', async () => {
     fake().onRequest(() => envelope(1, [{ service_url: 'x' }]));
     getAreaSize();

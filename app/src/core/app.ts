@@ -34,7 +34,7 @@ export function getAreaSize(): void {
   globalData.platform = info.platform === 'web' ? '' : info.platform;
 }
 
-/** Fetches the customer-service page address; any failure changes nothing. */
+/** Fetches the customer-service page address and whether the service texts recipients; any failure changes nothing. */
 async function getHomeConfig(): Promise<void> {
   const { http: client, popups } = platform();
   try {
@@ -44,6 +44,8 @@ async function getHomeConfig(): Promise<void> {
     const info = envelope.data.info;
     const row = Array.isArray(info) ? (info[0] as Partial<HomeConfig> | undefined) : undefined;
     if (row && typeof row.service_url === 'string') globalData.service_url_kefu = http.decypt(row.service_url);
+    // Only a service that says it texts recipients gets the switch and its field; any other backend never sees them.
+    globalData.recipientSms = Number(row?.recipient_sms) === 1;
   } catch {
     popups.hideLoading();
   }

@@ -20,6 +20,8 @@ export interface GlobalData {
   amapWebKey: string;
   version: string;
   service_url_kefu: string;
+  /** The service texts a send or fetch order's recipient at pick-up (its home configuration said so): the form offers the switch. */
+  recipientSms: boolean;
 }
 
 /** A record with the initial values of a launch. */
@@ -43,6 +45,7 @@ function initialGlobalData(): GlobalData {
     amapWebKey: s.amapWebKey,
     version: '',
     service_url_kefu: '',
+    recipientSms: false,
   };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COUPON, PAY_LIST, serveOrdering, type OrderWorld } from '../../../components/addorder/order.fixture.ts';
 import { emit, on } from '../../../core/events.ts';
 import { open, relaunch, topEntry } from '../../../core/navigation.ts';
+import { globalData } from '../../../core/global-data.ts';
 import { fake, flush, requestsOf } from '../../../testing/fake.ts';
 import { useAddOrder } from './addOrder.ts';
 
@@ -386,5 +387,34 @@ describe('help-send form: placing the order', () => {
     expect(s.beizhuStr).toBe('');
     expect(s.tipMoney).toBe('');
     expect(requestsOf('Helpsend.Computed')).toHaveLength(0);
+  });
+});
+
+describe('help-send form: texting the recipient', () => {
+  /** The Create request of an order placed from the balance, with the switch as `on` leaves it. */
+  async function placedWith(serviceTexts: boolean, on?: boolean) {
+    globalData.recipientSms = serviceTexts;
+    const { f, s } = await sendForm();
+    await ready(f);
+    if (on !== undefined) s.recipientSms = on;
+    f.doAddOrder();
+    f.closePayView(PAY_LIST[0]);
+    await settle();
+    return { create: requestsOf('Helpsend.Create')[0].data ?? {}, offered: f.offersRecipientSms.value };
+  }
+
+  it.each([
+    ['the switch left on', true, undefined, 1],
+    ['the switch turned off', true, false, 0],
+  ] as const)('a service that texts recipients gets recipient_sms with %s', async (_case, texts, on, sent) => {
+    const { create, offered } = await placedWith(texts, on);
+    expect(offered).toBe(true);
+    expect(create.recipient_sms).toBe(sent);
+  });
+
+  it('a service that never said it texts recipients gets no switch and no extra field', async () => {
+    const { create, offered } = await placedWith(false);
+    expect(offered).toBe(false);
+    expect(Object.keys(create)).not.toContain('recipient_sms');
   });
 });

@@ -9,6 +9,7 @@ import { calloutText, routeLine, routeMarkers } from '../../../components/addord
 import { noCoupon, noTime, type GoodsChoice, type TimeValue } from '../../../components/addorder/types.ts';
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import { emit, type AppEvents } from '../../../core/events.ts';
+import { globalData } from '../../../core/global-data.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
 import { latestReply } from '../../../core/latest-reply.ts';
 import { back, open, switchTab } from '../../../core/navigation.ts';
@@ -47,6 +48,8 @@ export function useAddOrder() {
     /** The basic fee has come from the service: the bottom bar shows the price. */
     priced: false,
     isAgree: false,
+    /** "短信通知收件人": the recipient is texted the tracking link and the completion code at pick-up. */
+    recipientSms: true,
     /** Ordering is disabled until the first price reply. */
     isPayOrderClick: true,
     markers: [] as MapMarker[],
@@ -171,6 +174,7 @@ export function useAddOrder() {
         fee: state.tipMoney,
         payid: method.id,
         nonce,
+        ...(globalData.recipientSms ? { recipient_sms: state.recipientSms ? 1 : 0 } : {}),
       }),
     goOn() {
       // The home screen empties the slot this kind must choose again, then the order tab takes over.
@@ -182,6 +186,8 @@ export function useAddOrder() {
   return {
     state,
     creating: submitter.creating,
+    /** The service texts recipients: the form shows the "短信通知收件人" switch. */
+    offersRecipientSms: computed(() => globalData.recipientSms),
     /** The bottom bar's button looks disabled until the first price and while an order is on its way. */
     canOrder: computed(() => !state.isPayOrderClick && !submitter.creating.value),
     load(query: TextQuery<'pages/index/addOrder/addOrder'>): void {

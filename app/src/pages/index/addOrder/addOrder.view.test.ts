@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveOrdering } from '../../../components/addorder/order.fixture.ts';
 import { emit } from '../../../core/events.ts';
+import { globalData } from '../../../core/global-data.ts';
 import { relaunch } from '../../../core/navigation.ts';
 import { flush } from '../../../testing/fake.ts';
 import { mountScreen } from '../../../testing/mount-screen.ts';
@@ -40,6 +41,20 @@ describe('help-send form: what it shows', () => {
     expect(w.find('.order-terms').text()).toBe('我已阅读并同意《同城取送服务协议》');
     expect(w.find('.order-bar__waiting').text()).toBe('填写完地址和物品信息后可获得');
     expect(w.find('.order-bar__submit').classes()).toContain('order-bar__submit--off');
+    // The service never said it texts recipients: no switch.
+    expect(w.find('.send-form__sms').exists()).toBe(false);
+    close();
+  });
+
+  it('offers "短信通知收件人", on, when the service texts recipients; a tap turns it off', async () => {
+    globalData.recipientSms = true;
+    const { wrapper: w, close } = await form();
+    const row = w.find('.send-form__sms');
+    expect(row.text()).toBe('短信通知收件人');
+    const toggle = row.find('[role="switch"]');
+    expect(toggle.attributes('aria-checked')).toBe('true');
+    await toggle.trigger('click');
+    expect(toggle.attributes('aria-checked')).toBe('false');
     close();
   });
 
