@@ -223,7 +223,7 @@ export interface OrdersTable {
 }
 
 /** The recipient's text of an order, from its pick-up on: once a row, so once an order. */
-export interface RecipientTextsTable {
+interface RecipientTextsTable {
   order_id: number;
   /** 'due' until a process claims it ('sending'), then 'sent', 'failed' or 'skipped' (the order moved on first). */
   state: string;

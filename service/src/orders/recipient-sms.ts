@@ -18,12 +18,12 @@ export const RECIPIENT_TEXT_PURPOSE = 10;
 const ROUND = 50;
 
 /** The recipient's text as it reads. */
-export function recipientText(link: string, code: string): string {
+function recipientText(link: string, code: string): string {
   return `【Kestrin同城配送】配送员已取件，正在为您配送，查看配送进度：${link} 收件时请将完成码${code}告知配送员。`;
 }
 
 /** Whether an order's recipient is texted at pick-up: the customer left it on, and it is a send or fetch order. */
-export function textsRecipient(o: Pick<OrderRow, 'kind' | 'recipient_sms'>): boolean {
+function textsRecipient(o: Pick<OrderRow, 'kind' | 'recipient_sms'>): boolean {
   return o.recipient_sms === 1 && (o.kind === ServiceKind.SEND || o.kind === ServiceKind.FETCH);
 }
 
