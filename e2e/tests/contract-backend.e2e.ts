@@ -53,6 +53,28 @@ describe('paying from the balance at a backend that sends only the contract\'s f
     await h.screen(ORDER_TAB).locator('.order-row').first().getByText('待接单').waitFor();
   });
 
+  test('the send form of a backend whose configuration says nothing of texting recipients has no switch and sends no field of it', async () => {
+    const b = await answerAsContractBackend(h.page);
+    const query = new URLSearchParams({ fromads: JSON.stringify(PICKUP), toads: JSON.stringify(DROPOFF), type: '1' });
+    await open(`${FORM}?${query}`);
+    const form = h.screen(FORM);
+    await pickFirstGoods(h.page, form);
+    await pickFirstSlot(h.page, form.locator('.send-form__time'));
+    await form.locator('.order-bar__num').waitFor();
+    expect(await form.getByText('短信通知收件人').count()).toBe(0);
+    expect(await form.getByRole('switch').count()).toBe(0);
+    await form.locator('.order-terms__box').tap();
+    await form.locator('.order-bar__submit').tap();
+    await payByBalance('10.00');
+    await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
+    // The form's fields and the form's own nonce; the common fields besides.
+    const [create] = callsOf(b, 'Helpsend.Create');
+    expect(Object.keys(create.fields).filter((k) => !['uid', 'token', 'cityid', 'source'].includes(k)).sort()).toEqual([
+      'cateid', 'des', 'distance', 'end_addr', 'end_lat', 'end_lng', 'end_name', 'fee', 'nonce', 'payid', 'pick_name', 'pick_phone',
+      'recip_name', 'recip_phone', 'servicetime', 'start_addr', 'start_lat', 'start_lng', 'start_name', 'type', 'usercouponid', 'weight',
+    ]);
+  });
+
   test('an errand order paid from the balance shows "支付成功" and goes on to the order tab', async () => {
     const b = await answerAsContractBackend(h.page);
     // The handle kind: one address, from the book, and a price at opening.
