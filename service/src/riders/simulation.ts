@@ -60,7 +60,7 @@ async function pickUp(trx: Tx, o: OrderRow, at: number): Promise<boolean> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const moved = await moveOrder(trx, o.id, [S.ACCEPTED], S.PICKED_UP, at, { leg: 2, leg_started_at: at, leg_paused_at: null, code, thumbs: JSON.stringify(photos) });
   if (!moved) return false;
-  await recipientTextDue(trx, { ...o, code }, at);
+  await recipientTextDue(trx, o, at);
   const [title, des] = errand
     ? ['配送员开始服务', '配送员已到达服务地，正为您服务']
     : o.kind === ServiceKind.BUY
