@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { HomeConfig, OrderDetailRecord, OrderShareRow } from '@kestrin/protocol';
 import type { SmsSender } from '../api/registry.ts';
 import { textsSentTo } from '../sms/outbox.ts';
+import { loadSettings } from '../settings.ts';
 import { testServiceWith, twoTestServices, type TestService } from '../testing/service.ts';
 import { lockedOrder } from './order-store.ts';
 import { RECIPIENT_TEXT_PURPOSE, recipientTextDue, recipientTextOf, sendDueRecipientTexts } from './recipient-sms.ts';
@@ -164,9 +165,14 @@ describe("the recipient's text with several processes", () => {
 });
 
 describe('Home.GetConfig', () => {
+  const aliyun = (noticeTemplateCode: string) =>
+    ({ provider: 'aliyun', aliyun: { ...loadSettings({}).sms.aliyun, noticeTemplateCode }, tencent: loadSettings({}).sms.tencent }) as const;
   it.each([
     ['the development sender', { development: true }, 1],
-    ['no sender that texts recipients', { development: false }, undefined],
+    ['no sender', { development: false }, undefined],
+    ['a provider with a notice template and the public address', { development: false, publicUrl: 'https://kestrin.example', sms: aliyun('SMS_9') }, 1],
+    ['a provider without a notice template', { development: false, publicUrl: 'https://kestrin.example', sms: aliyun('') }, undefined],
+    ['a provider with a notice template but no public address for the link', { development: false, sms: aliyun('SMS_9') }, undefined],
   ] as const)('with %s says recipient_sms %s', async (_case, overrides, flag) => {
     const svc = await testServiceWith(overrides);
     const row = (await svc.call<HomeConfig>('Home.GetConfig')).data.info[0];

@@ -10,6 +10,7 @@ import {
 } from '../orders/order-store.ts';
 import { recipientTextDue, sendDueRecipientTexts } from '../orders/recipient-sms.ts';
 import { ridersNear } from '../places/riders.ts';
+import { sendsRecipientTexts } from '../sms/senders.ts';
 import { firstStop } from './order-route.ts';
 import { riderProfile } from './rider-profile.ts';
 import { dueAt } from './schedule.ts';
@@ -102,6 +103,7 @@ const STEPS: Partial<Record<number, Step>> = {
  */
 export function createRiderSimulation(deps: ServiceDeps, hooks: SimulationHooks = {}): RiderSimulation {
   const speed = deps.settings.riderSpeed;
+  const textsRecipients = sendsRecipientTexts(deps.settings);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<number> | undefined;
 
@@ -176,8 +178,9 @@ export function createRiderSimulation(deps: ServiceDeps, hooks: SimulationHooks 
     }
     const listed = (await ordersDue(deps.db, now, BATCH)).map((o) => o.id);
     for (const id of await stepsDue(listed, now)) steps += await advance(id, now);
-    // The texts its pick-ups made due, after the steps: a slow provider holds up no status change.
-    await sendDueRecipientTexts(deps, hooks.linkBase?.() ?? ownBaseUrl(deps.settings));
+    // The texts its pick-ups made due, after the steps: a slow provider holds up no status change. A service that
+    // cannot text recipients leaves them due; one that can sends those whose ride is still under way.
+    if (textsRecipients) await sendDueRecipientTexts(deps, hooks.linkBase?.() ?? ownBaseUrl(deps.settings));
     return steps;
   }
 

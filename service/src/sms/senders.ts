@@ -24,8 +24,13 @@ function loadedOnFirstSend(load: () => Promise<SmsSender>): SmsSender {
   };
 }
 
-/** Whether the sender `SMS_PROVIDER` chose texts the recipient at pick-up: the development one, or a provider with a notice template. */
+/**
+ * Whether the service texts recipients at pick-up: the sender `SMS_PROVIDER` chose can (the development one, or a
+ * provider with a notice template), and the link in the text reaches the service (`PUBLIC_URL`; in development mode
+ * the address it listens on will do).
+ */
 export function sendsRecipientTexts(settings: ServiceSettings): boolean {
+  if (!settings.development && !settings.publicUrl) return false;
   switch (settings.sms.provider ?? (settings.development ? 'dev' : undefined)) {
     case 'aliyun':
       return settings.sms.aliyun.noticeTemplateCode !== '';
