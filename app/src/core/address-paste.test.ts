@@ -64,6 +64,7 @@ describe('a pasted address read into its parts', () => {
   it.each([
     ['', NONE],
     ['   \n ', NONE],
+    ['！！！ —— ？', NONE],
     // Too few digits for a phone: they are not one, and not a name either.
     ['张三 1391234', { ...NONE, name: '张三', address: '1391234' }],
   ])('reads %j without inventing parts', (text, parts) => {

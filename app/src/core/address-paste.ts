@@ -79,7 +79,7 @@ function takeOut(text: string, pattern: RegExp, read: (m: RegExpMatchArray) => s
 const isAddressPart = (part: string): boolean => /\d/.test(part) || ADDRESS_WORDS.test(part) || PLACE_ENDING.test(part);
 
 /** Splits the door off the end of an address: the earliest place from which the rest reads as one. */
-export function splitDoor(address: string): { place: string; door: string } {
+function splitDoor(address: string): { place: string; door: string } {
   for (const m of address.matchAll(DOOR_START)) {
     const at = m.index ?? 0;
     if (at > 0 && DOOR_TEXT.test(address.slice(at))) return { place: address.slice(0, at), door: address.slice(at) };
@@ -93,7 +93,7 @@ export function splitDoor(address: string): { place: string; door: string } {
 }
 
 /** The city an address starts with, or the empty text. */
-export function cityOf(address: string): string {
+function cityOf(address: string): string {
   return address.match(CITY)?.[1] ?? '';
 }
 
@@ -110,7 +110,8 @@ export function parsePastedAddress(pasted: string): PastedAddress {
     .replace(LABEL_WITH_COLON, ' ')
     .split(SEPARATORS)
     .map((p) => p.replace(LEADING_LABEL, '').replace(/^[:\s]+|[:\s]+$/g, ''))
-    .filter(Boolean);
+    // Marks alone ("!!!", "--") are no part of anything.
+    .filter((p) => /[\p{L}\p{N}]/u.test(p));
 
   const isAddress = parts.map(isAddressPart);
   const nameAt = parts.findIndex((p, i) => !isAddress[i] && p.length <= NAME_MAX);
