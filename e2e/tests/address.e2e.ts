@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { AddressRecord, SignInRecord } from '@kestrin/protocol';
 import { callOperation, freshMobile, signUpByCode } from '../harness/api.ts';
-import { useHarness } from '../harness/index.ts';
+import { expectAccessible, useHarness } from '../harness/index.ts';
 
 const h = useHarness();
 
@@ -151,6 +151,101 @@ describe('address book and editor', () => {
     await form.waitFor({ state: 'visible' });
     expect(await form.locator('.address-fields__name input').getAttribute('placeholder')).toBe(`请填写${person}姓名`);
     expect(await form.locator('.address-fields__mobile input').getAttribute('placeholder')).toBe(`请填写${person}手机号码`);
+  });
+});
+
+describe('粘贴识别 in the editor', () => {
+  /** Any well-formed key: the map stand-in checks the form only. */
+  const MAP_KEY = '0123456789abcdef0123456789abcdef';
+
+  /** A landmark of the demo city as the map stand-in lists it: its street address and district. */
+  async function landmark(name: string): Promise<{ address: string; adname: string }> {
+    const q = new URLSearchParams({ key: MAP_KEY, keywords: name, city: '杭州市' });
+    const { pois } = (await (await fetch(`${h.service.baseUrl}amap/v3/place/text?${q}`)).json()) as { pois: { name: string; address: string; adname: string }[] };
+    expect(pois[0]?.name).toBe(name);
+    return pois[0];
+  }
+
+  /** Opens a new address in the editor over the book, as "新建地址" does. */
+  async function newAddress(user: SignInRecord): Promise<{ book: Locator; editor: Locator }> {
+    await h.openApp(`#/${BOOK}?adsType=2`, { storage: { userinfo: user } });
+    const book = h.screen(BOOK);
+    await book.getByText('暂时木有内容哦').waitFor();
+    await book.locator('.form-screen__action', { hasText: '新建地址' }).tap();
+    const editor = h.screen(EDITOR);
+    await editor.waitFor({ state: 'visible' });
+    return { book, editor };
+  }
+
+  const field = (editor: Locator, name: string) => editor.locator(`.address-fields__${name} input`).inputValue();
+  /** Whether an element of the editor is in view: under the title bar, above the bar of the save button. */
+  const inView = async (editor: Locator, l: Locator) => {
+    const box = (await l.boundingBox())!;
+    const top = (await editor.locator('.editor__bar').boundingBox())!;
+    const foot = (await editor.locator('.form-screen__foot').boundingBox())!;
+    return box.y >= top.y + top.height && box.y + box.height <= foot.y;
+  };
+
+  test.each([
+    ['390x844', { width: 390, height: 844 }],
+    ['320x568', { width: 320, height: 568 }],
+  ])('at %s a pasted address fills contact and phone, offers its places, and the place picked is saved with its door', async (_size, viewport) => {
+    await h.page.setViewportSize(viewport);
+    const school = await landmark('文澜中学');
+    const user = await signUpByApi();
+    const { book, editor } = await newAddress(user);
+
+    const paste = editor.locator('.address-paste__text textarea');
+    await paste.fill(`收货人：张三\n电话：139-1234-5678\n地址：浙江省杭州市${school.adname}${school.address}2单元301`);
+    await editor.locator('.address-paste__button', { hasText: '粘贴识别' }).tap();
+    await expect.poll(() => field(editor, 'name')).toBe('张三');
+    expect(await field(editor, 'mobile')).toBe('13912345678');
+    expect(await field(editor, 'addr')).toBe('2单元301');
+    // No place is taken before the user picks one.
+    expect(await field(editor, 'place')).toBe('');
+
+    const places = editor.locator('.address-paste__place');
+    await places.first().waitFor();
+    expect(await editor.locator('.address-paste__hint').innerText()).toBe('请选择地址');
+    expect((await places.first().locator('.van-cell__title > span').innerText()).trim()).toBe('文澜中学');
+    expect((await places.first().locator('.van-cell__label').innerText()).trim()).toBe(school.address);
+    // The first place is in view, on the small phone too.
+    await expect.poll(() => inView(editor, places.first())).toBe(true);
+    await expectAccessible(h.page, 'address editor with the places of a pasted address');
+
+    await places.first().tap();
+    await expect.poll(() => field(editor, 'place')).toBe('文澜中学');
+    expect(await places.count()).toBe(0);
+    expect(await field(editor, 'addr')).toBe('2单元301');
+
+    await editor.locator('.form-screen__action', { hasText: '保存' }).tap();
+    await editor.waitFor({ state: 'detached' });
+    await expectBookRows(book, [['文澜中学2单元301', '张三 13912345678']]);
+    const [saved] = await savedAddresses(user);
+    expect(saved).toMatchObject({ place: '文澜中学', addr: '2单元301', name: '张三', mobile: '13912345678' });
+    expect(Number(saved.lat)).toBeGreaterThan(29);
+  });
+
+  test('with the field empty the clipboard is read where the browser allows it, else a paste is asked for', async () => {
+    const school = await landmark('文澜中学');
+    const user = await signUpByApi();
+    const { editor } = await newAddress(user);
+    const button = editor.locator('.address-paste__button');
+
+    // Not allowed to read: the user is asked to paste, nothing is filled.
+    await button.tap();
+    await expect.poll(toasts).toContain('请将地址粘贴到输入框');
+    expect(await field(editor, 'name')).toBe('');
+
+    await h.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const copied = `李四 13800138000 ${school.address}3栋2单元501室`;
+    await h.page.evaluate((text) => navigator.clipboard.writeText(text), copied);
+    await button.tap();
+    await expect.poll(() => editor.locator('.address-paste__text textarea').inputValue()).toBe(copied);
+    await expect.poll(() => field(editor, 'name')).toBe('李四');
+    expect(await field(editor, 'mobile')).toBe('13800138000');
+    expect(await field(editor, 'addr')).toBe('3栋2单元501室');
+    await expect.poll(() => editor.locator('.address-paste__place').first().innerText()).toContain('文澜中学');
   });
 });
 

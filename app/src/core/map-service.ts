@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { HttpRequest, Position } from '../platform/types.ts';
+import type { PickedPlace } from './events.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
 import { isRecord } from './records.ts';
@@ -173,6 +174,19 @@ export async function searchPlaces(keywords: string, city: string): Promise<{ po
   if (!body) return never();
   const pois = Array.isArray(body.pois) ? (body.pois as ApiPoi[]) : [];
   return { pois: pois.map((p) => ({ name: textOf(p.name), address: textOf(p.address), location: textOf(p.location) })) };
+}
+
+/**
+ * The place a text search row hands back: its name and its position text split as sent, longitude first,
+ * both kept as text.
+ */
+export function pickedSearchPlace(row: SearchedPlace): PickedPlace {
+  const at = row.location.indexOf(',');
+  return {
+    name: row.name,
+    lng: at < 0 ? row.location : row.location.slice(0, at),
+    lat: at < 0 ? '' : row.location.slice(at + 1),
+  };
 }
 
 /** Every point of a route's steps, in order. */

@@ -139,6 +139,8 @@ export interface PicturesFacility {
 
 export interface DeviceFacility {
   setClipboard(text: string): Promise<void>;
+  /** The text on the clipboard; rejects where the browser does not let the page read it (or the user declines). */
+  readClipboard(): Promise<string>;
   call(phoneNumber: string): void;
   openUrl(url: string): void;
 }

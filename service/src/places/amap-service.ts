@@ -1,6 +1,8 @@
 import { CITIES, CITY_RADIUS_M, DEMO_CITY, findCity, type CityInfo } from './cities.ts';
 import { distanceM, orientation, parsePosition, positionText, type LngLat } from './geo.ts';
-import { districtAt, gazetteer, houseNumber, placesAround, searchPlaces, townshipAt, type Place } from './gazetteer.ts';
+import {
+  districtAt, gazetteer, houseNumber, placesAlongStreet, placesAround, searchPlaces, townshipAt, type District, type Place,
+} from './gazetteer.ts';
 import { ridingRoute } from './riding-route.ts';
 import { nearestSpan } from './street-grid.ts';
 
@@ -232,7 +234,29 @@ function cityFilter(city: string): (p: Place) => boolean {
   return findCity(city) === DEMO_CITY ? () => true : () => false;
 }
 
-/** GET v3/place/text: places whose name or address contains the keywords, best match first. */
+/** The text after a name at its start, written whole or without its suffix; undefined when it does not start so. */
+const withoutSuffix = (text: string, name: string, suffix: string): string | undefined => {
+  for (const n of [name, name.replace(new RegExp(`${suffix}$`), '')]) if (text.startsWith(n)) return text.slice(n.length);
+  return undefined;
+};
+
+/**
+ * Keywords that are an address written out ("浙江省杭州市西湖区宝江街576号"): the demo city's province, city and
+ * district taken off their start, and the district they name. Keywords that start otherwise come back as they are.
+ */
+function addressOfKeywords(keywords: string): { rest: string; district?: District } {
+  let rest = keywords.replace(/\s+/g, '');
+  rest = withoutSuffix(rest, DEMO_CITY.province, '省') ?? rest;
+  rest = withoutSuffix(rest, `${DEMO_CITY.name}市`, '市') ?? rest;
+  // A district only by its whole name: "西湖" alone starts many a place's name.
+  const district = gazetteer().districts.find((d) => rest.startsWith(d.name));
+  return district ? { rest: rest.slice(district.name.length), district } : { rest };
+}
+
+/**
+ * GET v3/place/text: places whose name or address contains the keywords, best match first. An address written
+ * out looks in its district for what follows the district, and else for the places along its street.
+ */
 export function placeText(q: Query) {
   checkCommon(q);
   const keywords = required(q, 'keywords');
@@ -240,7 +264,16 @@ export function placeText(q: Query) {
   choice(q, 'extensions', ['base', 'all'], 'base');
   choice(q, 'children', ['0', '1'], '0');
   const city = text(q, 'city') ?? '';
-  const found = searchPlaces(gazetteer(), keywords, city ? cityFilter(city) : undefined);
+  const inCity = city ? cityFilter(city) : undefined;
+  const g = gazetteer();
+  let found = searchPlaces(g, keywords, inCity);
+  const address = addressOfKeywords(keywords);
+  if (!found.length && address.rest) {
+    const district = address.district;
+    const within = (p: Place) => (!inCity || inCity(p)) && (!district || p.district === district);
+    found = searchPlaces(g, address.rest, within);
+    if (!found.length) found = placesAlongStreet(g, address.rest, within);
+  }
   const { count, slice } = placeList(found, q);
   return { ...OK, count, suggestion: { keywords: [], cities: [] }, pois: slice.map((p) => poiRecord(p)) };
 }

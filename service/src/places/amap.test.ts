@@ -127,6 +127,40 @@ describe('place text search', () => {
     for (const p of body.pois) expect(p.adcode).toBe('330106');
   });
 
+  describe('an address written out', () => {
+    const search = async (keywords: string) => (await get('v3/place/text', { key: KEY, keywords, city: '杭州市' })).body;
+    const numberOf = (address: string) => Number(/(\d+)号$/.exec(address)?.[1]);
+
+    it.each([
+      ['with province, city and district', (p: Json) => `浙江省杭州市${p.adname}${p.address}`],
+      ['with the city only', (p: Json) => `杭州${p.address}`],
+      ['with the district only', (p: Json) => `${p.adname}${p.address}`],
+    ])('%s finds the place at its number first', async (_how, keywords) => {
+      const place = await placeNamed('文澜中学');
+      const { pois } = await search(keywords(place));
+      expect(pois[0]).toMatchObject({ name: '文澜中学', address: place.address });
+    });
+
+    it('with a number no place has lists the places of its street in its district, the nearest numbers first', async () => {
+      const place = await placeNamed('文澜中学');
+      const [street] = /^\D+/.exec(place.address) ?? [''];
+      const wanted = numberOf(place.address) + 3;
+      const { pois } = await search(`杭州市${place.adname}${street}${wanted}号`);
+      expect(pois.length).toBeGreaterThan(0);
+      for (const p of pois) expect(p).toMatchObject({ adname: place.adname, address: expect.stringMatching(new RegExp(`^${street}\\d+号$`)) });
+      const gaps = pois.map((p: Json) => Math.abs(numberOf(p.address) - wanted));
+      expect(gaps).toEqual([...gaps].sort((a, b) => a - b));
+    });
+
+    it.each([
+      ['in another district of the city', async () => `杭州市滨江区${(await placeNamed('文澜中学')).address}`, (p: Json) => p.name !== '文澜中学'],
+      ['of another city', async () => '北京市朝阳区建国路88号', () => false],
+    ])('%s does not find the place', async (_where, keywords, allowed) => {
+      const { pois } = await search(await keywords());
+      for (const p of pois) expect(allowed(p)).toBe(true);
+    });
+  });
+
   it('answers an empty list when nothing matches', async () => {
     const { body } = await get('v3/place/text', { key: KEY, keywords: '没有这个地方', city: '杭州' });
     expect(body).toMatchObject({ status: '1', count: '0', pois: [] });

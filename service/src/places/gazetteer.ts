@@ -272,3 +272,23 @@ export function searchPlaces(g: Gazetteer, keywords: string, within?: (p: Place)
     .sort((a, b) => a.r - b.r || a.p.name.length - b.p.name.length || a.p.id.localeCompare(b.p.id))
     .map((x) => x.p);
 }
+
+/** An address written out ("宝江街100号"): the street and its number. */
+const STREET_ADDRESS = /^(.+?(?:大道|路|街))(\d{1,5})号?$/;
+
+/**
+ * The places on the street an address names, the nearest house numbers first ("宝江街100号" lists 宝江街's
+ * places from the one at 100号 outwards), or none when the text is no street address of the city.
+ */
+export function placesAlongStreet(g: Gazetteer, address: string, within?: (p: Place) => boolean): Place[] {
+  const m = STREET_ADDRESS.exec(address);
+  if (!m) return [];
+  const [, street, number] = m;
+  const numbered = /^(.+?)(\d+)号$/;
+  return g.places
+    .map((p) => ({ p, at: numbered.exec(p.address) }))
+    .filter((x): x is { p: Place; at: RegExpExecArray } => !!x.at && x.at[1] === street && (!within || within(x.p)))
+    .map((x) => ({ p: x.p, gap: Math.abs(Number(x.at[2]) - Number(number)) }))
+    .sort((a, b) => a.gap - b.gap || a.p.id.localeCompare(b.p.id))
+    .map((x) => x.p);
+}

@@ -45,6 +45,8 @@ export interface FakePlatform extends Platform {
   socialResult: { openid: string; access_token: string } | undefined;
   /** The album refuses the next saves (no access, no room). */
   albumRefuses: boolean;
+  /** What a read of the clipboard gives; undefined: the clipboard cannot be read. */
+  clipboardText: string | undefined;
 }
 
 /** A map view that keeps its state in memory. */
@@ -102,6 +104,7 @@ export function createFakePlatform(): FakePlatform {
       shares: [], saved: [],
     },
     albumRefuses: false,
+    clipboardText: undefined,
     modalAnswers: [],
     nextPicture: undefined,
     cache: { size: 0 },
@@ -187,6 +190,10 @@ export function createFakePlatform(): FakePlatform {
     },
     device: {
       async setClipboard(text) { fake.log.clipboard.push(text); },
+      async readClipboard() {
+        if (fake.clipboardText === undefined) throw new Error('clipboard not readable');
+        return fake.clipboardText;
+      },
       call(n) { fake.log.calls.push(n); },
       openUrl(u) { fake.log.opened.push(u); },
     },

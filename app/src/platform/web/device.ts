@@ -31,6 +31,11 @@ export function createWebDevice(): DeviceFacility {
         copyBySelection(text);
       }
     },
+    // Only the clipboard API reads: a page served over plain http, or a browser that asks and is refused, rejects.
+    readClipboard() {
+      if (!navigator.clipboard?.readText) return Promise.reject(new Error('clipboard not readable'));
+      return navigator.clipboard.readText();
+    },
     call(phoneNumber) {
       window.location.href = `tel:${phoneNumber}`;
     },

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { emit, type PickedPlace } from '../../../core/events.ts';
 import {
-  getPoiAround, getRegeo, parsePositionText, positionText, searchPlaces, type NearbyPlace, type SearchedPlace,
+  getPoiAround, getRegeo, parsePositionText, pickedSearchPlace, positionText, searchPlaces, type NearbyPlace, type SearchedPlace,
 } from '../../../core/map-service.ts';
 import { back } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
@@ -28,14 +28,7 @@ function sameSpot(a: Position, b: Position): boolean {
 
 /** The place a row hands back; a search row's position text is split as sent, longitude first. */
 function pickedPlaceOf(row: PlaceEntry): PickedPlace {
-  if (hasLocation(row)) {
-    const at = row.location.indexOf(',');
-    return {
-      name: row.name,
-      lng: at < 0 ? row.location : row.location.slice(0, at),
-      lat: at < 0 ? '' : row.location.slice(at + 1),
-    };
-  }
+  if (hasLocation(row)) return pickedSearchPlace(row);
   const near = row as Partial<NearbyPlace>;
   return { name: row.name, lat: near.latitude ?? '', lng: near.longitude ?? '' };
 }
