@@ -28,7 +28,7 @@ function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   const key = `${alphabet}\n${page}\n${page ? '' : baseUrl}`;
   let answer = answers.get(key);
   if (answer === undefined) {
-    answer = okKept<HomeConfig>([{ service_url: encypt(servicePage(settings, baseUrl), alphabet) }]);
+    answer = okKept<HomeConfig>([{ service_url: encypt(servicePage(settings, baseUrl), alphabet), account_close: 1, phone_change: 1 }]);
     // The address comes from the request's Host: a client naming ever new hosts does not grow this without end.
     answers.set(key, answer);
   }
@@ -36,7 +36,10 @@ function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   return answer;
 }
 
-/** Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it. */
+/**
+ * Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it, and the
+ * account features this service has beside the contract's (closing an account, changing its number).
+ */
 const getConfig = defineOp({
   name: 'Home.GetConfig',
   auth: 'none',
