@@ -34,7 +34,7 @@ export function getAreaSize(): void {
   globalData.platform = info.platform === 'web' ? '' : info.platform;
 }
 
-/** Fetches the customer-service page address; any failure changes nothing. */
+/** Fetches the customer-service page address and the account features the service has; any failure changes nothing. */
 async function getHomeConfig(): Promise<void> {
   const { http: client, popups } = platform();
   try {
@@ -44,6 +44,9 @@ async function getHomeConfig(): Promise<void> {
     const info = envelope.data.info;
     const row = Array.isArray(info) ? (info[0] as Partial<HomeConfig> | undefined) : undefined;
     if (row && typeof row.service_url === 'string') globalData.service_url_kefu = http.decypt(row.service_url);
+    // Offered only by a service that says it has them; a reply without the flags leaves the settings as they are.
+    globalData.account_close = Number(row?.account_close) === 1;
+    globalData.phone_change = Number(row?.phone_change) === 1;
   } catch {
     popups.hideLoading();
   }

@@ -20,6 +20,10 @@ export interface GlobalData {
   amapWebKey: string;
   version: string;
   service_url_kefu: string;
+  /** The service closes accounts (its home configuration says `account_close` 1): the settings offer it. */
+  account_close: boolean;
+  /** The service changes an account's number (`phone_change` 1): the settings offer it. */
+  phone_change: boolean;
 }
 
 /** A record with the initial values of a launch. */
@@ -43,6 +47,8 @@ function initialGlobalData(): GlobalData {
     amapWebKey: s.amapWebKey,
     version: '',
     service_url_kefu: '',
+    account_close: false,
+    phone_change: false,
   };
 }
 

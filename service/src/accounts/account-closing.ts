@@ -11,7 +11,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 const ENDED_STATUSES = [S.DELIVERED, S.COMPLETED, S.REFUNDED, S.CANCELLED];
 
 /** The name a closed account keeps: its orders and ledger rows still name the account, no longer a person. */
-export const CLOSED_NICKNAME = '已注销用户';
+const CLOSED_NICKNAME = '已注销用户';
 
 /** Why an account cannot be closed now, in the customer's words, or undefined when it can. */
 export async function closingRefusal(db: Db, userId: number): Promise<string | undefined> {
