@@ -17,14 +17,12 @@ import { riderOperations } from './rider.ts';
 import { tipOperations } from './tip.ts';
 import { uploadOperations } from './upload.ts';
 import { userOperations } from './user.ts';
-import { userAccountOperations } from './user-account.ts';
 import { versionOperations } from './version.ts';
 
 /** Every operation the service offers. */
 export function buildRegistry(): Registry {
   return new Registry().add(
     ...userOperations,
-    ...userAccountOperations,
     ...homeOperations,
     ...versionOperations,
     ...loginOperations,
