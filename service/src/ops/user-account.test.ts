@@ -108,7 +108,10 @@ describe('closing an account', () => {
     expect((await svc.call('User.Close', { ...me.auth, code })).data.code).not.toBe(0);
     // The closed account's invitation code binds no one.
     const friend = await customer(svc);
-    expect((await svc.call('Agent.Set', { ...friend.auth, code: `closed-${me.id}` })).data.code).not.toBe(0);
+    const closedCode = `closed-${me.id}`;
+    const binding = await svc.call('Agent.Set', { ...friend.auth, code: closedCode, sign: signOf(svc, { code: closedCode, uid: friend.id }) });
+    expect(binding.data.msg).toBe((await svc.call('Agent.Set', { ...friend.auth, code: '999999', sign: signOf(svc, { code: '999999', uid: friend.id }) })).data.msg);
+    expect((await userRow(friend.id)).inviter_id).toBeNull();
 
     // The number signs up again as a new account.
     const fresh = await signInByCode(svc, mobile);
