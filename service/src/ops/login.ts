@@ -14,8 +14,6 @@ import { sendCode } from '../accounts/code-sending.ts';
 import { openAccount } from '../accounts/new-account.ts';
 import { findUserByMobile, findUserByOpenid, setPasswordHash, type Provider } from '../accounts/users.ts';
 
-const codeField = () => f.text('验证码', { pattern: /^\d{6}$/, patternMessage: '请输入6位验证码' });
-
 /** Refuses unless the code checks out for the number and purpose. */
 async function spendCode(ctx: OpContext<unknown>, mobile: string, purpose: CodePurpose, code: string): Promise<void> {
   const message = codeRefusal(await consumeCode(ctx.db, mobile, purpose, code, ctx.now()));
@@ -56,7 +54,7 @@ const getCode = defineOp({
 const loginByCode = defineOp({
   name: 'Login.LoginByCode',
   auth: 'none',
-  fields: { mobile: f.mobile(), code: codeField() },
+  fields: { mobile: f.mobile(), code: f.smsCode() },
   async handler(ctx) {
     const { mobile, code } = ctx.fields;
     await spendCode(ctx, mobile, CodePurpose.SIGN_IN, code);
@@ -124,7 +122,7 @@ const loginByThird = defineOp({
 
 const passwordFields = {
   mobile: f.mobile(),
-  code: codeField(),
+  code: f.smsCode(),
   pass: f.password('密码', { max: FIELD_MAX.password }),
   pass2: f.password('确认密码', { max: FIELD_MAX.password }),
 };

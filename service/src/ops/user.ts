@@ -95,8 +95,6 @@ const getBaseInfo = defineOp({
  * holds a stolen token alone can do neither; a change needs a code to the new number as well.
  */
 
-const codeField = (label = '验证码') => f.text(label, { pattern: /^\d{6}$/, patternMessage: `请输入6位${label}` });
-
 /** The account's number; an account signed up through QQ or WeChat alone has none to send a code to. */
 function ownNumber(user: UserRow): string {
   if (!user.mobile) refuse('该账号未绑定手机号，请联系客服处理');
@@ -146,7 +144,7 @@ const getNewMobileCode = defineOp({
 const changeMobileOp = defineOp({
   name: 'User.ChangeMobile',
   auth: 'required',
-  fields: { oldcode: codeField('原手机号验证码'), mobile: f.mobile('新手机号'), code: codeField('新手机号验证码') },
+  fields: { oldcode: f.smsCode('原手机号验证码'), mobile: f.mobile('新手机号'), code: f.smsCode('新手机号验证码') },
   async handler(ctx) {
     const me = ctx.user!;
     const from = ownNumber(me);
@@ -165,7 +163,7 @@ const changeMobileOp = defineOp({
 const close = defineOp({
   name: 'User.Close',
   auth: 'required',
-  fields: { code: codeField() },
+  fields: { code: f.smsCode() },
   async handler(ctx) {
     const me = ctx.user!;
     const mobile = ownNumber(me);
