@@ -107,14 +107,14 @@ describe('launch', () => {
   });
 
   it.each([
-    { name: 'a reply without the flags', row: { service_url: '' }, offered: { account_close: false, phone_change: false } },
-    { name: 'flags of 1, as number or text', row: { service_url: '', account_close: 1, phone_change: '1' }, offered: { account_close: true, phone_change: true } },
-    { name: 'flags of anything else', row: { service_url: '', account_close: 0, phone_change: 'yes' }, offered: { account_close: false, phone_change: false } },
+    { name: 'a reply without the flags', row: { service_url: '' }, offered: { accountClose: false, phoneChange: false } },
+    { name: 'flags of 1, as number or text', row: { service_url: '', account_close: 1, phone_change: '1' }, offered: { accountClose: true, phoneChange: true } },
+    { name: 'flags of anything else', row: { service_url: '', account_close: 0, phone_change: 'yes' }, offered: { accountClose: false, phoneChange: false } },
   ])('takes the account features from $name', async ({ row, offered }) => {
     fake().onRequest((req) => (operationOf(req) === 'Home.GetConfig' ? envelope(0, [row]) : envelope(1, [])));
     fetchLaunchData();
     await flush(10);
-    expect({ account_close: globalData.account_close, phone_change: globalData.phone_change }).toEqual(offered);
+    expect({ accountClose: globalData.accountClose, phoneChange: globalData.phoneChange }).toEqual(offered);
   });
 
   it('a configuration reply with a non-zero code changes nothing', async () => {

@@ -45,8 +45,8 @@ async function getHomeConfig(): Promise<void> {
     const row = Array.isArray(info) ? (info[0] as Partial<HomeConfig> | undefined) : undefined;
     if (row && typeof row.service_url === 'string') globalData.service_url_kefu = http.decypt(row.service_url);
     // Offered only by a service that says it has them; a reply without the flags leaves the settings as they are.
-    globalData.account_close = Number(row?.account_close) === 1;
-    globalData.phone_change = Number(row?.phone_change) === 1;
+    globalData.accountClose = Number(row?.account_close) === 1;
+    globalData.phoneChange = Number(row?.phone_change) === 1;
   } catch {
     popups.hideLoading();
   }

@@ -21,9 +21,9 @@ export interface GlobalData {
   version: string;
   service_url_kefu: string;
   /** The service closes accounts (its home configuration says `account_close` 1): the settings offer it. */
-  account_close: boolean;
+  accountClose: boolean;
   /** The service changes an account's number (`phone_change` 1): the settings offer it. */
-  phone_change: boolean;
+  phoneChange: boolean;
 }
 
 /** A record with the initial values of a launch. */
@@ -47,8 +47,8 @@ function initialGlobalData(): GlobalData {
     amapWebKey: s.amapWebKey,
     version: '',
     service_url_kefu: '',
-    account_close: false,
-    phone_change: false,
+    accountClose: false,
+    phoneChange: false,
   };
 }
 

@@ -35,7 +35,7 @@ describe('profile editor', () => {
     { offered: false, shown: '' },
     { offered: true, shown: '138****5678' },
   ])('shows the number only where the service changes numbers: $offered', ({ offered, shown }) => {
-    globalData.phone_change = offered;
+    globalData.phoneChange = offered;
     expect(editor({ ...record, mobile: '13812345678' }).shownMobile.value).toBe(shown);
   });
 

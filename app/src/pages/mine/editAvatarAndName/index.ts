@@ -43,7 +43,7 @@ export function useEditProfile() {
      * The account's number, masked, shown under the name where the service changes numbers (a changed one shows
      * here); empty, and no row, otherwise.
      */
-    shownMobile: computed(() => (globalData.phone_change ? maskedMobile(state.mobile) : '')),
+    shownMobile: computed(() => (globalData.phoneChange ? maskedMobile(state.mobile) : '')),
     /** Reads the Sign-in record once, when the editor opens. */
     load(): void {
       const rec = http.user();

@@ -99,9 +99,9 @@ describe('account rows', () => {
 
   it.each([
     { name: 'a service that offers neither', flags: {}, stored: SIGNED_IN, rows: [] },
-    { name: 'a signed-out user', flags: { account_close: true, phone_change: true }, stored: undefined, rows: [] },
-    { name: 'a service that closes accounts only', flags: { account_close: true }, stored: SIGNED_IN, rows: ['注销账号'] },
-    { name: 'a service that offers both', flags: { account_close: true, phone_change: true }, stored: SIGNED_IN, rows: ['更换手机号', '注销账号'] },
+    { name: 'a signed-out user', flags: { accountClose: true, phoneChange: true }, stored: undefined, rows: [] },
+    { name: 'a service that closes accounts only', flags: { accountClose: true }, stored: SIGNED_IN, rows: ['注销账号'] },
+    { name: 'a service that offers both', flags: { accountClose: true, phoneChange: true }, stored: SIGNED_IN, rows: ['更换手机号', '注销账号'] },
   ])('draws after the version row what the service offers: $name', async ({ flags, stored, rows }) => {
     Object.assign(globalData, flags);
     if (stored) fake().memory.set('userinfo', stored);
@@ -109,7 +109,7 @@ describe('account rows', () => {
   });
 
   it('shows the number masked and opens the two screens', async () => {
-    Object.assign(globalData, { account_close: true, phone_change: true });
+    Object.assign(globalData, { accountClose: true, phoneChange: true });
     fake().memory.set('userinfo', SIGNED_IN);
     const s = setupScreen();
     s.show();

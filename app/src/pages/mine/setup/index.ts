@@ -56,8 +56,8 @@ export function useSetup() {
     accountRows: computed((): AccountRow[] => {
       if (!state.signedIn) return [];
       const rows: AccountRow[] = [];
-      if (globalData.phone_change) rows.push({ label: '更换手机号', route: 'pages/mine/setup/changeMobile', value: maskedMobile(state.mobile) });
-      if (globalData.account_close) rows.push({ label: '注销账号', route: 'pages/mine/setup/closeAccount', value: '' });
+      if (globalData.phoneChange) rows.push({ label: '更换手机号', route: 'pages/mine/setup/changeMobile', value: maskedMobile(state.mobile) });
+      if (globalData.accountClose) rows.push({ label: '注销账号', route: 'pages/mine/setup/closeAccount', value: '' });
       return rows;
     }),
     /** Reads the sign-in each time the screen is shown: a changed number shows when the change screen is left. */
