@@ -49,6 +49,8 @@ const SCREENS: ScreenCase[] = [
   { name: 'password reset', link: 'pages/login/regist?type=2', ready: '.form-screen__action' },
   { name: 'settings', link: 'pages/mine/setup/index', signedIn: true },
   { name: 'password change', link: 'pages/mine/setup/ChangePasswordView', signedIn: true },
+  { name: 'number change', link: 'pages/mine/setup/changeMobile', signedIn: true, ready: '.get-code' },
+  { name: 'account closing', link: 'pages/mine/setup/closeAccount', signedIn: true, ready: '.get-code' },
   { name: 'wallet', link: 'pages/mine/wallet/wallet?money=200.00', signedIn: true },
   {
     name: 'balance record detail',

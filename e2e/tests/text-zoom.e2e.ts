@@ -33,6 +33,8 @@ const SCREENS: { name: string; link: string; ready?: string }[] = [
   { name: 'registration', link: 'pages/login/regist?type=1' },
   { name: 'settings', link: 'pages/mine/setup/index' },
   { name: 'password change', link: 'pages/mine/setup/ChangePasswordView' },
+  { name: 'number change', link: 'pages/mine/setup/changeMobile', ready: '.get-code' },
+  { name: 'account closing', link: 'pages/mine/setup/closeAccount', ready: '.get-code' },
   { name: 'order rating', link: 'pages/order/orderEvaluate?orderID=1' },
   { name: 'order search', link: 'pages/order/orderSearchVC' },
   { name: 'remark', link: 'pages/index/addOrder/beizhu?beizhu=' },

@@ -87,6 +87,17 @@ export interface Operations {
   'User.UpUserInfo': { fields: { fields: Text }; row: NoRow };
   'User.UpPass': { fields: { oldpass: Text; newpass: Text }; row: NoRow };
   'User.GetBaseInfo': { fields: NoFields; row: MemberSummary };
+  /**
+   * This service's own, offered when `Home.GetConfig` says so: a code to the account's own number, `type` 1 to
+   * close the account, 2 to change its number. Answered 1002 once sent, as `Login.GetCode`.
+   */
+  'User.GetCode': { fields: { type: Num }; row: NoRow };
+  /** A code to the number the account is to move to; refused when that number has an account. */
+  'User.GetNewMobileCode': { fields: { mobile: Text }; row: NoRow };
+  /** Moves the account to `mobile` with the codes sent to the old number (`oldcode`) and the new one (`code`). */
+  'User.ChangeMobile': { fields: { oldcode: Text; mobile: Text; code: Text }; row: { mobile: Text } };
+  /** Closes the account for good with the code sent to its number: every sign-in of it ends. */
+  'User.Close': { fields: { code: Text }; row: NoRow };
 
   'City.Match': { fields: { adcode?: Text }; row: CityMatchRow };
   'City.GetNewList': { fields: NoFields; row: CityGroup };

@@ -49,6 +49,10 @@ export interface HomeConfig {
    * at pick-up, and the help-send form offers the switch. Absent (any other backend): no switch, no extra field.
    */
   recipient_sms?: number | string;
+  /** 1 when the service closes accounts (`User.GetCode` type 1, `User.Close`); of this service alone. */
+  account_close?: number;
+  /** 1 when the service changes an account's number (`User.GetCode` type 2, `User.ChangeMobile`); of this service alone. */
+  phone_change?: number;
 }
 
 /** What the latest-version reply carries in `data` itself, beside `code`, `msg` and the empty `info`. */

@@ -119,6 +119,17 @@ describe('launch', () => {
     expect(globalData.recipientSms).toBe(offered);
   });
 
+  it.each([
+    { name: 'a reply without the flags', row: { service_url: '' }, offered: { accountClose: false, phoneChange: false } },
+    { name: 'flags of 1, as number or text', row: { service_url: '', account_close: 1, phone_change: '1' }, offered: { accountClose: true, phoneChange: true } },
+    { name: 'flags of anything else', row: { service_url: '', account_close: 0, phone_change: 'yes' }, offered: { accountClose: false, phoneChange: false } },
+  ])('takes the account features from $name', async ({ row, offered }) => {
+    fake().onRequest((req) => (operationOf(req) === 'Home.GetConfig' ? envelope(0, [row]) : envelope(1, [])));
+    fetchLaunchData();
+    await flush(10);
+    expect({ accountClose: globalData.accountClose, phoneChange: globalData.phoneChange }).toEqual(offered);
+  });
+
   it('a configuration reply with a non-zero code changes nothing', async () => {
     fake().onRequest(() => envelope(1, [{ service_url: 'x' }]));
     getAreaSize();

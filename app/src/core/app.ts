@@ -34,7 +34,7 @@ export function getAreaSize(): void {
   globalData.platform = info.platform === 'web' ? '' : info.platform;
 }
 
-/** Fetches the customer-service page address and whether the service texts recipients; any failure changes nothing. */
+/** Fetches the customer-service page address and the features the service says it has; any failure changes nothing. */
 async function getHomeConfig(): Promise<void> {
   const { http: client, popups } = platform();
   try {
@@ -46,6 +46,9 @@ async function getHomeConfig(): Promise<void> {
     if (row && typeof row.service_url === 'string') globalData.service_url_kefu = http.decypt(row.service_url);
     // Only a service that says it texts recipients gets the switch and its field; any other backend never sees them.
     globalData.recipientSms = Number(row?.recipient_sms) === 1;
+    // Offered only by a service that says it has them; a reply without the flags leaves the settings as they are.
+    globalData.accountClose = Number(row?.account_close) === 1;
+    globalData.phoneChange = Number(row?.phone_change) === 1;
   } catch {
     popups.hideLoading();
   }

@@ -22,6 +22,10 @@ export interface GlobalData {
   service_url_kefu: string;
   /** The service texts a send or fetch order's recipient at pick-up (its home configuration said so): the form offers the switch. */
   recipientSms: boolean;
+  /** The service closes accounts (its home configuration says `account_close` 1): the settings offer it. */
+  accountClose: boolean;
+  /** The service changes an account's number (`phone_change` 1): the settings offer it. */
+  phoneChange: boolean;
 }
 
 /** A record with the initial values of a launch. */
@@ -46,6 +50,8 @@ function initialGlobalData(): GlobalData {
     version: '',
     service_url_kefu: '',
     recipientSms: false,
+    accountClose: false,
+    phoneChange: false,
   };
 }
 

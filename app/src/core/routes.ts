@@ -11,7 +11,7 @@ export interface RouteDef {
   noBounce?: boolean;
 }
 
-/** All 32 screens, in the app's order. */
+/** All 32 screens, in the app's order, then the account screens a service may offer beside them. */
 const ROUTES = [
   { path: 'pages/index/index', title: '', tab: true, ownTitleBar: true },
   { path: 'pages/order/order', title: '', tab: true, ownTitleBar: true },
@@ -45,6 +45,8 @@ const ROUTES = [
   { path: 'pages/mine/invaltionFriend/invaltionImageView', title: '分享海报' },
   { path: 'pages/mine/setup/ChangePasswordView', title: '修改密码' },
   { path: 'pages/order/store_order', title: '商城订单', tab: true, ownTitleBar: true },
+  { path: 'pages/mine/setup/changeMobile', title: '更换手机号' },
+  { path: 'pages/mine/setup/closeAccount', title: '注销账号' },
 ] as const satisfies readonly RouteDef[];
 
 export type RoutePath = (typeof ROUTES)[number]['path'];

@@ -1,9 +1,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-/** What a code is for; a code only serves the purpose it was sent for. */
-export const CodePurpose = { SIGN_IN: 1, REGISTER: 2, RESET: 3 } as const;
+/**
+ * What a code is for; a code only serves the purpose it was sent for. Closing an account and the account's own
+ * number when changing it are codes to the number the account has; the new number gets a code of its own.
+ */
+export const CodePurpose = { SIGN_IN: 1, REGISTER: 2, RESET: 3, CLOSE: 4, CHANGE_OLD: 5, CHANGE_NEW: 6 } as const;
 export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
 
 const CODE_LIFETIME_SECONDS = 600;
@@ -113,11 +116,17 @@ export async function withdrawCode(db: Kysely<Database>, mobile: string, issued:
 export type CheckResult = 'ok' | 'none' | 'expired' | 'too-many' | { wrong: number };
 
 /**
- * Spends the newest open code of a number and purpose. A wrong code counts one try (committed, whatever the
- * caller does next); the fifth wrong try voids the code. A right code is marked used in the same conditional
- * update that checks it is still open, so it serves once even under concurrent requests.
+ * Checks a code against the newest open code of a number and purpose without spending it: a right one answers
+ * its id, to be spent by `spendCheckedCode` in the transaction of what it allows. A wrong code counts one try
+ * (committed, whatever the caller does next); the fifth wrong try voids the code.
  */
-export async function consumeCode(db: Kysely<Database>, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<CheckResult> {
+export async function checkCode(
+  db: Kysely<Database>,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  now: number,
+): Promise<{ result: Exclude<CheckResult, 'ok'> } | { result: 'ok'; id: number }> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -126,19 +135,10 @@ export async function consumeCode(db: Kysely<Database>, mobile: string, purpose:
     .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row) return 'none';
-  if (row.attempts >= CODE_MAX_WRONG_TRIES) return 'too-many';
-  if (now >= row.expires_at) return 'expired';
-  if (matches(row.code_hash, mobile, purpose, code)) {
-    const spent = await db
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .where('attempts', '<', CODE_MAX_WRONG_TRIES)
-      .executeTakeFirst();
-    return Number(spent.numUpdatedRows) === 1 ? 'ok' : 'none';
-  }
+  if (!row) return { result: 'none' };
+  if (row.attempts >= CODE_MAX_WRONG_TRIES) return { result: 'too-many' };
+  if (now >= row.expires_at) return { result: 'expired' };
+  if (matches(row.code_hash, mobile, purpose, code)) return { result: 'ok', id: row.id };
   const counted = await db
     .updateTable('sms_codes')
     .set({ attempts: sql<number>`attempts + 1` })
@@ -147,8 +147,30 @@ export async function consumeCode(db: Kysely<Database>, mobile: string, purpose:
     .where('attempts', '<', CODE_MAX_WRONG_TRIES)
     .returning('attempts')
     .executeTakeFirst();
-  if (!counted || counted.attempts >= CODE_MAX_WRONG_TRIES) return 'too-many';
-  return { wrong: CODE_MAX_WRONG_TRIES - counted.attempts };
+  if (!counted || counted.attempts >= CODE_MAX_WRONG_TRIES) return { result: 'too-many' };
+  return { result: { wrong: CODE_MAX_WRONG_TRIES - counted.attempts } };
+}
+
+/**
+ * Marks a checked code used, in one conditional update that checks it is still open, so it serves once even under
+ * concurrent requests; false when another request spent it (or a newer code voided it) meanwhile.
+ */
+export async function spendCheckedCode(db: Kysely<Database> | Transaction<Database>, id: number, now: number): Promise<boolean> {
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', CODE_MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1;
+}
+
+/** Checks and spends the newest open code of a number and purpose at once (see `checkCode`). */
+export async function consumeCode(db: Kysely<Database>, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<CheckResult> {
+  const checked = await checkCode(db, mobile, purpose, code, now);
+  if (checked.result !== 'ok') return checked.result;
+  return (await spendCheckedCode(db, checked.id, now)) ? 'ok' : 'none';
 }
 
 /** The Chinese refusal of a code that did not check out, or undefined when it did. */

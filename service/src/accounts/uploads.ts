@@ -81,6 +81,11 @@ function uploadNameOf(address: string, baseUrl: string): string | undefined {
   return storedPictureType(name) ? name : undefined;
 }
 
+/** Deletes stored pictures by name (a closed account's); a picture gone already is fine. */
+export async function deleteUploads(dataDir: string, names: string[]): Promise<void> {
+  await Promise.all(names.filter((n) => storedPictureType(n)).map((n) => fs.rm(path.join(uploadsDir(dataDir), n), { force: true })));
+}
+
 /** Whether a stored picture of that name exists. */
 function uploadExists(dataDir: string, name: string): Promise<boolean> {
   return fs.access(path.join(uploadsDir(dataDir), name)).then(() => true, () => false);

@@ -99,7 +99,7 @@ export async function updateProfile(db: Db, userId: number, nickname: string, av
 
 /** The id of the account whose own invitation code this is. */
 export async function findInviterId(db: Db, inviteCode: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst();
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).where('closed_at', 'is', null).executeTakeFirst();
   return row?.id;
 }
 
@@ -145,5 +145,5 @@ export async function invitedCount(db: Db, userId: number): Promise<number> {
 
 /** The account of an invitation code, for the invitation page. */
 export function findUserByInviteCode(db: Db, inviteCode: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).where('closed_at', 'is', null).executeTakeFirst();
 }

@@ -61,6 +61,11 @@ const WELL_FORMED: WellFormed[] = [
   later('User.Iftoken', () => ({ uid: me.id, token: me.auth.token })),
   fixed('User.UpUserInfo', { fields: JSON.stringify({ user_nickname: '小明', avatar: '' }) }),
   fixed('User.UpPass', { oldpass: 'abc12345', newpass: 'abc123456' }),
+  fixed('User.GetCode', { type: 2 }),
+  fixed('User.GetNewMobileCode', { mobile: '13612345678' }),
+  fixed('User.ChangeMobile', { oldcode: '123456', mobile: '13612345678', code: '123456' }),
+  // The customer holds money, so the account stays open whatever the code.
+  fixed('User.Close', { code: '123456' }),
   fixed('VersionLog.GetLatestVersion', { type: 1 }),
   fixed('Login.GetCode', { mobile: '13800138123', type: 1 }, ['mobile', 'type']),
   fixed('Login.LoginByCode', { mobile: '13800138123', code: '123456' }),

@@ -77,6 +77,9 @@ export const f = {
   /** A mainland mobile number: 11 digits starting with 1. */
   mobile: (label = '手机号') =>
     spec(label, (raw) => checkText(label, raw, { pattern: MOBILE_PATTERN, patternMessage: MOBILE_REFUSAL })),
+  /** An SMS code as sent: six digits. */
+  smsCode: (label = '验证码') =>
+    spec(label, (raw) => checkText(label, raw, { pattern: /^\d{6}$/, patternMessage: `请输入6位${label}` }) || refuse(`请填写${label}`)),
   int: (label: string, o: { min?: number; max?: number } = {}) => spec(label, (raw) => parseInt(label, raw, o)),
   optionalInt: (label: string, o: { min?: number; max?: number } = {}) =>
     spec<number | undefined>(label, (raw) => parseInt(label, raw, o), () => undefined),

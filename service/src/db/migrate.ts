@@ -14,6 +14,7 @@ import { providerTrades } from './migrations/0011-provider-trades.ts';
 import { uploadOwners } from './migrations/0012-upload-owners.ts';
 import { providerSimulators } from './migrations/0013-provider-simulators.ts';
 import { deliveryPhoto } from './migrations/0014-delivery-photo.ts';
+import { accountClosing } from './migrations/0015-account-closing.ts';
 import { recipientSms } from './migrations/0016-recipient-sms.ts';
 
 /** A migration that knows which dialect it runs on. */
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0012-upload-owners': uploadOwners,
   '0013-provider-simulators': providerSimulators,
   '0014-delivery-photo': deliveryPhoto,
+  '0015-account-closing': accountClosing,
   '0016-recipient-sms': recipientSms,
 };
 

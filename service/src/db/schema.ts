@@ -20,6 +20,8 @@ export interface UsersTable {
   address_book_version: Generated<number>;
   /** Goes up with every change to any of the user's orders, in the same transaction. */
   orders_version: Generated<number>;
+  /** When the account was closed (its person's data erased, its number free again); null while open. */
+  closed_at: Generated<number | null>;
 }
 
 /** A customer's row as read. */
@@ -40,7 +42,7 @@ interface TokensTable {
 interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
-  /** 1 sign-in, 2 registration, 3 password reset. */
+  /** 1 sign-in, 2 registration, 3 password reset, 4 closing the account, 5 and 6 the old and the new number of a change. */
   purpose: number;
   code_hash: string;
   created_at: number;

@@ -19,6 +19,11 @@ export function posterFile(dataDir: string, userPart: string, name: string): str
   return /^[1-9]\d{0,11}$/.test(userPart) && NAME.test(name) ? path.join(postersDir(dataDir), userPart, name) : undefined;
 }
 
+/** Deletes every poster of a user (a closed account). */
+export async function dropPosters(dataDir: string, userId: number): Promise<void> {
+  await fs.rm(path.join(postersDir(dataDir), String(userId)), { recursive: true, force: true });
+}
+
 /** Renders in progress, so that a user's repeated taps draw one poster. */
 const drawing = new Map<string, Promise<void>>();
 

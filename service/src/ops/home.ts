@@ -30,7 +30,7 @@ function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   const key = `${alphabet}\n${page}\n${texts ? 1 : 0}\n${page ? '' : baseUrl}`;
   let answer = answers.get(key);
   if (answer === undefined) {
-    const row: HomeConfig = { service_url: encypt(servicePage(settings, baseUrl), alphabet) };
+    const row: HomeConfig = { service_url: encypt(servicePage(settings, baseUrl), alphabet), account_close: 1, phone_change: 1 };
     // Only a service that texts the recipient says so: the form's switch would promise a text otherwise.
     if (texts) row.recipient_sms = 1;
     answer = okKept<HomeConfig>([row]);
@@ -41,7 +41,10 @@ function answerFor(settings: ServiceSettings, baseUrl: string): Answer {
   return answer;
 }
 
-/** Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it. */
+/**
+ * Home configuration: the customer-service page address, scrambled so that the app's `decypt` yields it, and the
+ * account features this service has beside the contract's (closing an account, changing its number).
+ */
 const getConfig = defineOp({
   name: 'Home.GetConfig',
   auth: 'none',

@@ -1,8 +1,7 @@
-import { Code, FIELD_MAX } from '@kestrin/protocol';
+import { FIELD_MAX } from '@kestrin/protocol';
 import { defineOp, type AnyOperation, type OpContext, type UserRow } from '../api/registry.ts';
 import { ok, refuse } from '../api/envelope.ts';
 import { f } from '../api/fields.ts';
-import { returnAttempt, takeAttempt } from '../auth/attempt-limits.ts';
 import { revokeToken, revokeTokens } from '../auth/tokens.ts';
 import { checkPasswordGuarded } from '../accounts/password-guard.ts';
 import { hashPassword, decoyHash, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '../accounts/passwords.ts';
@@ -10,11 +9,10 @@ import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profi
 import { defaultNickname, loginWays } from '../accounts/records.ts';
 import { hasLiveGrant } from '../accounts/sandbox-grants.ts';
 import { signIn, signInByPassword } from '../accounts/sign-in.ts';
-import { codeRefusal, codeText, consumeCode, CodePurpose, issueCode, withdrawCode } from '../accounts/sms-codes.ts';
+import { codeRefusal, consumeCode, CodePurpose } from '../accounts/sms-codes.ts';
+import { sendCode } from '../accounts/code-sending.ts';
 import { openAccount } from '../accounts/new-account.ts';
 import { findUserByMobile, findUserByOpenid, setPasswordHash, type Provider } from '../accounts/users.ts';
-
-const codeField = () => f.text('验证码', { pattern: /^\d{6}$/, patternMessage: '请输入6位验证码' });
 
 /** Refuses unless the code checks out for the number and purpose. */
 async function spendCode(ctx: OpContext<unknown>, mobile: string, purpose: CodePurpose, code: string): Promise<void> {
@@ -44,41 +42,19 @@ const getCode = defineOp({
   async handler(ctx) {
     const { mobile } = ctx.fields;
     const purpose = Number(ctx.fields.type) as CodePurpose;
-    // Each text costs money: one client address, and the service as a whole, send only so many. These come first,
-    // so the registered-or-not answers below cannot be probed without limit either.
-    const limits = [[ctx.settings.limits.smsPerAddress, ctx.clientAddress], [ctx.settings.limits.smsGlobal, 'all']] as const;
-    for (const [rule, subject] of limits) {
-      const taken = await takeAttempt(ctx.db, rule, subject, ctx.now());
-      if (!taken.allowed) refuse(`请${taken.waitSeconds}秒后再试`);
-    }
-    if (purpose !== CodePurpose.SIGN_IN) {
+    return sendCode(ctx, mobile, purpose, async () => {
+      if (purpose === CodePurpose.SIGN_IN) return;
       const user = await findUserByMobile(ctx.db, mobile);
       if (purpose === CodePurpose.REGISTER && user) refuse('该手机号已注册');
       if (purpose === CodePurpose.RESET && !user) refuse('该手机号未注册');
-    }
-    const now = ctx.now();
-    // The code is stored before the text goes out, so it checks out however soon the customer types it.
-    const issued = await issueCode(ctx.db, mobile, purpose, now);
-    if (!issued.ok) refuse(issued.reason === 'too-soon' ? `请${issued.waitSeconds}秒后再试` : '今日获取验证码次数已达上限');
-    try {
-      await ctx.sms.send({ mobile, purpose, code: issued.code, text: codeText(issued.code) });
-    } catch (err) {
-      // No text went out: the code is void (the one sent before serves again), and the number's wait and daily
-      // count, the address's and the service's counts are given back, so the customer may ask again at once.
-      await withdrawCode(ctx.db, mobile, issued, now);
-      for (const [rule, subject] of limits) await returnAttempt(ctx.db, rule, subject);
-      const e = err as { provider?: unknown; code?: unknown; throttled?: unknown; message?: unknown };
-      ctx.log.warn({ provider: e.provider, reason: e.code ?? 'unknown', detail: e.message, throttled: e.throttled === true, purpose }, 'SMS not sent');
-      refuse('短信发送失败，请稍后再试');
-    }
-    return { info: [], code: Code.NOTICE, msg: '验证码已发送' };
+    });
   },
 });
 
 const loginByCode = defineOp({
   name: 'Login.LoginByCode',
   auth: 'none',
-  fields: { mobile: f.mobile(), code: codeField() },
+  fields: { mobile: f.mobile(), code: f.smsCode() },
   async handler(ctx) {
     const { mobile, code } = ctx.fields;
     await spendCode(ctx, mobile, CodePurpose.SIGN_IN, code);
@@ -146,7 +122,7 @@ const loginByThird = defineOp({
 
 const passwordFields = {
   mobile: f.mobile(),
-  code: codeField(),
+  code: f.smsCode(),
   pass: f.password('密码', { max: FIELD_MAX.password }),
   pass2: f.password('确认密码', { max: FIELD_MAX.password }),
 };

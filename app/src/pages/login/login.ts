@@ -6,7 +6,7 @@ import { http } from '../../core/service-client.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
 import { openContentPage } from '../../core/web-page.ts';
 import { platform } from '../../platform/index.ts';
-import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
+import { CODE_IDLE_TEXT, createCodeRequest, loginCode } from '../../components/account/code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
 import { signInWithOutsideAccount } from './third-login.ts';
 
@@ -28,7 +28,7 @@ export function useLogin() {
     thirdArray: [] as LoginWay[],
   });
   const timers = createScreenTimers();
-  const codeRequest = createCodeRequest(state, () => 1, timers);
+  const codeRequest = createCodeRequest(state, loginCode(() => state.phone, () => 1), timers);
   // One sign-in at a time, whichever way it was started.
   const signingIn = createSubmitGuard();
 

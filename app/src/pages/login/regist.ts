@@ -4,7 +4,7 @@ import { setTitle, type ScreenEntry } from '../../core/navigation.ts';
 import type { TextQuery } from '../../core/routes.ts';
 import { createScreenTimers } from '../../core/screen-timers.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
-import { CODE_IDLE_TEXT, createCodeRequest } from './code-countdown.ts';
+import { CODE_IDLE_TEXT, createCodeRequest, loginCode } from '../../components/account/code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
 
 /** Registration (`type` "1") or password reset (any other `type`) with an SMS code. */
@@ -21,7 +21,7 @@ export function useRegist(entry?: ScreenEntry) {
   });
   const isRegistration = computed(() => state.type === '1');
   const timers = createScreenTimers();
-  const codeRequest = createCodeRequest(state, () => (isRegistration.value ? '2' : '3'), timers);
+  const codeRequest = createCodeRequest(state, loginCode(() => state.phone, () => (isRegistration.value ? '2' : '3')), timers);
   // A second tap while the first is on its way would register the number twice.
   const submitting = createSubmitGuard();
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globalData } from '../../../core/global-data.ts';
 import { open, relaunch, topEntry } from '../../../core/navigation.ts';
 import { settings } from '../../../core/settings.ts';
 import { envelope, operationOf } from '../../../platform/testing/fakes.ts';
@@ -28,6 +29,14 @@ describe('profile editor', () => {
   it('starts from the stored record', () => {
     const s = editor();
     expect(s.state).toMatchObject({ picture: record.avatar, avatar: record.avatar, nickname: '老名字', picked: false });
+  });
+
+  it.each([
+    { offered: false, shown: '' },
+    { offered: true, shown: '138****5678' },
+  ])('shows the number only where the service changes numbers: $offered', ({ offered, shown }) => {
+    globalData.phoneChange = offered;
+    expect(editor({ ...record, mobile: '13812345678' }).shownMobile.value).toBe(shown);
   });
 
   it('saves without a picture: no upload, the stored avatar unchanged, nickname first', async () => {

@@ -1,5 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Code } from '@kestrin/protocol';
+import { globalData } from '../../../core/global-data.ts';
+import { maskedMobile } from '../../../core/masked-mobile.ts';
 import { back } from '../../../core/navigation.ts';
 import { http } from '../../../core/service-client.ts';
 import { createSubmitGuard } from '../../../core/submit-guard.ts';
@@ -22,6 +24,7 @@ export function useEditProfile() {
     avatar: '',
     nickname: '',
     picked: false,
+    mobile: '',
   });
   let file: PickedPicture | undefined;
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -36,9 +39,15 @@ export function useEditProfile() {
 
   return {
     state,
+    /**
+     * The account's number, masked, shown under the name where the service changes numbers (a changed one shows
+     * here); empty, and no row, otherwise.
+     */
+    shownMobile: computed(() => (globalData.phoneChange ? maskedMobile(state.mobile) : '')),
     /** Reads the Sign-in record once, when the editor opens. */
     load(): void {
       const rec = http.user();
+      state.mobile = String(rec?.mobile ?? '');
       state.picture = state.avatar = String(rec?.avatar ?? '');
       state.nickname = String(rec?.user_nickname ?? '');
     },

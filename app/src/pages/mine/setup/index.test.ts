@@ -92,6 +92,35 @@ describe('menu', () => {
   });
 });
 
+describe('account rows', () => {
+  const SIGNED_IN = { id: 5, token: 't', mobile: '13812345678' };
+  const titles = async () => (await mountScreen(SetupView, 'pages/mine/setup/index')).wrapper.findAll('.van-cell__title').map((c) => c.text());
+  const MENU_AND_CACHE = ['修改密码', '关于Kestrin', '用户协议', '隐私协议', '充值协议', '清除缓存', '版本更新'];
+
+  it.each([
+    { name: 'a service that offers neither', flags: {}, stored: SIGNED_IN, rows: [] },
+    { name: 'a signed-out user', flags: { accountClose: true, phoneChange: true }, stored: undefined, rows: [] },
+    { name: 'a service that closes accounts only', flags: { accountClose: true }, stored: SIGNED_IN, rows: ['注销账号'] },
+    { name: 'a service that offers both', flags: { accountClose: true, phoneChange: true }, stored: SIGNED_IN, rows: ['更换手机号', '注销账号'] },
+  ])('draws after the version row what the service offers: $name', async ({ flags, stored, rows }) => {
+    Object.assign(globalData, flags);
+    if (stored) fake().memory.set('userinfo', stored);
+    expect(await titles()).toEqual([...MENU_AND_CACHE, ...rows]);
+  });
+
+  it('shows the number masked and opens the two screens', async () => {
+    Object.assign(globalData, { accountClose: true, phoneChange: true });
+    fake().memory.set('userinfo', SIGNED_IN);
+    const s = setupScreen();
+    s.show();
+    expect(s.accountRows.value.map((r) => r.value)).toEqual(['138****5678', '']);
+    s.tapAccountRow(s.accountRows.value[0]);
+    expect(topEntry.value?.route.path).toBe('pages/mine/setup/changeMobile');
+    s.tapAccountRow(s.accountRows.value[1]);
+    expect(topEntry.value?.route.path).toBe('pages/mine/setup/closeAccount');
+  });
+});
+
 describe('version update', () => {
   it('fetches the latest version and offers a newer one', async () => {
     fake().onRequest(() => ({

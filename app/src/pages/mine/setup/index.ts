@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import { fetchLatestVersion, update } from '../../../core/app.ts';
 import { globalData } from '../../../core/global-data.ts';
 import { HOME_ROUTE, type RoutePath } from '../../../core/routes.ts';
-import { http } from '../../../core/service-client.ts';
+import { maskedMobile } from '../../../core/masked-mobile.ts';
+import { http, isSignedIn } from '../../../core/service-client.ts';
 import { open, relaunch } from '../../../core/navigation.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
@@ -33,14 +34,38 @@ export const SETUP_MENU = [
 
 export type SetupRow = (typeof SETUP_MENU)[number];
 
+/** A row of the account card: changing the number (with the number at its right) or closing the account. */
+export interface AccountRow {
+  label: '更换手机号' | '注销账号';
+  route: 'pages/mine/setup/changeMobile' | 'pages/mine/setup/closeAccount';
+  value: string;
+}
+
 /** The settings screen: menu, cache, version check and sign-out. */
 export function useSetup() {
-  const state = reactive({ cacheText: CACHE_UNKNOWN });
+  const state = reactive({ cacheText: CACHE_UNKNOWN, signedIn: false, mobile: '' });
   let signingOut = false;
 
   return {
     state,
     menu: SETUP_MENU,
+    /**
+     * The account rows the service offers (its home configuration says so), for a signed-in user; none at all
+     * from a service that does not, so the screen is then the menu, the cache, the version and sign-out alone.
+     */
+    accountRows: computed((): AccountRow[] => {
+      if (!state.signedIn) return [];
+      const rows: AccountRow[] = [];
+      if (globalData.phoneChange) rows.push({ label: '更换手机号', route: 'pages/mine/setup/changeMobile', value: maskedMobile(state.mobile) });
+      if (globalData.accountClose) rows.push({ label: '注销账号', route: 'pages/mine/setup/closeAccount', value: '' });
+      return rows;
+    }),
+    /** Reads the sign-in each time the screen is shown: a changed number shows when the change screen is left. */
+    show(): void {
+      const rec = http.user();
+      state.signedIn = isSignedIn(rec);
+      state.mobile = String(rec?.mobile ?? '');
+    },
     /** Empty until the update check of this run has recorded the installed version. */
     version: computed(() => globalData.version),
     /** Measures the cache once, when the screen opens. */
@@ -50,6 +75,9 @@ export function useSetup() {
       } catch {
         // An unmeasurable cache keeps the start text.
       }
+    },
+    tapAccountRow(row: AccountRow): void {
+      open(row.route);
     },
     async tapRow(row: SetupRow): Promise<void> {
       if ('route' in row) open(row.route);

@@ -1,7 +1,7 @@
-import { Code } from '@kestrin/protocol';
+import { Code, type ResultData } from '@kestrin/protocol';
 import type { ScreenTimers, TimerHandle } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
-import { createSubmitGuard } from '../../core/submit-guard.ts';
+import { createSubmitGuard, type GuardedSend } from '../../core/submit-guard.ts';
 
 /** The get-code control's text while no countdown runs. */
 export const CODE_IDLE_TEXT = '获取验证码';
@@ -10,20 +10,31 @@ const CODE_LOCK_SECONDS = 60;
 
 /** The part of a screen's state the get-code control drives. */
 export interface CodeControlState {
-  phone: string;
   canshowcode: boolean;
   codetimes: string;
   codeFocus: boolean;
 }
 
+/** The code request of a get-code control: sends it through `send` and answers the reply. */
+export type AskForCode = (send: GuardedSend) => Promise<ResultData<never>>;
+
+/** `Login.GetCode` for the number in the phone field, signed, with the purpose the screen gives. */
+export function loginCode(phone: () => string, purpose: () => number | string): AskForCode {
+  return (send) => {
+    const mobile = phone();
+    const type = purpose();
+    return send('Login.GetCode', { mobile, type, sign: http.sort2url({ mobile, type }) });
+  };
+}
+
 /**
- * The get-code control shared by the login and registration screens: asks the
- * service for a code of the given purpose and, once it was sent (1002), locks
- * the control for 60 seconds with a visible countdown. The countdown runs on
- * the screen's timers, which stop it when the screen closes; it keeps
- * counting while another screen covers this one.
+ * The get-code control shared by the screens that ask for an SMS code: sends
+ * the code request and, once the code was sent (1002), locks the control for
+ * 60 seconds with a visible countdown. The countdown runs on the screen's
+ * timers, which stop it when the screen closes; it keeps counting while
+ * another screen covers this one.
  */
-export function createCodeRequest(state: CodeControlState, purpose: () => number | string, timers: ScreenTimers) {
+export function createCodeRequest(state: CodeControlState, ask: AskForCode, timers: ScreenTimers) {
   let timer: TimerHandle | undefined;
   let left = 0;
   // On a slow network the control is still active while its request travels: one code per tap that counts.
@@ -56,9 +67,7 @@ export function createCodeRequest(state: CodeControlState, purpose: () => number
   function getSmsCode(): Promise<void> {
     return sending.run(async (send) => {
       if (!state.canshowcode) return;
-      const type = purpose();
-      const mobile = state.phone;
-      const data = await send('Login.GetCode', { mobile, type, sign: http.sort2url({ mobile, type }) });
+      const data = await ask(send);
       if (data.code === Code.NOTICE) start();
     });
   }
