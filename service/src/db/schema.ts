@@ -121,6 +121,21 @@ interface SandboxGrantsTable {
   avatar: string;
   created_at: number;
   expires_at: number;
+  /** The provider app the token was issued to ('' for a token of before the web sign-in). */
+  app_id: Generated<string>;
+}
+
+/** An authorization code of the QQ/WeChat simulators: one use, for one app and the address it returns to. */
+interface SandboxOauthCodesTable {
+  code_hash: string;
+  provider: string;
+  app_id: string;
+  redirect_uri: string;
+  openid: string;
+  nickname: string;
+  avatar: string;
+  expires_at: number;
+  used: Generated<number>;
 }
 
 /** An order of any kind, with every field it was placed with and its price parts. Status 1 unpaid, 2 paid. */
@@ -367,6 +382,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   sms_throttle: SmsThrottleTable;
   sandbox_grants: SandboxGrantsTable;
+  sandbox_oauth_codes: SandboxOauthCodesTable;
   ledger: LedgerTable;
   addresses: AddressesTable;
   cities: CitiesTable;
