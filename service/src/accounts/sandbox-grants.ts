@@ -78,18 +78,17 @@ async function issueGrant(
   now: number,
 ): Promise<Grant> {
   const accessToken = randomBytes(16).toString('hex');
-  // Grants are only needed while their token lives; old ones go as new ones arrive.
-  await db.deleteFrom('sandbox_grants').where('expires_at', '<', now - GRANT_LIFETIME_SECONDS).execute();
+  // Tokens are only needed while they live; old ones go as new ones arrive.
+  await db.deleteFrom('sandbox_oauth_tokens').where('expires_at', '<', now).execute();
   await db
-    .insertInto('sandbox_grants')
+    .insertInto('sandbox_oauth_tokens')
     .values({
+      token_hash: hashToken(accessToken),
       provider: g.provider,
       app_id: g.appId,
       openid: g.openid,
-      token_hash: hashToken(accessToken),
       nickname: g.nickname,
       avatar: g.avatar,
-      created_at: now,
       expires_at: now + GRANT_LIFETIME_SECONDS,
     })
     .execute();
@@ -107,7 +106,7 @@ export async function grantByToken(
   // Both are hex texts of our making: anything else names no grant (and a NUL would be a PostgreSQL error).
   if ((openid !== undefined && !/^[0-9A-F]{32}$/.test(openid)) || !/^[0-9a-f]{32}$/.test(accessToken)) return undefined;
   const row = await db
-    .selectFrom('sandbox_grants')
+    .selectFrom('sandbox_oauth_tokens')
     .select(['openid', 'app_id', 'nickname', 'avatar'])
     .where('provider', '=', provider)
     .where('token_hash', '=', hashToken(accessToken))
