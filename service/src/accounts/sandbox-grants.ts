@@ -19,7 +19,7 @@ export interface Grant {
  * The openid of a sandbox account at one app: the same person (named by the nickname typed on the consent page)
  * has the same openid at an app each time, and another one at another app, as at the providers.
  */
-export function sandboxOpenid(provider: Provider, appId: string, nickname: string): string {
+function sandboxOpenid(provider: Provider, appId: string, nickname: string): string {
   return createHash('sha256').update(`${provider}\n${appId}\n${nickname}`).digest('hex').slice(0, 32).toUpperCase();
 }
 
