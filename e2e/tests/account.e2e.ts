@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FileChooser, Frame, Locator } from 'playwright-core';
+import type { FileChooser, Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Envelope, SignInRecord } from '@kestrin/protocol';
 import { revokeTokens } from '../../service/src/auth/tokens.ts';
@@ -52,28 +52,22 @@ async function memberName(): Promise<string> {
 const toasts = async () => (await h.popups()).filter((p) => p.kind === 'toast').map((p) => p.text);
 
 /**
- * The consent page's frame, ready for a tap: its script has run, and the
- * loading toast of the login screen has faded (while it fades it sits above
- * the overlay and takes the tap).
+ * Taps an outside way on the login screen (the agreement ticked first) and waits for the provider's authorization
+ * page the tab is sent to: the simulator's, with its script run.
  */
-async function consentFrame() {
-  const element = await h.page.locator('.kestrin-oauth iframe').elementHandle();
-  const frame = (await element!.contentFrame())!;
-  await frame.waitForURL(/\/sandbox\/oauth\/authorize/);
-  await frame.waitForLoadState('load');
-  await h.page.waitForFunction(() => !document.querySelector('.van-toast'));
-  return frame;
+async function toProvider(login: Locator, way: 'QQ' | '微信', page: RegExp): Promise<void> {
+  await login.locator('.agreement__box').tap();
+  await login.locator('.ways__item', { hasText: way }).tap();
+  await h.page.waitForURL(page);
+  await h.page.waitForLoadState('load');
 }
 
-/**
- * Taps a button of the consent page, which answers by closing the page's frame. The frame runs in a browser
- * process of its own, and the browser's word that the tap is done can go down with it (a busy machine left
- * such a tap waiting out its time-out, the page long closed): the tap is sent, not waited for; the caller
- * waits for what the user sees next.
- */
-function tapClosingConsent(frame: Frame, button: '#agree' | '#decline'): void {
-  void frame.locator(button).tap().catch(() => undefined);
-}
+/** What the login screen shows: its title, fields, buttons and ways, top to bottom. */
+const loginTexts = (login: Locator) =>
+  login.evaluate((el) => ({
+    texts: (el as HTMLElement).innerText.split('\n').map((t) => t.trim()).filter(Boolean),
+    placeholders: [...el.querySelectorAll('input')].map((i) => i.placeholder),
+  }));
 
 /** Taps a dialog's button by its text. */
 const dialogButton = (text: string) => h.page.locator('.van-dialog:visible button', { hasText: text });
@@ -160,28 +154,50 @@ describe('signing up and in', () => {
     expect(await storedUser()).toBeUndefined();
   });
 
-  test('QQ sign-in through the sandbox consent page', async () => {
+  test.each([
+    ['QQ', 'QQ', /\/sandbox\/qq\/oauth2\.0\/authorize\?/],
+    ['WeChat (QR sign-in)', '微信', /\/sandbox\/weixin\/connect\/qrconnect\?/],
+  ] as const)('%s sign-in through the provider\'s web authorization, and again into the same account', async (_name, way, page) => {
     await h.openApp(`#/${LOGIN}`);
     const login = h.screen(LOGIN);
-    await login.locator('.agreement__box').tap();
-    await login.locator('.ways__item', { hasText: 'QQ' }).tap();
-    tapClosingConsent(await consentFrame(), '#agree');
+    await h.waitForQuietNetwork();
+    const shown = await loginTexts(login);
+    await toProvider(login, way, page);
+    const nickname = (await h.page.locator('#nickname').inputValue()).trim();
+    await h.page.locator('#agree').tap();
     await h.screen(HOME).waitFor({ state: 'visible' });
-    expect(await h.page.locator('.kestrin-oauth').count()).toBe(0);
+    // Back at the app with the code: no code stays in the address bar.
+    expect(h.page.url()).not.toMatch(/code=|state=/);
     const user = await storedUser();
-    expect(user?.token).toBeTruthy();
-    expect(await memberName()).toBe(user?.user_nickname);
+    expect(user).toMatchObject({ user_nickname: nickname, token: expect.any(String) });
+    expect(await memberName()).toBe(nickname);
+
+    // Signed out, the same person signs in again: the same account, and the login screen as before.
+    await h.page.evaluate(() => localStorage.clear());
+    const again = await relaunchAt(LOGIN);
+    await h.waitForQuietNetwork();
+    expect(await loginTexts(again)).toEqual(shown);
+    await toProvider(again, way, page);
+    await h.page.locator('#nickname').fill(nickname);
+    await h.page.locator('#agree').tap();
+    await h.screen(HOME).waitFor({ state: 'visible' });
+    expect((await storedUser())?.id).toBe(user!.id);
   });
 
-  test('declining on the consent page leaves the user on the login screen', async () => {
+  test('declining on the provider\'s page comes back to the login screen as it was, signed out', async () => {
     await h.openApp(`#/${LOGIN}`);
     const login = h.screen(LOGIN);
-    await login.locator('.agreement__box').tap();
-    await login.locator('.ways__item', { hasText: '微信' }).tap();
-    tapClosingConsent(await consentFrame(), '#decline');
-    await h.page.locator('.kestrin-oauth').waitFor({ state: 'detached' });
-    expect(await login.isVisible()).toBe(true);
+    await h.waitForQuietNetwork();
+    const shown = await loginTexts(login);
+    await toProvider(login, '微信', /\/sandbox\/weixin\/connect\/qrconnect\?/);
+    await h.page.locator('#decline').tap();
+    const back = h.screen(LOGIN);
+    await back.waitFor({ state: 'visible' });
+    await h.waitForQuietNetwork();
+    expect(await loginTexts(back)).toEqual(shown);
+    expect(h.page.url()).not.toMatch(/state=/);
     expect(await storedUser()).toBeUndefined();
+    expect(await toasts()).toEqual([]);
   });
 });
 

@@ -72,8 +72,17 @@ export interface Operations {
   'Login.GetCode': { fields: { mobile: Text; type: Num; sign: Text }; row: NoRow };
   'Login.LoginByCode': { fields: { mobile: Text; code: Text }; row: SignInRecord };
   'Login.LoginByPass': { fields: { mobile: Text; pass: Text }; row: SignInRecord };
+  /**
+   * Besides the signed `openid` and `type`, this service's own optional fields, which it checks the identity with
+   * at the provider: `access_token` with the `openid` of a phone's QQ/WeChat sign-in; or, from a web authorization,
+   * `code` (the authorization code, `openid` empty), `appid` (the provider app it was issued to) and
+   * `redirect_uri` (the address it came back to, which QQ's exchange repeats).
+   */
   'Login.LoginByThird': {
-    fields: { openid: Text; type: Text; sign: Text; nicename?: Text; avatar?: Text };
+    fields: {
+      openid: Text; type: Text; sign: Text; nicename?: Text; avatar?: Text;
+      access_token?: Text; code?: Text; appid?: Text; redirect_uri?: Text;
+    };
     row: SignInRecord;
   };
   'Login.Reg': { fields: { mobile: Text; code: Text; pass: Text; pass2: Text }; row: SignInRecord };

@@ -50,7 +50,7 @@ function operationOf(url: string, query: unknown): string | undefined {
 }
 
 /** Names whose values may be secrets wherever they appear in a log object. */
-const SECRET_NAMES = new Set(['token', 'pass', 'pass2', 'oldpass', 'newpass', 'sign', 'access_token', 'authorization', 'cookie']);
+const SECRET_NAMES = new Set(['token', 'pass', 'pass2', 'oldpass', 'newpass', 'sign', 'access_token', 'secret', 'client_secret', 'authorization', 'cookie']);
 const HIDDEN = '[hidden]';
 /** Log objects are small; deeper values are left as they are rather than walked without end. */
 const MAX_DEPTH = 8;

@@ -36,6 +36,14 @@ describe('the settings a service starts with', () => {
     ['a template id that is no number', { ...TENCENT, TENCENT_SMS_TEMPLATE_ID: 'SMS_1' }, ['TENCENT_SMS_TEMPLATE_ID must be digits']],
     ['an endpoint with a path', { ...SMS, ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' }, ['ALIYUN_SMS_ENDPOINT must be a host, or an address such as https://host:port']],
     ['development with no SMS setting (the development sender)', { KESTRIN_ENV: 'development' }, []],
+    ['QQ and WeChat apps for the web', { ...SMS, QQ_APP_ID: '102000001', QQ_APP_KEY: 'k', WX_WEB_APP_ID: 'wx7a1c4e2b9d3f6058', WX_WEB_APP_SECRET: 's', WX_API_BASE: 'https://api.weixin.qq.com/' }, []],
+    ['a WeChat app id that is none, and an API base with a query', { ...SMS, WX_MP_APP_ID: 'wechat', WX_MP_APP_SECRET: 's', QQ_API_BASE: 'https://graph.qq.com/?x=1' }, [
+      'WX_MP_APP_ID must be "wx" and 16 hexadecimal digits', 'QQ_API_BASE must be an address such as https://host/ (no query)',
+    ]],
+    ['an app id without its secret, and a secret without its id', { ...SMS, QQ_APP_ID: '102000001', WX_WEB_APP_SECRET: 's' }, [
+      'QQ_APP_ID and QQ_APP_KEY go together: sign-ins through that app are checked with both',
+      'WX_WEB_APP_ID and WX_WEB_APP_SECRET go together: sign-ins through that app are checked with both',
+    ]],
   ])('%s', (_case, env, problems) => {
     expect(settingsProblems(env as NodeJS.ProcessEnv)).toEqual(problems);
   });

@@ -8,6 +8,8 @@ const ADDRESSES = '^[0-9A-Fa-f.:/]+(,\\s*[0-9A-Fa-f.:/]+)*$';
 const HEX = '^[0-9a-f]{16,128}$';
 const DIGITS = '^[0-9]+$';
 const ENDPOINT = '^(https?://)?[A-Za-z0-9.-]+(:[0-9]+)?/?$';
+const WX_APP_ID = '^wx[0-9a-f]{16}$';
+const API_BASE = '^https?://[A-Za-z0-9.-]+(:[0-9]+)?(/[^\\s?#]*)?$';
 
 /**
  * Every setting the service reads, as it must be written when it is given (all may be left out). A setting
@@ -53,6 +55,16 @@ const RULES: Record<string, Rule> = {
   TENCENT_SMS_NOTICE_TEMPLATE_ID: { pattern: DIGITS },
   TENCENT_SMS_REGION: { pattern: '^[a-z]+-[a-z]+(-[0-9]+)?$' },
   TENCENT_SMS_ENDPOINT: { pattern: ENDPOINT },
+  QQ_APP_ID: { pattern: DIGITS },
+  QQ_APP_KEY: { minLength: 1 },
+  WX_APP_ID: { pattern: WX_APP_ID },
+  WX_APP_SECRET: { minLength: 1 },
+  WX_WEB_APP_ID: { pattern: WX_APP_ID },
+  WX_WEB_APP_SECRET: { minLength: 1 },
+  WX_MP_APP_ID: { pattern: WX_APP_ID },
+  WX_MP_APP_SECRET: { minLength: 1 },
+  QQ_API_BASE: { pattern: API_BASE },
+  WX_API_BASE: { pattern: API_BASE },
 };
 
 /** What a pattern asks for, in words. */
@@ -63,7 +75,19 @@ const WORDS: Record<string, string> = {
   [HEX]: '16 to 128 lower-case hexadecimal digits',
   [DIGITS]: 'digits',
   [ENDPOINT]: 'a host, or an address such as https://host:port',
+  [WX_APP_ID]: '"wx" and 16 hexadecimal digits',
+  [API_BASE]: 'an address such as https://host/ (no query)',
 };
+
+/** The QQ and WeChat apps: an id and its secret are given together, or neither. */
+const OPEN_APP_PAIRS = [['QQ_APP_ID', 'QQ_APP_KEY'], ['WX_APP_ID', 'WX_APP_SECRET'], ['WX_WEB_APP_ID', 'WX_WEB_APP_SECRET'], ['WX_MP_APP_ID', 'WX_MP_APP_SECRET']] as const;
+
+/** An app id without its secret could not exchange a code, a secret without its id names no app. */
+function openAppProblems(given: Record<string, string | undefined>): string[] {
+  return OPEN_APP_PAIRS.filter(([id, secret]) => Boolean(given[id]) !== Boolean(given[secret])).map(
+    ([id, secret]) => `${id} and ${secret} go together: sign-ins through that app are checked with both`,
+  );
+}
 
 /** What each real SMS provider needs to send a code; the endpoints and the region have defaults. */
 const SMS_ACCOUNT_SETTINGS = {
@@ -112,6 +136,7 @@ export function settingsProblems(env: NodeJS.ProcessEnv = process.env): string[]
     problems.push('PAYMENT_SECRET must be set when DATABASE_URL is: every machine sharing the database signs and checks payments with it');
   }
   problems.push(...smsProblems(given));
+  problems.push(...openAppProblems(given));
   return problems;
 }
 

@@ -63,6 +63,41 @@ export interface ServiceSettings {
   orderListKeptBytes: number;
   /** Who sends the SMS texts, with each provider's account settings. */
   sms: SmsSettings;
+  /** The QQ and WeChat apps whose sign-ins the service checks with the providers. */
+  openPlatform: OpenPlatformSettings;
+}
+
+/** One app at an open platform: its id and the secret its authorization codes are exchanged with. */
+export interface OpenApp {
+  appId: string;
+  secret: string;
+}
+
+/**
+ * The QQ and WeChat apps of the merchant, as given (empty when not: `openPlatformOf` in accounts/open-platform.ts
+ * fills in the simulators' sandbox apps in development mode and the providers' own API bases elsewhere).
+ */
+export interface OpenPlatformSettings {
+  /** The QQ Connect app (its APP ID and APP Key): web authorization codes are exchanged, phone tokens checked. */
+  qq: OpenApp;
+  /** The WeChat apps: the phone app, the website app (QR sign-in) and the official account (inside WeChat). */
+  wx: { app: OpenApp; web: OpenApp; mp: OpenApp };
+  /** QQ's API base (oauth2.0/token, oauth2.0/me, user/get_user_info), ending in "/". */
+  qqApiBase: string;
+  /** WeChat's API base (sns/oauth2/access_token, sns/auth, sns/userinfo), ending in "/". */
+  wxApiBase: string;
+}
+
+const withSlash = (url: string): string => (url && !url.endsWith('/') ? `${url}/` : url);
+
+function openPlatformSettings(env: NodeJS.ProcessEnv): OpenPlatformSettings {
+  const app = (appId: string | undefined, secret: string | undefined): OpenApp => ({ appId: appId || '', secret: secret || '' });
+  return {
+    qq: app(env.QQ_APP_ID, env.QQ_APP_KEY),
+    wx: { app: app(env.WX_APP_ID, env.WX_APP_SECRET), web: app(env.WX_WEB_APP_ID, env.WX_WEB_APP_SECRET), mp: app(env.WX_MP_APP_ID, env.WX_MP_APP_SECRET) },
+    qqApiBase: withSlash(env.QQ_API_BASE || ''),
+    wxApiBase: withSlash(env.WX_API_BASE || ''),
+  };
 }
 
 /** The SMS providers: the development sender (log and outbox) and the two real ones. */
@@ -242,5 +277,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     drainMs: Math.max(0, int(env.DRAIN_MS, env.DATABASE_URL ? 5000 : 0)),
     sms: smsSettings(env),
+    openPlatform: openPlatformSettings(env),
   };
 }

@@ -1,5 +1,5 @@
 import {
-  APP_VERSION_CODE, APP_VERSION_NAME, DEFAULT_CIPHER_ALPHABET, DEFAULT_SIGN_CONSTANT,
+  APP_VERSION_CODE, APP_VERSION_NAME, DEFAULT_CIPHER_ALPHABET, DEFAULT_SIGN_CONSTANT, SANDBOX_OPEN_APP_IDS,
 } from '@kestrin/protocol';
 import type { Position } from '../platform/types.ts';
 
@@ -15,10 +15,18 @@ export interface BuildSettings {
   tileUrl: string;
   /** Used only when set and the browser gives no position. */
   defaultPosition?: Position;
+  /** QQ's app id (QQ Connect): the phone's QQ sign-in and share, and QQ's web authorization. */
   qqAppId: string;
+  /** QQ's open API host, ending in "/": the user info, and the web authorization (`oauth2.0/authorize`). */
   qqOpenApiHost: string;
+  /** The phone app's WeChat id. */
   wxAppId: string;
   wxOpenApiHost: string;
+  /** WeChat's web authorization host, ending in "/" (`connect/qrconnect`, `connect/oauth2/authorize`). */
+  wxOauthHost: string;
+  /** The WeChat website app (QR sign-in in a browser) and the official account (sign-in inside WeChat's browser). */
+  wxWebAppId: string;
+  wxMpAppId: string;
   signConstant: string;
   cipherAlphabet: string;
   merchantAppPackage: string;
@@ -54,10 +62,13 @@ export function resolveSettings(env: Env, origin: string): BuildSettings {
     amapHost: withSlash(text(env, 'VITE_AMAP_HOST') || `${weburl}amap/`),
     tileUrl: text(env, 'VITE_TILE_URL') || `${weburl}tiles/{z}/{x}/{y}.png`,
     defaultPosition: parsePosition(text(env, 'VITE_DEFAULT_POSITION')),
-    qqAppId: text(env, 'VITE_QQ_APP_ID') || '101927563',
+    qqAppId: text(env, 'VITE_QQ_APP_ID') || SANDBOX_OPEN_APP_IDS.qq,
     qqOpenApiHost: withSlash(text(env, 'VITE_QQ_OPEN_API_HOST') || `${weburl}sandbox/qq/`),
-    wxAppId: text(env, 'VITE_WX_APP_ID') || 'wx5e1d2c3b4a596870',
+    wxAppId: text(env, 'VITE_WX_APP_ID') || SANDBOX_OPEN_APP_IDS.wx,
     wxOpenApiHost: withSlash(text(env, 'VITE_WX_OPEN_API_HOST') || `${weburl}sandbox/weixin/`),
+    wxOauthHost: withSlash(text(env, 'VITE_WX_OAUTH_HOST') || `${weburl}sandbox/weixin/`),
+    wxWebAppId: text(env, 'VITE_WX_WEB_APP_ID') || SANDBOX_OPEN_APP_IDS.wxWeb,
+    wxMpAppId: text(env, 'VITE_WX_MP_APP_ID') || SANDBOX_OPEN_APP_IDS.wxMp,
     signConstant: text(env, 'VITE_SIGN_CONSTANT') || DEFAULT_SIGN_CONSTANT,
     cipherAlphabet: text(env, 'VITE_CIPHER_ALPHABET') || DEFAULT_CIPHER_ALPHABET,
     merchantAppPackage: text(env, 'VITE_MERCHANT_APP_PACKAGE') || 'com.kestrin.merchant',

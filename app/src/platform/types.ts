@@ -150,13 +150,31 @@ export type SocialProvider = 'qq' | 'weixin';
 export interface SocialAuthResult {
   openid: string;
   access_token: string;
+  /**
+   * A web authorization's code, which the service exchanges with the provider itself (openid and access_token are
+   * empty then), with the provider app it was issued to and the address it came back to.
+   */
+  code?: string;
+  appid?: string;
+  redirect_uri?: string;
+}
+
+/** A sign-in the page came back with from a provider's web authorization. */
+export interface ReturnedSignIn {
+  provider: SocialProvider;
+  authResult: SocialAuthResult;
 }
 
 export interface SocialFacility {
   /** The sign-in services the phone offers. */
   providers(): Promise<SocialProvider[]>;
-  /** Rejects when the user declines or the sign-in fails. */
+  /**
+   * Rejects when the user declines or the sign-in fails. A web authorization leaves the page for the provider's
+   * and never settles: the page comes back with the answer, which `returned` hands over.
+   */
   login(provider: SocialProvider): Promise<{ authResult: SocialAuthResult }>;
+  /** The web authorization this page load came back from, once; undefined when there is none (or not ours). */
+  returned(): Promise<ReturnedSignIn | undefined>;
   share(opts: { provider: SocialProvider; title: string; summary?: string; href: string; imageUrl?: string }): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Envelope, SignInRecord } from '@kestrin/protocol';
+import { SANDBOX_OPEN_APP_IDS, type Envelope, type SignInRecord } from '@kestrin/protocol';
 import { LIMITS } from '../auth/attempt-limits.ts';
 import { issueToken, TOKENS_PER_USER } from '../auth/tokens.ts';
 import { testServiceWith, type TestService } from '../testing/service.ts';
@@ -143,27 +143,26 @@ describe('sign-in tokens', () => {
 });
 
 describe('outside-account sign-in', () => {
-  it('has no sandbox outside development: no grants, no QQ/WeChat ways, LoginByThird refused', async () => {
+  it('has no simulators outside development: no consent, no QQ/WeChat ways, LoginByThird refused', async () => {
     svc = await testServiceWith({ development: false });
     // No stand-in that mints identities or payments is even registered (the payment sandbox joins the same rule).
     expect(svc.app.printRoutes({ commonPrefix: false })).not.toMatch(/sandbox/);
-    const res = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { provider: 'qq', nickname: 'x' } });
+    const res = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth/consent', payload: { provider: 'qq', nickname: 'x' } });
     expect(res.statusCode).toBe(404);
-    expect((await svc.app.inject({ method: 'GET', url: '/sandbox/oauth/authorize?provider=qq&origin=http%3A%2F%2Fa.b' })).statusCode).toBe(404);
     expect((await svc.call('Login.GetLoginType')).data.info).toEqual([]);
     const third = await svc.call('Login.LoginByThird', signed(svc, { openid: 'A'.repeat(32), type: '1' }));
     expect(third.data.msg).toBe('暂不支持该登录方式');
   });
 
-  it('grants sandbox identities to one address only so fast', async () => {
+  it('gives sandbox consents to one address only so fast', async () => {
     svc = await testServiceWith();
-    const grant = (address: string) =>
-      svc.app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { provider: 'qq', nickname: '测试' }, remoteAddress: address });
-    for (let i = 0; i < LIMITS.sandboxGrantPerAddress.max; i++) expect((await grant('10.0.0.1')).statusCode).toBe(200);
-    const refused = await grant('10.0.0.1');
+    const payload = { provider: 'qq', appid: SANDBOX_OPEN_APP_IDS.qq, redirect_uri: 'http://app.test/', state: 's', nickname: '测试' };
+    const consent = (address: string) => svc.app.inject({ method: 'POST', url: '/sandbox/oauth/consent', payload, remoteAddress: address });
+    for (let i = 0; i < LIMITS.sandboxGrantPerAddress.max; i++) expect((await consent('10.0.0.1')).statusCode).toBe(200);
+    const refused = await consent('10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toMatch(/^授权过于频繁/);
-    expect((await grant('10.0.0.2')).statusCode).toBe(200);
+    expect((await consent('10.0.0.2')).statusCode).toBe(200);
   });
 });
 

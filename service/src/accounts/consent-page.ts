@@ -22,35 +22,41 @@ const style = (colour: string) => `
   .err { color: #FF4D29; min-height: 18px; font-size: 13px; }
 `;
 
-// Agree asks the sandbox for a grant and posts it to the app; decline posts a refusal.
-const SCRIPT = `  function tell(message) {
-    message.source = 'kestrin-oauth';
-    message.provider = cfg.provider;
-    if (window.parent && window.parent !== window) window.parent.postMessage(message, cfg.origin);
-    if (window.opener) window.opener.postMessage(message, cfg.origin);
-  }
-  var agree = document.getElementById('agree');
+// Agree asks the simulator for a code and follows it back to the app, as the provider's page does; decline goes back
+// with no code.
+const SCRIPT = `  var agree = document.getElementById('agree');
   agree.addEventListener('click', function () {
     var nickname = document.getElementById('nickname').value.trim();
     if (!nickname) { document.getElementById('err').textContent = '请填写昵称'; return; }
     agree.disabled = true;
-    // The page runs sandboxed in an origin of its own: a plain-text body keeps the request simple (no preflight).
-    fetch('grant', { method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: JSON.stringify({ provider: cfg.provider, nickname: nickname }) })
+    var ask = { provider: cfg.provider, appid: cfg.appid, redirect_uri: cfg.redirect_uri, state: cfg.state, nickname: nickname };
+    fetch(cfg.consent, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(ask) })
       .then(function (res) { return res.json(); })
       .then(function (g) {
-        if (!g || !g.openid) throw new Error((g && g.error) || '授权失败');
-        tell({ ok: true, openid: g.openid, access_token: g.access_token });
+        if (!g || !g.redirect) throw new Error((g && g.error) || '授权失败');
+        window.location.replace(g.redirect);
       })
       .catch(function (e) { agree.disabled = false; document.getElementById('err').textContent = e.message || '授权失败'; });
   });
-  document.getElementById('decline').addEventListener('click', function () { tell({ ok: false }); });`;
+  document.getElementById('decline').addEventListener('click', function () { window.location.replace(cfg.decline); });`;
 
-/** The sandbox's stand-in for the QQ/WeChat consent screen: agree posts a new grant to the opener, decline says no. */
-export function consentPage(o: { provider: Provider; origin: string; nickname: string }): PageView {
-  const name = PROVIDER_NAMES[o.provider];
+/** What one web authorization asks for: the app, where the answer goes, and the state the app made. */
+export interface AuthorizationAsk {
+  provider: Provider;
+  appid: string;
+  redirect_uri: string;
+  state: string;
+}
+
+/**
+ * The simulator's stand-in for the QQ/WeChat web authorization page: agree returns to the app's address with a
+ * new code and its state, decline returns with the state alone.
+ */
+export function consentPage(o: { ask: AuthorizationAsk; nickname: string; consent: string; decline: string }): PageView {
+  const name = PROVIDER_NAMES[o.ask.provider];
   return {
     title: `${name}授权登录`,
-    style: style(COLOURS[o.provider]),
+    style: style(COLOURS[o.ask.provider]),
     body: html`<div class="phone">
   <div class="logo">${name}</div>
   <h1>${name}授权登录</h1>
@@ -61,6 +67,6 @@ export function consentPage(o: { provider: Provider; origin: string; nickname: s
   <button id="agree" type="button">同意授权</button>
   <button id="decline" type="button">拒绝</button>
 </div>`,
-    script: { code: SCRIPT, data: { provider: o.provider, origin: o.origin } },
+    script: { code: SCRIPT, data: { ...o.ask, consent: o.consent, decline: o.decline } },
   };
 }

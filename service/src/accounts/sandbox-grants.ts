@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashToken } from '../auth/tokens.ts';
 import type { Database } from '../db/schema.ts';
@@ -7,64 +7,111 @@ import type { Provider } from './users.ts';
 /** How long a sandbox access token is good for. */
 const GRANT_LIFETIME_SECONDS = 2 * 3600;
 
+/** How long an authorization code may wait for its exchange, as at the providers. */
+const CODE_LIFETIME_SECONDS = 10 * 60;
+
 export interface Grant {
   openid: string;
   access_token: string;
 }
 
-/** The consent of a sandbox identity: a random openid and access token; only the token's hash is kept. */
-export async function createGrant(
+/**
+ * The openid of a sandbox account at one app: the same person (named by the nickname typed on the consent page)
+ * has the same openid at an app each time, and another one at another app, as at the providers.
+ */
+function sandboxOpenid(provider: Provider, appId: string, nickname: string): string {
+  return createHash('sha256').update(`${provider}\n${appId}\n${nickname}`).digest('hex').slice(0, 32).toUpperCase();
+}
+
+/** A consent given on the sandbox page: a one-use code for the app and the address it returns to. */
+export async function createCode(
   db: Kysely<Database>,
-  g: { provider: Provider; nickname: string; avatar: string },
+  c: { provider: Provider; appId: string; redirectUri: string; nickname: string; avatar: string },
+  now: number,
+): Promise<string> {
+  const code = randomBytes(16).toString('hex').toUpperCase();
+  // Codes are only needed until they lapse; old ones go as new ones arrive.
+  await db.deleteFrom('sandbox_oauth_codes').where('expires_at', '<', now - CODE_LIFETIME_SECONDS).execute();
+  await db
+    .insertInto('sandbox_oauth_codes')
+    .values({
+      code_hash: hashToken(code),
+      provider: c.provider,
+      app_id: c.appId,
+      redirect_uri: c.redirectUri,
+      openid: sandboxOpenid(c.provider, c.appId, c.nickname),
+      nickname: c.nickname,
+      avatar: c.avatar,
+      expires_at: now + CODE_LIFETIME_SECONDS,
+    })
+    .execute();
+  return code;
+}
+
+/** Why a code was not exchanged. */
+export type CodeRefusal = 'invalid' | 'used';
+
+/**
+ * Exchanges a code of this app for an access token, once: a second exchange of the same code is refused, as is a
+ * code of another app, another return address (QQ repeats it; WeChat does not) or one that has lapsed.
+ */
+export async function exchangeCode(
+  db: Kysely<Database>,
+  x: { provider: Provider; appId: string; code: string; redirectUri?: string },
+  now: number,
+): Promise<Grant | CodeRefusal> {
+  if (!/^[0-9A-F]{32}$/.test(x.code)) return 'invalid';
+  const codeHash = hashToken(x.code);
+  const row = await db.selectFrom('sandbox_oauth_codes').selectAll().where('code_hash', '=', codeHash).executeTakeFirst();
+  if (!row || row.provider !== x.provider || row.app_id !== x.appId || row.expires_at <= now) return 'invalid';
+  if (x.redirectUri !== undefined && x.redirectUri !== row.redirect_uri) return 'invalid';
+  // Spent in one statement, so two exchanges at once cannot both take it.
+  const spent = await db.updateTable('sandbox_oauth_codes').set({ used: 1 }).where('code_hash', '=', codeHash).where('used', '=', 0).executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) return 'used';
+  return issueGrant(db, { provider: x.provider, appId: x.appId, openid: row.openid, nickname: row.nickname, avatar: row.avatar }, now);
+}
+
+/** An access token for a sandbox account at an app; only the token's hash is kept. */
+async function issueGrant(
+  db: Kysely<Database>,
+  g: { provider: Provider; appId: string; openid: string; nickname: string; avatar: string },
   now: number,
 ): Promise<Grant> {
-  const openid = randomBytes(16).toString('hex').toUpperCase();
   const accessToken = randomBytes(16).toString('hex');
-  // Grants are only needed while their token lives; old ones go as new ones arrive.
-  await db.deleteFrom('sandbox_grants').where('expires_at', '<', now - GRANT_LIFETIME_SECONDS).execute();
+  // Tokens are only needed while they live; old ones go as new ones arrive.
+  await db.deleteFrom('sandbox_oauth_tokens').where('expires_at', '<', now).execute();
   await db
-    .insertInto('sandbox_grants')
+    .insertInto('sandbox_oauth_tokens')
     .values({
-      provider: g.provider,
-      openid,
       token_hash: hashToken(accessToken),
+      provider: g.provider,
+      app_id: g.appId,
+      openid: g.openid,
       nickname: g.nickname,
       avatar: g.avatar,
-      created_at: now,
       expires_at: now + GRANT_LIFETIME_SECONDS,
     })
     .execute();
-  return { openid, access_token: accessToken };
+  return { openid: g.openid, access_token: accessToken };
 }
 
-/** The identity behind a live access token of a provider, when openid and token belong together. */
+/** The account and app behind a live access token of a provider, when the openid (if named) is its own. */
 export async function grantByToken(
   db: Kysely<Database>,
   provider: Provider,
-  openid: string,
+  openid: string | undefined,
   accessToken: string,
   now: number,
-): Promise<{ nickname: string; avatar: string } | undefined> {
+): Promise<{ openid: string; appId: string; nickname: string; avatar: string } | undefined> {
   // Both are hex texts of our making: anything else names no grant (and a NUL would be a PostgreSQL error).
-  if (!/^[0-9A-F]{32}$/.test(openid) || !/^[0-9a-f]{32}$/.test(accessToken)) return undefined;
-  return db
-    .selectFrom('sandbox_grants')
-    .select(['nickname', 'avatar'])
+  if ((openid !== undefined && !/^[0-9A-F]{32}$/.test(openid)) || !/^[0-9a-f]{32}$/.test(accessToken)) return undefined;
+  const row = await db
+    .selectFrom('sandbox_oauth_tokens')
+    .select(['openid', 'app_id', 'nickname', 'avatar'])
     .where('provider', '=', provider)
-    .where('openid', '=', openid)
     .where('token_hash', '=', hashToken(accessToken))
     .where('expires_at', '>', now)
     .executeTakeFirst();
-}
-
-/** Whether the provider has a live grant for this openid (the sign-in stand-in's proof that the identity is real). */
-export async function hasLiveGrant(db: Kysely<Database>, provider: Provider, openid: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sandbox_grants')
-    .select('id')
-    .where('provider', '=', provider)
-    .where('openid', '=', openid)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
+  if (!row || (openid !== undefined && row.openid !== openid)) return undefined;
+  return { openid: row.openid, appId: row.app_id, nickname: row.nickname, avatar: row.avatar };
 }

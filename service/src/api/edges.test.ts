@@ -132,14 +132,16 @@ describe('the pages and stand-ins outside the API under junk', () => {
     `/amap/v3/place/around?key=${KEY}&location=120.1,30.2&keywords=${j}&radius=${j}`, `/amap/v4/direction/bicycling?key=${KEY}&origin=${j}&destination=120.1,30.2`,
     `/appapi/page/detail?id=${j}`, `/appapi/share/index?code=${j}`, `/t/${j}`, `/posters/1/${j}`, `/posters/${j}/a.png`, `/uploads/${j}`,
     `/riders/avatar/${j}`, `/riders/photo/${j}`, `/tiles/1/1/${j}`, `/sandbox/pay/cashier?provider=alipay&origin=http://a.b&orderinfo=${j}`,
-    `/sandbox/pay/cashier?provider=wxpay&origin=http://a.b&wx=${j}`, `/sandbox/oauth/authorize?provider=qq&origin=${j}`, `/dev/sms-outbox?mobile=${j}`,
+    `/sandbox/pay/cashier?provider=wxpay&origin=http://a.b&wx=${j}`, `/sandbox/qq/oauth2.0/authorize?client_id=${j}&redirect_uri=${j}&response_type=code&state=${j}`, `/sandbox/weixin/connect/qrconnect?appid=${j}&redirect_uri=http://a.b/&response_type=${j}`,
+    `/sandbox/qq/oauth2.0/token?grant_type=authorization_code&client_id=101927563&client_secret=${j}&code=${j}&redirect_uri=${j}`, `/sandbox/qq/oauth2.0/me?access_token=${j}`,
+    `/sandbox/weixin/sns/oauth2/access_token?appid=wx7a1c4e2b9d3f6058&secret=kestrin-sandbox-wx-web-secret&code=${j}&grant_type=authorization_code`, `/sandbox/weixin/sns/auth?openid=${j}&access_token=${j}`, `/dev/sms-outbox?mobile=${j}`,
     `/sandbox/qq/user/get_user_info?openid=${j}&access_token=${j}`, `/sandbox/weixin/sns/userinfo?openid=${j}&access_token=${j}`,
   ];
   it.each(JUNK)('GET with %s: answered, never a fault', async (j) => {
     for (const url of pages(j)) expect((await svc.app.inject({ url })).statusCode, url).toBeLessThan(500);
   });
 
-  const POSTS = ['/sandbox/pay/confirm', '/pay/notify/alipay', '/pay/notify/wxpay', '/sandbox/oauth/grant'];
+  const POSTS = ['/sandbox/pay/confirm', '/pay/notify/alipay', '/pay/notify/wxpay', '/sandbox/oauth/consent'];
   const BODIES: [string, string][] = [
     ['application/json', '{bad'], ['application/json', 'null'], ['application/json', '[1]'], ['application/json', JSON.stringify({ provider: 'wxpay', wx: '\u0000', out_trade_no: '\u0000', nickname: '\u0000' })],
     ['application/json', JSON.stringify({ provider: 'qq', wx: { appid: ['x'] }, orderinfo: { a: 1 }, total_fee: 'x'.repeat(100_000) })],

@@ -70,7 +70,9 @@ const WELL_FORMED: WellFormed[] = [
   fixed('Login.GetCode', { mobile: '13800138123', type: 1 }, ['mobile', 'type']),
   fixed('Login.LoginByCode', { mobile: '13800138123', code: '123456' }),
   fixed('Login.LoginByPass', { mobile: '13800138123', pass: 'abc12345' }),
-  fixed('Login.LoginByThird', { openid: 'A'.repeat(32), type: 1, nicename: '小明', avatar: '' }, ['openid', 'type']),
+  fixed('Login.LoginByThird', { openid: 'A'.repeat(32), type: 1, nicename: '小明', avatar: '', access_token: 'a'.repeat(32) }, ['openid', 'type']),
+  // A web authorization's code, which the service exchanges with the WeChat simulator.
+  fixed('Login.LoginByThird', { openid: '', type: 2, code: 'F'.repeat(32), appid: 'wx7a1c4e2b9d3f6058', redirect_uri: 'http://app.test/#/pages/login/login' }, ['openid', 'type']),
   fixed('Login.Reg', { mobile: '13800138124', code: '123456', pass: 'abc12345', pass2: 'abc12345' }),
   fixed('Login.Forget', { mobile: '13800138124', code: '123456', pass: 'abc12345', pass2: 'abc12345' }),
   fixed('City.Match', { adcode: '330106' }),

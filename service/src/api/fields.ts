@@ -74,6 +74,11 @@ export const f = {
   text: (label: string, o: TextOpts = {}) =>
     spec(label, (raw) => checkText(label, raw, o) || refuse(`请填写${label}`)),
   optionalText: (label: string, o: TextOpts = {}) => spec(label, (raw) => checkText(label, raw, o), () => ''),
+  /** A text the caller always sends, which may be empty (an openid that a web authorization's code stands in for). */
+  sentText: (label: string, o: TextOpts = {}): FieldSpec<string, string, false> => ({
+    ...spec(label, (raw) => checkText(label, raw, o), () => ''),
+    optional: false,
+  }),
   /** A mainland mobile number: 11 digits starting with 1. */
   mobile: (label = '手机号') =>
     spec(label, (raw) => checkText(label, raw, { pattern: MOBILE_PATTERN, patternMessage: MOBILE_REFUSAL })),

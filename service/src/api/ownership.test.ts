@@ -137,8 +137,11 @@ const INTRUDERS: [string, (owner: OrderCustomer, other: OrderCustomer) => Promis
   }],
 ];
 
-/** Fields that name a record by id; `cityid`, `uid`, `openid`, `payid` (a pay method) and `cateid` (a goods kind) name none of a user's. */
-const ID_FIELD = /^(?!cityid$|uid$|openid$|payid$|cateid$).*id$/;
+/**
+ * Fields that name a record by id; `cityid`, `uid`, `openid`, `payid` (a pay method), `cateid` (a goods kind) and
+ * `appid` (a QQ/WeChat app) name none of a user's.
+ */
+const ID_FIELD = /^(?!cityid$|uid$|openid$|payid$|cateid$|appid$).*id$/;
 
 describe('the table of owned records', () => {
   it('has a row for every operation that takes a record id', () => {

@@ -16,6 +16,7 @@ import { providerSimulators } from './migrations/0013-provider-simulators.ts';
 import { deliveryPhoto } from './migrations/0014-delivery-photo.ts';
 import { accountClosing } from './migrations/0015-account-closing.ts';
 import { recipientSms } from './migrations/0016-recipient-sms.ts';
+import { webSignIn } from './migrations/0017-web-sign-in.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0014-delivery-photo': deliveryPhoto,
   '0015-account-closing': accountClosing,
   '0016-recipient-sms': recipientSms,
+  '0017-web-sign-in': webSignIn,
 };
 
 /** Brings the database up to the newest migration. */

@@ -112,17 +112,28 @@ interface SmsThrottleTable {
   day_count: number;
 }
 
-/** Grants of the QQ/WeChat sign-in sandbox: an outside identity and its access token (hashed). */
-interface SandboxGrantsTable {
-  id: Generated<number>;
-  /** "qq" or "weixin". */
-  provider: string;
-  openid: string;
+/** Access tokens of the QQ/WeChat simulators: an outside identity at one app (only the token's hash is kept). */
+interface SandboxOauthTokensTable {
   token_hash: string;
+  provider: string;
+  app_id: string;
+  openid: string;
   nickname: string;
   avatar: string;
-  created_at: number;
   expires_at: number;
+}
+
+/** An authorization code of the QQ/WeChat simulators: one use, for one app and the address it returns to. */
+interface SandboxOauthCodesTable {
+  code_hash: string;
+  provider: string;
+  app_id: string;
+  redirect_uri: string;
+  openid: string;
+  nickname: string;
+  avatar: string;
+  expires_at: number;
+  used: Generated<number>;
 }
 
 /** An order of any kind, with every field it was placed with and its price parts. Status 1 unpaid, 2 paid. */
@@ -380,7 +391,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   sms_throttle: SmsThrottleTable;
-  sandbox_grants: SandboxGrantsTable;
+  sandbox_oauth_tokens: SandboxOauthTokensTable;
+  sandbox_oauth_codes: SandboxOauthCodesTable;
   ledger: LedgerTable;
   addresses: AddressesTable;
   cities: CitiesTable;

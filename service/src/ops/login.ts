@@ -7,7 +7,7 @@ import { checkPasswordGuarded } from '../accounts/password-guard.ts';
 import { hashPassword, decoyHash, keepsPasswordRule, PASSWORD_RULE, verifyPassword } from '../accounts/passwords.ts';
 import { cleanNickname, isPictureAddress, NICKNAME_MAX } from '../accounts/profile-fields.ts';
 import { defaultNickname, loginWays } from '../accounts/records.ts';
-import { hasLiveGrant } from '../accounts/sandbox-grants.ts';
+import { confirmIdentity, providerSetUp } from '../accounts/open-platform.ts';
 import { signIn, signInByPassword } from '../accounts/sign-in.ts';
 import { codeRefusal, consumeCode, CodePurpose } from '../accounts/sms-codes.ts';
 import { sendCode } from '../accounts/code-sending.ts';
@@ -30,8 +30,8 @@ const getLoginType = defineOp({
   name: 'Login.GetLoginType',
   auth: 'none',
   fields: {},
-  // Outside development no outside-account check is configured, so those ways are not offered.
-  handler: ({ baseUrl, settings }) => ok(settings.development ? loginWays(baseUrl) : []),
+  // A way is offered only where its sign-ins can be checked with the provider: one of its apps is set up.
+  handler: ({ baseUrl, settings }) => ok(loginWays(baseUrl).filter((way) => providerSetUp(settings, way.type === 1 ? 'qq' : 'weixin'))),
 });
 
 const getCode = defineOp({
@@ -96,23 +96,33 @@ const loginByThird = defineOp({
   auth: 'none',
   signed: ['openid', 'type'],
   fields: {
-    openid: f.text('openid', { max: 128 }),
+    // Empty when a web authorization's code comes instead: the provider names the openid then.
+    openid: f.sentText('openid', { max: 128 }),
     type: f.oneOf('登录方式', ['1', '2'] as const),
     // Both come from the provider: a nickname is cleaned and an avatar that is no picture address dropped, not refused.
     nicename: f.optionalText('昵称', { anyCharacters: true }),
     avatar: f.optionalText('头像', { max: 1000, anyCharacters: true }),
+    // What proves the identity to the provider: a phone sign-in's token, or a web authorization's code with the app
+    // it was issued to and the address it came back to.
+    access_token: f.optionalText('access_token', { max: 512 }),
+    code: f.optionalText('code', { max: 512 }),
+    appid: f.optionalText('appid', { max: 64 }),
+    redirect_uri: f.optionalText('redirect_uri', { max: 1000 }),
   },
   async handler(ctx) {
-    const { openid, nicename, avatar } = ctx.fields;
+    const { nicename, avatar } = ctx.fields;
     const { provider, fallbackName } = PROVIDERS[ctx.fields.type];
-    // The sandbox is the only check of an outside identity there is, and it runs in development only.
-    if (!ctx.settings.development) refuse('暂不支持该登录方式');
-    // The openid is the whole credential here, so only one the provider has just granted is taken.
-    if (!(await hasLiveGrant(ctx.db, provider, openid, ctx.now()))) refuse('授权已失效，请重新授权登录');
+    if (!providerSetUp(ctx.settings, provider)) refuse('暂不支持该登录方式');
+    // An openid alone proves nothing: the provider itself is asked who this is.
+    const identity = await confirmIdentity(ctx.settings, provider, ctx.fields);
+    if (!identity) refuse('授权已失效，请重新授权登录');
+    const { openid } = identity;
     const known = await findUserByOpenid(ctx.db, provider, openid);
     if (known) return ok([await signIn(ctx, known, false)]);
-    const nickname = [...cleanNickname(nicename)].slice(0, NICKNAME_MAX).join('') || fallbackName;
-    const picture = isPictureAddress(avatar) ? avatar : '';
+    // The provider's own profile (from the code's token) first; a phone sign-in brings what the app asked for.
+    const nickname = [...cleanNickname(identity.nickname || nicename)].slice(0, NICKNAME_MAX).join('') || fallbackName;
+    const offered = identity.avatar || avatar;
+    const picture = isPictureAddress(offered) ? offered : '';
     const created = await openAccount(ctx, { provider, openid, nickname, avatar: picture });
     const user: UserRow | undefined = created ?? (await findUserByOpenid(ctx.db, provider, openid));
     if (!user) refuse('登录失败，请重试');

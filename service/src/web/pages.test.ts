@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SANDBOX_OPEN_APP_IDS } from '@kestrin/protocol';
 import { makeAccount } from '../accounts/testing.ts';
 import { customer, placed, sendOrder, slotAt } from '../orders/testing.ts';
 import { testServiceWith, useTestService, type TestService } from '../testing/service.ts';
@@ -72,17 +73,18 @@ describe('every page escapes what a user or a query puts in it', () => {
     expect(scriptData(weixin.body)).toMatchObject({ payload: { wx } });
   });
 
-  it('the consent page: a forged Host names no source of its policy, and an origin with markup is refused unrepeated', async () => {
-    const res = await svc.app.inject({ url: '/sandbox/oauth/authorize?provider=weixin&origin=http%3A%2F%2Flocalhost%3A5173', headers: { host: `a.test;script-src *` } });
+  it('the consent page: its script is allowed its own origin only, and a return address with markup is written as data only', async () => {
+    const redirect = `http://a.test/${MARKUP}`;
+    const url = `/sandbox/weixin/connect/qrconnect?${new URLSearchParams({ appid: SANDBOX_OPEN_APP_IDS.wxWeb, redirect_uri: redirect, response_type: 'code', state: MARKUP })}`;
+    const res = await svc.app.inject({ url, headers: { host: `a.test;script-src *` } });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy']).toContain("connect-src 'none';");
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self';");
     expect(res.headers['content-security-policy']).not.toContain('script-src *');
-    expect(scriptData(res.body)).toEqual({ provider: 'weixin', origin: 'http://localhost:5173' });
-    for (const origin of [`http://a.test${MARKUP}`, MARKUP]) {
-      const refused = await svc.app.inject({ url: `/sandbox/oauth/authorize?provider=qq&origin=${encodeURIComponent(origin)}` });
-      expect([refused.statusCode, refused.headers['content-type']]).toEqual([400, 'text/plain; charset=utf-8']);
-      expect(refused.body).not.toContain('<script');
-    }
+    expectEscaped(res.body);
+    expect(scriptData(res.body)).toMatchObject({ provider: 'weixin', redirect_uri: redirect, state: MARKUP });
+    const refused = await svc.app.inject({ url: `/sandbox/qq/oauth2.0/authorize?client_id=${encodeURIComponent(MARKUP)}&redirect_uri=x&response_type=code` });
+    expect([refused.statusCode, refused.headers['content-type']]).toEqual([400, 'text/plain; charset=utf-8']);
+    expect(refused.body).not.toContain('<script');
   });
 
   it.each([
@@ -112,12 +114,14 @@ describe('the header policy of every page', () => {
       app: [
         '/appapi/page/detail?id=4',
         '/appapi/page/detail?id=999',
-        `/sandbox/oauth/authorize?${q({ provider: 'qq', origin: QUERY_ORIGIN })}`,
-        `/sandbox/oauth/authorize?${q({ provider: 'xx', origin: QUERY_ORIGIN })}`,
         `/sandbox/pay/cashier?${q({ provider: 'alipay', origin: QUERY_ORIGIN, orderinfo: row.ali!.orderinfo })}`,
         `/sandbox/pay/cashier?${q({ provider: 'wxpay', origin: QUERY_ORIGIN, wx: '{}' })}`,
       ],
-      nobody: [`/appapi/share/index?code=${inviter.inviteCode}`, '/appapi/share/index?code=NONE', '/appapi/share/index?code=a&code=b'],
+      nobody: [
+        `/appapi/share/index?code=${inviter.inviteCode}`, '/appapi/share/index?code=NONE', '/appapi/share/index?code=a&code=b',
+        `/sandbox/qq/oauth2.0/authorize?${q({ client_id: SANDBOX_OPEN_APP_IDS.qq, redirect_uri: QUERY_ORIGIN, response_type: 'code' })}`,
+        `/sandbox/weixin/connect/oauth2/authorize?${q({ appid: 'wx0000000000000000', redirect_uri: QUERY_ORIGIN, response_type: 'code' })}`,
+      ],
     };
   }
 
@@ -161,7 +165,7 @@ describe('the header policy of every page', () => {
     const svc = await testServiceWith();
     const nonces = new Set<string>();
     for (let i = 0; i < 2; i++) {
-      const res = await svc.app.inject({ url: '/sandbox/oauth/authorize?provider=qq&origin=http%3A%2F%2Flocalhost%3A5173' });
+      const res = await svc.app.inject({ url: `/sandbox/qq/oauth2.0/authorize?client_id=${SANDBOX_OPEN_APP_IDS.qq}&redirect_uri=http%3A%2F%2Flocalhost%3A5173%2F&response_type=code` });
       const nonce = /script-src 'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1];
       expect(nonce).toBeTruthy();
       expect(res.body.match(/<script[^>]*>/g)).toEqual([`<script nonce="${nonce}">`]);

@@ -8,7 +8,7 @@ import { openContentPage } from '../../core/web-page.ts';
 import { platform } from '../../platform/index.ts';
 import { CODE_IDLE_TEXT, createCodeRequest, loginCode } from '../../components/account/code-countdown.ts';
 import { saveLocal } from './sign-in.ts';
-import { signInWithOutsideAccount } from './third-login.ts';
+import { signInOnReturn, signInWithOutsideAccount } from './third-login.ts';
 
 const AGREEMENT_TOAST = '请阅读并同意相关协议';
 
@@ -52,6 +52,10 @@ export function useLogin() {
     async load(): Promise<void> {
       const data = await http.sendRequest('Login.GetLoginType');
       state.thirdArray = Array.isArray(data.info) ? data.info : [];
+    },
+    /** Goes on with a provider's web authorization the page came back from (its agreement was ticked before it left). */
+    signInOnReturn(): Promise<void> {
+      return signingIn.run((send) => signInOnReturn(send));
     },
     /** Stops the resend countdown when the screen closes. */
     unload(): void {

@@ -67,7 +67,10 @@ describe('outside-account sign-in', () => {
       sign: sort2url({ openid: 'oid-1', type: c.type }, settings().signConstant),
       nicename: c.nickname,
       avatar: c.avatar,
+      // The phone's token goes along: the service asks the provider whose it is.
+      access_token: 'at-1',
     });
+    expect(third.data).not.toHaveProperty('code');
     expect(fake().memory.get('userinfo')).toEqual(signedIn);
     vi.advanceTimersByTime(0);
     expect(topEntry.value?.route.path).toBe('pages/index/index');
@@ -99,6 +102,35 @@ describe('outside-account sign-in', () => {
     await s.thirdLogin({ type: 3, name: '微博', thumb: '' });
     await settle();
     expect(login).not.toHaveBeenCalled();
+    expect(fake().log.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { provider: 'qq' as const, type: '1', appid: '101927563' },
+    { provider: 'weixin' as const, type: '2', appid: 'wx7a1c4e2b9d3f6058' },
+  ])('$provider: the code a web authorization came back with goes to Login.LoginByThird when the screen loads', async (c) => {
+    const redirect = 'https://shop.test/#/pages/login/login';
+    fake().socialReturned = { provider: c.provider, authResult: { openid: '', access_token: '', code: 'C0DE', appid: c.appid, redirect_uri: redirect } };
+    openPlatform(() => { throw new Error('no user-info request without a token'); });
+    const s = loginScreen();
+    void s.signInOnReturn();
+    await settle();
+    expect(fake().log.requests.filter((r) => !operationOf(r))).toHaveLength(0);
+    const [third] = sent('Login.LoginByThird');
+    expect(third.data).toMatchObject({
+      openid: '', type: c.type, sign: sort2url({ openid: '', type: c.type }, settings().signConstant),
+      nicename: '', avatar: '', code: 'C0DE', appid: c.appid, redirect_uri: redirect,
+    });
+    expect(fake().memory.get('userinfo')).toEqual(signedIn);
+    vi.advanceTimersByTime(0);
+    expect(topEntry.value?.route.path).toBe('pages/index/index');
+  });
+
+  it('sends nothing when the page came back from no web authorization', async () => {
+    openPlatform(() => ({ statusCode: 200, data: {} }));
+    const s = loginScreen();
+    await s.signInOnReturn();
+    await settle();
     expect(fake().log.requests).toHaveLength(0);
   });
 });

@@ -61,9 +61,32 @@ const WAYS: Record<number, ProviderWay> = {
 };
 
 /**
+ * `Login.LoginByThird` with what the provider gave: the signed openid and type, the profile the app asked for, and
+ * what the service checks the identity with (the phone sign-in's token, or the web authorization's code).
+ */
+async function signInAs(chosen: ProviderWay, auth: SocialAuthResult, profile: OutsideProfile, send: GuardedSend): Promise<void> {
+  const openid = text(auth.openid);
+  const type = chosen.type;
+  const proof = auth.code
+    ? { code: auth.code, appid: text(auth.appid), redirect_uri: text(auth.redirect_uri) }
+    : { access_token: text(auth.access_token) };
+  const data = await send('Login.LoginByThird', {
+    openid,
+    type,
+    sign: http.sort2url({ openid, type }),
+    nicename: profile.nickname,
+    avatar: profile.avatar,
+    ...proof,
+  });
+  await saveLocal(data.info[0]);
+}
+
+/**
  * The outside-account sign-in for one login way: the phone's QQ or WeChat
  * sign-in, the provider's user info, then `Login.LoginByThird`. A declined
- * sign-in or a failed user-info request ends silently.
+ * sign-in or a failed user-info request ends silently. In a browser the sign-in
+ * leaves the page for the provider's web authorization, and the page's return
+ * goes on in `signInOnReturn`.
  */
 export async function signInWithOutsideAccount(way: LoginWay, send: GuardedSend = http.sendRequest): Promise<void> {
   const { social } = platform();
@@ -80,14 +103,22 @@ export async function signInWithOutsideAccount(way: LoginWay, send: GuardedSend 
     return;
   }
   if (!profile || !chosen) return;
-  const openid = text(auth.openid);
-  const type = chosen.type;
-  const data = await send('Login.LoginByThird', {
-    openid,
-    type,
-    sign: http.sort2url({ openid, type }),
-    nicename: profile.nickname,
-    avatar: profile.avatar,
-  });
-  await saveLocal(data.info[0]);
+  await signInAs(chosen, auth, profile, send);
+}
+
+/**
+ * The sign-in a page load came back with from a provider's web authorization: its code goes to the service,
+ * which exchanges it with the provider itself. The app holds no token of the provider's to ask the user info
+ * with; the service takes the name and picture with the token it gets.
+ */
+export async function signInOnReturn(send: GuardedSend = http.sendRequest): Promise<void> {
+  let back;
+  try {
+    back = await platform().social.returned();
+  } catch {
+    return;
+  }
+  const chosen = back && Object.values(WAYS).find((w) => w.provider === back.provider);
+  if (!back || !chosen || !back.authResult.code) return;
+  await signInAs(chosen, back.authResult, { nickname: '', avatar: '' }, send);
 }

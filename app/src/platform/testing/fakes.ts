@@ -1,6 +1,6 @@
 import type {
   DownloadResult, HttpRequest, HttpResponse, MapFit, MapMarker, MapPolyline, MapViewHandle, ModalOptions, Platform,
-  PickedPicture, Position, RegionChangeCause, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
+  PickedPicture, Position, RegionChangeCause, ReturnedSignIn, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
 } from '../types.ts';
 
 /** What a fake HTTP handler may answer: a response, a thrown error (network failure) or a promise of either. */
@@ -43,6 +43,8 @@ export interface FakePlatform extends Platform {
   cache: { size: number };
   maps: Platform['maps'] & { last?: FakeMapView };
   socialResult: { openid: string; access_token: string } | undefined;
+  /** The web authorization the page came back from, handed over once. */
+  socialReturned: ReturnedSignIn | undefined;
   /** The album refuses the next saves (no access, no room). */
   albumRefuses: boolean;
   /** What a read of the clipboard gives; undefined: the clipboard cannot be read. */
@@ -109,6 +111,7 @@ export function createFakePlatform(): FakePlatform {
     nextPicture: undefined,
     cache: { size: 0 },
     socialResult: { openid: 'sandbox-openid', access_token: 'sandbox-token' },
+    socialReturned: undefined,
     onRequest(h) { handler = h; },
     onUpload(h) { uploadHandler = h; },
     onDownload(h) { downloadHandler = h; },
@@ -202,6 +205,11 @@ export function createFakePlatform(): FakePlatform {
       async login() {
         if (!fake.socialResult) throw new Error('declined');
         return { authResult: { ...fake.socialResult } };
+      },
+      async returned() {
+        const back = fake.socialReturned;
+        fake.socialReturned = undefined;
+        return back;
       },
       async share(opts) {
         fake.log.shares.push({ ...opts });

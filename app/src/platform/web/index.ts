@@ -16,7 +16,10 @@ import { createWebSystem } from './system.ts';
 const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
 
 /** Every facility, implemented in the browser. */
-export function createWebPlatform(s: { versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string }): Platform {
+export function createWebPlatform(s: {
+  versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string;
+  qqAppId: string; qqOpenApiHost: string; wxOauthHost: string; wxWebAppId: string; wxMpAppId: string;
+}): Platform {
   const popups = createWebPopups();
   return {
     storage: createWebStorage(),
@@ -28,7 +31,11 @@ export function createWebPlatform(s: { versionName: string; defaultPosition?: Po
     pictures: createWebPictures(),
     device: createWebDevice(),
     social: createWebSocial({
-      weburl: s.weburl,
+      qqAppId: s.qqAppId,
+      qqOpenApiHost: s.qqOpenApiHost,
+      wxOauthHost: s.wxOauthHost,
+      wxWebAppId: s.wxWebAppId,
+      wxMpAppId: s.wxMpAppId,
       linkCopied: () => popups.showToast({ title: LINK_COPIED, icon: 'none', duration: 2000 }),
     }),
     payment: createWebPayment({ weburl: s.weburl }),

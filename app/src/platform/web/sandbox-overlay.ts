@@ -11,17 +11,10 @@ export function phoneColumn(): HTMLElement {
 }
 
 /**
- * Draws a sandbox page (the sign-in consent page, the payment cashier) the way a provider's own screen
- * would cover the app. `block` names the overlay's classes: `block`, `block__frame`, `block__close`.
- * `ownOrigin` frames the page without allow-same-origin: it then runs in an opaque origin of its own and can
- * never reach the app's storage (its messages come with the origin "null").
+ * Draws a sandbox page (the payment cashier) the way a provider's own screen would cover the app. `block` names
+ * the overlay's classes: `block`, `block__frame`, `block__close`.
  */
-export function drawSandboxOverlay(
-  block: string,
-  src: string,
-  labels: { frame: string; close: string },
-  opts: { ownOrigin?: boolean } = {},
-): SandboxOverlay {
+export function drawSandboxOverlay(block: string, src: string, labels: { frame: string; close: string }): SandboxOverlay {
   const root = document.createElement('div');
   root.className = block;
   root.style.cssText = 'position:absolute;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column';
@@ -37,7 +30,7 @@ export function drawSandboxOverlay(
   frame.className = `${block}__frame`;
   frame.title = labels.frame;
   frame.src = src;
-  frame.setAttribute('sandbox', opts.ownOrigin ? 'allow-scripts allow-forms' : 'allow-scripts allow-same-origin allow-forms');
+  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
   frame.style.cssText = 'flex:1;width:100%;border:0;display:block';
   root.append(frame, close);
   return { root, frame, close };

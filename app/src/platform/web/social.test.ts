@@ -1,96 +1,96 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebSocial } from './social.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebSocial, type WebSocialOptions } from './social.ts';
 
-const WEBURL = 'https://svc.test/';
-// The overlay goes into a column outside the document: the test browser loads no frame pages and would complain.
-let column: HTMLElement;
-const host = () => column;
-const frame = () => column.querySelector<HTMLIFrameElement>('.kestrin-oauth iframe')!;
-const overlay = () => column.querySelector('.kestrin-oauth');
+const HOSTS = {
+  qqAppId: '101927563', qqOpenApiHost: 'https://graph.test/', wxOauthHost: 'https://open.wx.test/',
+  wxWebAppId: 'wx7a1c4e2b9d3f6058', wxMpAppId: 'wx3b8d5f1e7c2a9046',
+};
+const APP = { origin: 'https://shop.test', pathname: '/', hash: '#/pages/login/login' };
 
-/** Posts what the consent page would post, from a chosen origin and window; the sandboxed page's origin is "null". */
-function post(data: unknown, origin = 'null', source: unknown = frame().contentWindow) {
-  window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
+/** A tab: its address, its session storage (kept across the trip to the provider) and its history. */
+function fakeTab(userAgent = 'Mozilla/5.0 (iPhone) Safari') {
+  const session = new Map<string, string>();
+  const location = { ...APP, search: '', assign: vi.fn<(url: string) => void>() };
+  const win = {
+    location,
+    navigator: { userAgent },
+    crypto: globalThis.crypto,
+    sessionStorage: { getItem: (k: string) => session.get(k) ?? null, setItem: (k: string, v: string) => void session.set(k, v), removeItem: (k: string) => void session.delete(k) },
+    history: {
+      state: null,
+      replaceState: vi.fn((_s: unknown, _t: string, url: string) => {
+        const u = new URL(url, APP.origin);
+        Object.assign(location, { pathname: u.pathname, search: u.search, hash: u.hash });
+      }),
+    },
+  };
+  /** The provider sends the tab back to its address, with its answer where `where` says. */
+  const comeBack = (answer: Record<string, string>, where: 'query' | 'hash' = 'query') => {
+    const q = new URLSearchParams(answer).toString();
+    if (where === 'query') Object.assign(location, { ...APP, search: `?${q}` });
+    else Object.assign(location, { ...APP, search: '', hash: `${APP.hash}?${q}` });
+  };
+  const social = (extra: Partial<WebSocialOptions> = {}) => createWebSocial({ ...HOSTS, win: win as unknown as Window, ...extra });
+  return { win, location, comeBack, social };
 }
-const consent = (extra: Record<string, unknown> = {}) => ({
-  source: 'kestrin-oauth', provider: 'qq', ok: true, openid: 'oid-1', access_token: 'at-1', ...extra,
-});
 
-beforeEach(() => {
-  column = document.createElement('main');
-  column.className = 'phone';
-});
+/** Where the tab was sent, as a URL. */
+const sentTo = (tab: ReturnType<typeof fakeTab>) => new URL(tab.location.assign.mock.calls[0][0]);
 
-afterEach(() => {
-  column.querySelectorAll<HTMLButtonElement>('.kestrin-oauth__close').forEach((b) => b.click());
-  vi.restoreAllMocks();
-});
-
-describe('web QQ and WeChat sign-in', () => {
-  it('offers both providers', async () => {
-    expect(await createWebSocial({ weburl: WEBURL }).providers()).toEqual(['qq', 'weixin']);
+describe('web authorization', () => {
+  it.each([
+    ['QQ', 'qq', undefined, 'https://graph.test/oauth2.0/authorize', { client_id: HOSTS.qqAppId, response_type: 'code', scope: 'get_user_info' }],
+    ['WeChat in a browser: the QR sign-in of the website app', 'weixin', undefined, 'https://open.wx.test/connect/qrconnect', { appid: HOSTS.wxWebAppId, response_type: 'code', scope: 'snsapi_login' }],
+    ['WeChat inside WeChat: the official account', 'weixin', 'Mozilla/5.0 MicroMessenger/8.0', 'https://open.wx.test/connect/oauth2/authorize', { appid: HOSTS.wxMpAppId, scope: 'snsapi_userinfo' }],
+  ] as const)('%s: sends the tab to the provider with a fresh state, to come back to the sign-in screen', async (_case, provider, ua, page, fields) => {
+    const tab = fakeTab(ua);
+    let settled = false;
+    void tab.social().login(provider).then(() => (settled = true), () => (settled = true));
+    const url = sentTo(tab);
+    expect(`${url.origin}${url.pathname}`).toBe(page);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ ...fields, redirect_uri: 'https://shop.test/#/pages/login/login' });
+    expect(url.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    const other = fakeTab(ua);
+    void other.social().login(provider);
+    expect(sentTo(other).searchParams.get('state')).not.toBe(url.searchParams.get('state'));
   });
 
-  it.each(['qq', 'weixin'] as const)('shows the consent page for %s inside the phone column', (provider) => {
-    const find = vi.spyOn(document, 'querySelector').mockImplementation((sel: string) => (sel === '.phone' ? column : null));
-    void createWebSocial({ weburl: WEBURL }).login(provider).catch(() => undefined);
-    expect(find).toHaveBeenCalledWith('.phone');
-    const src = `${WEBURL}sandbox/oauth/authorize?provider=${provider}&origin=${encodeURIComponent(location.origin)}`;
-    expect(column.querySelector('iframe')?.getAttribute('src')).toBe(src);
-  });
-
-  it('frames the consent page in an origin of its own, away from the app', () => {
-    void createWebSocial({ weburl: WEBURL, host }).login('qq').catch(() => undefined);
-    const sandbox = frame().getAttribute('sandbox')!.split(' ');
-    expect(sandbox).toContain('allow-scripts');
-    expect(sandbox).not.toContain('allow-same-origin');
-  });
-
-  it('resolves with the account the consent page posts, and removes the overlay', async () => {
-    const done = createWebSocial({ weburl: WEBURL, host }).login('qq');
-    post(consent());
-    await expect(done).resolves.toEqual({ authResult: { openid: 'oid-1', access_token: 'at-1' } });
-    expect(overlay()).toBeNull();
+  it.each(['query', 'hash'] as const)('hands over the code it came back with (answer in the %s) once, and drops it from the address', async (where) => {
+    const tab = fakeTab();
+    void tab.social().login('qq');
+    const state = sentTo(tab).searchParams.get('state')!;
+    tab.comeBack({ code: 'C0DE', state }, where);
+    // A new page load: a new facility over the same tab.
+    const social = tab.social();
+    expect(await social.returned()).toEqual({
+      provider: 'qq',
+      authResult: { openid: '', access_token: '', code: 'C0DE', appid: HOSTS.qqAppId, redirect_uri: 'https://shop.test/#/pages/login/login' },
+    });
+    expect(`${tab.location.pathname}${tab.location.search}${tab.location.hash}`).toBe('/#/pages/login/login');
+    tab.comeBack({ code: 'C0DE', state }, where);
+    expect(await tab.social().returned()).toBeUndefined();
   });
 
   it.each([
-    ['another origin', () => post(consent(), 'https://evil.test')],
-    ['the service origin itself (the page is framed without it)', () => post(consent(), 'https://svc.test')],
-    ['another window', () => post(consent(), 'null', window)],
-    ['another provider', () => post(consent({ provider: 'weixin' }))],
-    ['another source tag', () => post(consent({ source: 'other' }))],
-  ])('ignores a message from %s', async (_name, send) => {
-    const settled = vi.fn();
-    void createWebSocial({ weburl: WEBURL, host }).login('qq').then(settled, settled);
-    send();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(settled).not.toHaveBeenCalled();
-    expect(overlay()).not.toBeNull();
+    ['a state it did not make', (s: string) => ({ code: 'C0DE', state: `${s}0` })],
+    ['no code (the user declined)', (s: string) => ({ state: s })],
+  ])('takes nothing from %s, and the state is spent', async (_case, answer) => {
+    const tab = fakeTab();
+    void tab.social().login('weixin');
+    const state = sentTo(tab).searchParams.get('state')!;
+    tab.comeBack(answer(state));
+    expect(await tab.social().returned()).toBeUndefined();
+    tab.comeBack({ code: 'C0DE', state });
+    expect(await tab.social().returned()).toBeUndefined();
   });
 
-  it('rejects when the user declines on the consent page', async () => {
-    const done = createWebSocial({ weburl: WEBURL, host }).login('qq');
-    post(consent({ ok: false, openid: undefined, access_token: undefined }));
-    await expect(done).rejects.toThrow();
-    expect(overlay()).toBeNull();
-  });
-
-  it('rejects when the overlay is closed', async () => {
-    const done = createWebSocial({ weburl: WEBURL, host }).login('weixin');
-    column.querySelector<HTMLButtonElement>('.kestrin-oauth__close')!.click();
-    await expect(done).rejects.toThrow();
-    expect(overlay()).toBeNull();
-  });
-
-  it('closes an overlay left open when a new sign-in starts', async () => {
-    const social = createWebSocial({ weburl: WEBURL, host });
-    const first = social.login('qq');
-    const second = social.login('weixin');
-    await expect(first).rejects.toThrow();
-    expect(column.querySelectorAll('.kestrin-oauth')).toHaveLength(1);
-    post(consent({ provider: 'weixin' }));
-    await expect(second).resolves.toBeTruthy();
+  it('takes nothing from a link with a code and a state when no sign-in began in this tab', async () => {
+    const tab = fakeTab();
+    tab.comeBack({ code: 'C0DE', state: 'a'.repeat(32) });
+    expect(await tab.social().returned()).toBeUndefined();
+    expect(await fakeTab().social().returned()).toBeUndefined();
   });
 });
 
@@ -101,7 +101,7 @@ describe('web share', () => {
     const share = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { ...navigator, share });
     const copy = vi.fn(async () => undefined);
-    await createWebSocial({ weburl: WEBURL, setClipboard: copy }).share(link);
+    await createWebSocial({ ...HOSTS, setClipboard: copy }).share(link);
     expect(share).toHaveBeenCalledWith({ title: '邀请', text: '来一起用', url: link.href });
     expect(copy).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
@@ -111,7 +111,7 @@ describe('web share', () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined });
     const copy = vi.fn(async () => undefined);
     const linkCopied = vi.fn();
-    await createWebSocial({ weburl: WEBURL, setClipboard: copy, linkCopied }).share(link);
+    await createWebSocial({ ...HOSTS, setClipboard: copy, linkCopied }).share(link);
     expect(copy).toHaveBeenCalledWith(link.href);
     expect(linkCopied).toHaveBeenCalledOnce();
     vi.unstubAllGlobals();
@@ -121,7 +121,7 @@ describe('web share', () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined });
     const linkCopied = vi.fn();
     const copy = vi.fn(async () => Promise.reject(new Error('denied')));
-    await expect(createWebSocial({ weburl: WEBURL, setClipboard: copy, linkCopied }).share(link)).rejects.toThrow('denied');
+    await expect(createWebSocial({ ...HOSTS, setClipboard: copy, linkCopied }).share(link)).rejects.toThrow('denied');
     expect(linkCopied).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
