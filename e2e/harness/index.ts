@@ -13,7 +13,7 @@ export { accessibilityFindings, expectAccessible, fieldFaults, focusedElement, f
 export { cutTexts, zoomText, type CutText } from './text-zoom.ts';
 export { buildAppVariant } from './app-build.ts';
 export { closedPort, startService, type RunningService } from './service.ts';
-export { DEMO_GEOLOCATION, phoneContextOptions } from './phone.ts';
+export { COLOUR_SCHEMES, DEMO_GEOLOCATION, phoneContextOptions } from './phone.ts';
 export type { ShownPopup } from './popups.ts';
 
 /** Longest wait of one browser step; well under the test time-out so a failure names the step. */

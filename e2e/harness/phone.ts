@@ -25,3 +25,6 @@ export function phoneContextOptions(extra: BrowserContextOptions = {}): BrowserC
     ...extra,
   };
 }
+
+/** The phone's two colour settings: every screen is checked in each. */
+export const COLOUR_SCHEMES = ['light', 'dark'] as const;

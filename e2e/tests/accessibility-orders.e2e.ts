@@ -1,7 +1,7 @@
 import type { ServicePaymentRow, ServiceDay, SignInRecord } from '@kestrin/protocol';
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { callOperation } from '../harness/api.ts';
-import { expectAccessible, fieldFaults, useHarness } from '../harness/index.ts';
+import { COLOUR_SCHEMES, expectAccessible, fieldFaults, useHarness } from '../harness/index.ts';
 import { DROPOFF, PICKUP, SEND_FORM_LINK, customerStorage, newCustomer } from '../harness/ordering.ts';
 
 const h = useHarness({ welcomeGifts: true });
@@ -55,61 +55,66 @@ const SCREENS: OrderScreenCase[] = [
   { name: 'remark', link: () => 'pages/index/addOrder/beizhu?beizhu=' },
 ];
 
-describe('accessibility checker on the order screens', () => {
-  for (const c of SCREENS) {
-    test(c.name, async () => {
-      const customer = await newCustomer(h);
-      const order = await paidOrder(customer);
-      const link = c.link(order);
-      await h.openApp(`#/${link}`, { storage: customerStorage(customer.user, customer.cityid) });
-      const screen = h.screen(link.split('?')[0]);
-      await screen.waitFor({ state: 'visible' });
-      if (c.ready) await screen.locator(c.ready).first().waitFor();
-      await h.waitForQuietNetwork();
-      await expectAccessible(h.page, c.name);
-      expect(await fieldFaults(h.page)).toEqual([]);
-    });
-  }
+// Every check below runs with the phone set to light and to dark: each theme must read on its own.
+describe.each(COLOUR_SCHEMES)('with the phone set to %s', (colorScheme) => {
+  beforeEach(() => h.page.emulateMedia({ colorScheme }));
 
-  test('the goods, time and pay sheets of the send form', async () => {
-    const customer = await newCustomer(h);
-    await h.openApp(`#/${SEND_FORM}`, { storage: customerStorage(customer.user, customer.cityid) });
-    const form = h.screen('pages/index/addOrder/addOrder');
-    // Goods and a time first: the bottom bar offers the order once the form is priced.
-    await form.locator('.send-form__goods').tap();
-    const goods = h.page.locator('.option-sheet:visible');
-    await goods.locator('.goods-sheet__chip').first().waitFor();
-    await expectAccessible(h.page, 'goods sheet');
-    await goods.locator('.goods-sheet__ok').tap();
-    await goods.waitFor({ state: 'detached' });
-    await form.locator('.send-form__time').tap();
-    const times = h.page.locator('.option-sheet:visible');
-    await times.locator('.time-sheet__day').first().waitFor();
-    await expectAccessible(h.page, 'time sheet');
-    if ((await times.locator('.time-sheet__slot').count()) === 0) await times.locator('.time-sheet__day').nth(1).tap();
-    await times.locator('.time-sheet__slot').first().tap();
-    await times.waitFor({ state: 'detached' });
-    await h.waitForQuietNetwork();
-    await expectAccessible(h.page, 'send form, filled in');
-    const sheets = [
-      { name: 'tip sheet', open: '.send-form__tip', ready: '.tip-sheet__chip', close: '.tip-sheet__cancel' },
-      { name: 'coupon picker', open: '.send-form__coupon', ready: '.coupon-ticket', close: '.coupon-sheet__close' },
-      { name: 'price detail', open: '.order-bar__price', ready: '.price-detail__row', close: '.price-detail__close' },
-    ];
-    for (const sh of sheets) {
-      await form.locator(sh.open).tap();
-      const sheet = h.page.locator('.option-sheet:visible');
-      await sheet.locator(sh.ready).first().waitFor();
-      await h.waitForQuietNetwork();
-      await expectAccessible(h.page, sh.name);
-      expect(await fieldFaults(h.page), sh.name).toEqual([]);
-      await sheet.locator(sh.close).tap();
-      await sheet.waitFor({ state: 'detached' });
+  describe('accessibility checker on the order screens', () => {
+    for (const c of SCREENS) {
+      test(c.name, async () => {
+        const customer = await newCustomer(h);
+        const order = await paidOrder(customer);
+        const link = c.link(order);
+        await h.openApp(`#/${link}`, { storage: customerStorage(customer.user, customer.cityid) });
+        const screen = h.screen(link.split('?')[0]);
+        await screen.waitFor({ state: 'visible' });
+        if (c.ready) await screen.locator(c.ready).first().waitFor();
+        await h.waitForQuietNetwork();
+        await expectAccessible(h.page, c.name);
+        expect(await fieldFaults(h.page)).toEqual([]);
+      });
     }
-    await form.locator('.order-terms__box').tap();
-    await form.locator('.order-bar__submit').tap();
-    await h.page.locator('.pay-view:visible .pay-view__row').first().waitFor();
-    await h.waitForQuietNetwork();
-    await expectAccessible(h.page, 'pay sheet');
+
+    test('the goods, time and pay sheets of the send form', async () => {
+      const customer = await newCustomer(h);
+      await h.openApp(`#/${SEND_FORM}`, { storage: customerStorage(customer.user, customer.cityid) });
+      const form = h.screen('pages/index/addOrder/addOrder');
+      // Goods and a time first: the bottom bar offers the order once the form is priced.
+      await form.locator('.send-form__goods').tap();
+      const goods = h.page.locator('.option-sheet:visible');
+      await goods.locator('.goods-sheet__chip').first().waitFor();
+      await expectAccessible(h.page, 'goods sheet');
+      await goods.locator('.goods-sheet__ok').tap();
+      await goods.waitFor({ state: 'detached' });
+      await form.locator('.send-form__time').tap();
+      const times = h.page.locator('.option-sheet:visible');
+      await times.locator('.time-sheet__day').first().waitFor();
+      await expectAccessible(h.page, 'time sheet');
+      if ((await times.locator('.time-sheet__slot').count()) === 0) await times.locator('.time-sheet__day').nth(1).tap();
+      await times.locator('.time-sheet__slot').first().tap();
+      await times.waitFor({ state: 'detached' });
+      await h.waitForQuietNetwork();
+      await expectAccessible(h.page, 'send form, filled in');
+      const sheets = [
+        { name: 'tip sheet', open: '.send-form__tip', ready: '.tip-sheet__chip', close: '.tip-sheet__cancel' },
+        { name: 'coupon picker', open: '.send-form__coupon', ready: '.coupon-ticket', close: '.coupon-sheet__close' },
+        { name: 'price detail', open: '.order-bar__price', ready: '.price-detail__row', close: '.price-detail__close' },
+      ];
+      for (const sh of sheets) {
+        await form.locator(sh.open).tap();
+        const sheet = h.page.locator('.option-sheet:visible');
+        await sheet.locator(sh.ready).first().waitFor();
+        await h.waitForQuietNetwork();
+        await expectAccessible(h.page, sh.name);
+        expect(await fieldFaults(h.page), sh.name).toEqual([]);
+        await sheet.locator(sh.close).tap();
+        await sheet.waitFor({ state: 'detached' });
+      }
+      await form.locator('.order-terms__box').tap();
+      await form.locator('.order-bar__submit').tap();
+      await h.page.locator('.pay-view:visible .pay-view__row').first().waitFor();
+      await h.waitForQuietNetwork();
+      await expectAccessible(h.page, 'pay sheet');
+    });
   });
 });

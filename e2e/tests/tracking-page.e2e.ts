@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { OrderShareRow, ServicePaymentRow, ServiceDay } from '@kestrin/protocol';
 import { forceStatus } from '../../service/src/orders/testing.ts';
 import { callOperation } from '../harness/api.ts';
-import { useHarness } from '../harness/index.ts';
+import { COLOUR_SCHEMES, expectAccessible, useHarness } from '../harness/index.ts';
 import { DROPOFF, newCustomer, PICKUP, storedOrder } from '../harness/ordering.ts';
 
 // The riders stand still: each test puts its order where it wants it. New customers get the demo balance.
@@ -72,6 +72,14 @@ describe('the recipient\'s tracking page', () => {
     for (const secret of ['¥', (o.total_fen / 100).toFixed(2), '6.00', '小费', o.rider_phone, o.recip_phone, o.pick_phone]) {
       expect(text, secret).not.toContain(secret);
     }
+  });
+
+  test.each(COLOUR_SCHEMES)('reads with the phone set to %s, contrast included', async (colorScheme) => {
+    await h.page.emulateMedia({ colorScheme });
+    const { url } = await orderOnItsWay();
+    await h.page.goto(url);
+    await expect.poll(() => drawnTiles(h.page)).toBeGreaterThan(0);
+    await expectAccessible(h.page, `tracking page in ${colorScheme}`);
   });
 
   test('follows the order by itself while open and says "链接已失效" once it has ended', async () => {

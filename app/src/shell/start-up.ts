@@ -15,6 +15,7 @@ import { afterPaint } from '../platform/web/after-paint.ts';
 import { prefetchMapCode } from '../platform/web/map-view.ts';
 import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
+import { followColourScheme } from './colour-scheme.ts';
 import { installKeyboardSupport } from './keyboard.ts';
 import { watchUnexpectedFaults } from './unexpected-faults.ts';
 
@@ -103,6 +104,7 @@ export function preloadToastsSoon(win: Window = window): void {
 export function startApp(): void {
   installPlatform(createWebPlatform(settings()));
   installKeyboardSupport();
+  followColourScheme();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);

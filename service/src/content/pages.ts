@@ -21,6 +21,10 @@ const STYLE = [
   'th,td{padding:8px;border:1px solid #eee;text-align:left;vertical-align:top}',
   'th{background:#FFF4F0;color:#C73A1E;font-weight:600}',
   'th:first-child,td:first-child{white-space:nowrap}',
+  // The phone's dark setting reaches the page inside the app's web view too: the app's dark palette.
+  ':root{color-scheme:light dark}',
+  '@media (prefers-color-scheme:dark){body{background:#1c1c1e;color:#d1d1d6}h1,h2{color:#f2f2f2}.lead{color:#a8a8ad}',
+  'th,td{border-color:#3a3a3c}th{background:#3d1f17;color:#ffb09c}}',
 ].join('');
 
 function block(b: Block): SafeHtml {

@@ -63,10 +63,13 @@ setInterval(count, 1000);`;
 const STYLE = `body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
 main{display:block;max-width:480px;margin:0 auto}
 header{background:#FF4D29;color:#fff;padding:18px 16px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;opacity:.9}
-section{background:#fff;margin:12px;border-radius:10px;padding:12px 16px}dl{margin:0}dt{color:#999;font-size:13px}dd{margin:0 0 8px}
+section{background:#fff;margin:12px;border-radius:10px;padding:12px 16px}dl{margin:0}dt{color:#707070;font-size:13px}dd{margin:0 0 8px}
 img.door{width:120px;height:120px;border-radius:6px;object-fit:cover}
-ol{margin:0;padding-left:18px}li{margin:6px 0}li time{color:#999;font-size:12px;margin-left:8px}
-${TRACK_MAP_STYLE}`;
+ol{margin:0;padding-left:18px}li{margin:6px 0}li time{color:#707070;font-size:12px;margin-left:8px}
+${TRACK_MAP_STYLE}
+:root{color-scheme:light dark}
+@media (prefers-color-scheme:dark){body{background:#000;color:#d1d1d6}section{background:#1c1c1e}dt,li time{color:#a8a8ad}
+.map{background:#1f211d}.map img{filter:invert(1) hue-rotate(180deg) brightness(1.2) contrast(.8)}.mark b{border-color:#1c1c1e}}`;
 
 /** A page of the tracking address: the order's progress while it runs (asking again by itself), or the link's end. */
 function page(title: string, body: SafeHtml, live = false): PageView {

@@ -252,7 +252,8 @@ function showTilePreview(container: HTMLElement, template: string, center: Posit
   const layer = document.createElement('div');
   layer.className = 'map-tile-preview';
   // Inline styles: the map's sheet comes with its code.
-  layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+  // Dimmed in dark as the map's own tile pane is (the app's sheet holds the filter).
+  layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none;filter:var(--kestrin-tile-filter)';
   for (const t of tiles) {
     const img = document.createElement('img');
     img.alt = '';
