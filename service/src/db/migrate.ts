@@ -14,6 +14,7 @@ import { providerTrades } from './migrations/0011-provider-trades.ts';
 import { uploadOwners } from './migrations/0012-upload-owners.ts';
 import { providerSimulators } from './migrations/0013-provider-simulators.ts';
 import { deliveryPhoto } from './migrations/0014-delivery-photo.ts';
+import { webPayments } from './migrations/0018-web-payments.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0012-upload-owners': uploadOwners,
   '0013-provider-simulators': providerSimulators,
   '0014-delivery-photo': deliveryPhoto,
+  '0018-web-payments': webPayments,
 };
 
 /** Brings the database up to the newest migration. */
