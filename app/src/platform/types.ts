@@ -160,9 +160,28 @@ export interface SocialFacility {
 
 export type PaymentOutcome = 'success' | 'failure';
 
+/**
+ * What a paying screen does with the outcome should the payment leave the app for a provider's page (a phone
+ * browser paying on Alipay's or WeChat Pay's own page), kept across that page and handed back on return.
+ */
+export type PaymentNote = string;
+
+/** A payment the app left for a provider's page and was brought back from: its outcome and the screen's note. */
+export interface ReturnedPayment {
+  outcome: PaymentOutcome;
+  /** Empty when the note did not survive the trip (another tab, storage cleared). */
+  note: PaymentNote;
+}
+
 export interface PaymentBridge {
-  alipay(orderString: string): Promise<PaymentOutcome>;
-  wxpay(record: Record<string, unknown>): Promise<PaymentOutcome>;
+  alipay(orderString: string, note?: PaymentNote): Promise<PaymentOutcome>;
+  wxpay(record: Record<string, unknown>, note?: PaymentNote): Promise<PaymentOutcome>;
+  /**
+   * When this launch of the app is a customer coming back from a provider's page, once: the outcome (paid only
+   * when the service has the provider's word) and the note; otherwise undefined. The app is already at the
+   * screen the payment was made from.
+   */
+  returned(): Promise<ReturnedPayment | undefined>;
 }
 
 export interface MapMarker {

@@ -1,4 +1,6 @@
 import { PayMethodId, type PayMethod, type PaymentRow } from '@kestrin/protocol';
+import { switchTab } from '../../core/navigation.ts';
+import { ORDER_TAB_ROUTE } from '../../core/routes.ts';
 import { platform } from '../../platform/index.ts';
 
 /**
@@ -8,9 +10,16 @@ import { platform } from '../../platform/index.ts';
 export type PayOutcome = 'paid' | 'unpaid' | 'other-method';
 
 const PAID_TOAST = '支付成功';
+const PAY_FAILED_TOAST = '支付失败';
+
+/**
+ * Which paying screen hands a payment over, for its follow-up should the payment leave the app for a provider's
+ * page (a phone browser paying on Alipay's or WeChat Pay's own page) and the app start again on coming back.
+ */
+export type PayingScreen = 'order-form' | 'order-detail' | 'order-list' | 'recharge';
 
 /** Hands a paying operation's reply to the payment bridge by the chosen method. */
-export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow> | undefined): Promise<PayOutcome> {
+export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow> | undefined, screen: PayingScreen): Promise<PayOutcome> {
   const id = Number(method.id);
   // The balance is taken when the service answers: a reply at all is the payment. Only a reply that says outright
   // it is not paid (`paid` 0: a repeat of a form whose first order still waits for a provider) is no success.
@@ -22,7 +31,7 @@ export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow>
   const { payment } = platform();
   try {
     const outcome =
-      id === PayMethodId.ALIPAY ? await payment.alipay(String(row?.ali?.orderinfo ?? '')) : await payment.wxpay({ ...(row?.wx ?? {}) });
+      id === PayMethodId.ALIPAY ? await payment.alipay(String(row?.ali?.orderinfo ?? ''), screen) : await payment.wxpay({ ...(row?.wx ?? {}) }, screen);
     return outcome === 'success' ? 'paid' : 'unpaid';
   } catch {
     // A bridge that breaks down is a payment that did not happen: the order stays unpaid.
@@ -33,4 +42,24 @@ export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow>
 /** The toast of a successful payment. */
 export function toastPaid(): void {
   platform().popups.showToast({ title: PAID_TOAST, duration: 2000 });
+}
+
+/** The toast of a payment that did not go through, where a screen shows one (the order detail). */
+export function toastPayFailed(): void {
+  platform().popups.showToast({ title: PAY_FAILED_TOAST, icon: 'none', duration: 2000 });
+}
+
+/**
+ * The follow-up of a payment the customer is back from, when this launch is that return (the app is at the
+ * screen the payment was made from, which has loaded what it shows afresh): as after a bridge's report in place,
+ * the toast "支付成功" when paid; an order form then goes to the order tab, paid or not, and the order detail says
+ * "支付失败" when not paid.
+ */
+export async function resumeReturnedPayment(): Promise<void> {
+  const back = await platform().payment.returned();
+  if (!back) return;
+  const paid = back.outcome === 'success';
+  if (paid) toastPaid();
+  if (back.note === 'order-form') switchTab(ORDER_TAB_ROUTE);
+  else if (back.note === 'order-detail' && !paid) toastPayFailed();
 }

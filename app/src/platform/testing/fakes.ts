@@ -1,6 +1,6 @@
 import type {
   DownloadResult, HttpRequest, HttpResponse, MapFit, MapMarker, MapPolyline, MapViewHandle, ModalOptions, Platform,
-  PickedPicture, Position, RegionChangeCause, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
+  PickedPicture, Position, RegionChangeCause, ReturnedPayment, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
 } from '../types.ts';
 
 /** What a fake HTTP handler may answer: a response, a thrown error (network failure) or a promise of either. */
@@ -43,6 +43,8 @@ export interface FakePlatform extends Platform {
   cache: { size: number };
   maps: Platform['maps'] & { last?: FakeMapView };
   socialResult: { openid: string; access_token: string } | undefined;
+  /** What `payment.returned()` answers: this launch as a return from a provider's page. */
+  returnedPayment: ReturnedPayment | undefined;
   /** The album refuses the next saves (no access, no room). */
   albumRefuses: boolean;
 }
@@ -106,6 +108,7 @@ export function createFakePlatform(): FakePlatform {
     nextPicture: undefined,
     cache: { size: 0 },
     socialResult: { openid: 'sandbox-openid', access_token: 'sandbox-token' },
+    returnedPayment: undefined,
     onRequest(h) { handler = h; },
     onUpload(h) { uploadHandler = h; },
     onDownload(h) { downloadHandler = h; },
@@ -203,6 +206,7 @@ export function createFakePlatform(): FakePlatform {
     payment: {
       alipay: async () => 'success',
       wxpay: async () => 'success',
+      returned: async () => fake.returnedPayment,
     },
     maps: {
       create(_el, opts) {

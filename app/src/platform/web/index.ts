@@ -20,7 +20,7 @@ export function createWebPlatform(s: { versionName: string; defaultPosition?: Po
   const popups = createWebPopups();
   return {
     storage: createWebStorage(),
-    http: withEarlyReplies(createWebHttp()),
+    http: withEarlyReplies(createWebHttp({ serviceBase: s.weburl })),
     popups,
     system: createWebSystem(),
     location: withEarlyPosition(createWebLocation(s.defaultPosition)),
