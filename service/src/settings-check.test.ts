@@ -36,6 +36,12 @@ describe('the settings a service starts with', () => {
     ['a template id that is no number', { ...TENCENT, TENCENT_SMS_TEMPLATE_ID: 'SMS_1' }, ['TENCENT_SMS_TEMPLATE_ID must be digits']],
     ['an endpoint with a path', { ...SMS, ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' }, ['ALIYUN_SMS_ENDPOINT must be a host, or an address such as https://host:port']],
     ['development with no SMS setting (the development sender)', { KESTRIN_ENV: 'development' }, []],
+    ['a web build on the H5 domain registered with WeChat Pay', { ...SMS, APP_PUBLIC_URL: 'https://m.kestrin.example/', WXPAY_H5_DOMAIN: 'kestrin.example' }, []],
+    ['the public address on that domain, no app address of its own', { ...SMS, PUBLIC_URL: 'https://kestrin.example/', WXPAY_H5_DOMAIN: 'kestrin.example' }, []],
+    ['a web build off the H5 domain', { ...SMS, APP_PUBLIC_URL: 'https://kestrin-app.example/', WXPAY_H5_DOMAIN: 'kestrin.example' }, [
+      expect.stringMatching(/^WXPAY_H5_DOMAIN kestrin\.example must hold the app's public address \(APP_PUBLIC_URL is on kestrin-app\.example\)/),
+    ]],
+    ['an app address that is no address', { ...SMS, APP_PUBLIC_URL: 'm.kestrin.example' }, ['APP_PUBLIC_URL must match pattern "^https?://[^\\s?#]+$"']],
   ])('%s', (_case, env, problems) => {
     expect(settingsProblems(env as NodeJS.ProcessEnv)).toEqual(problems);
   });
