@@ -11,7 +11,7 @@ export interface ClientKind {
   wechat: boolean;
 }
 
-export const NATIVE_CLIENT: ClientKind = Object.freeze({ web: false, wechat: false });
+const NATIVE_CLIENT: ClientKind = Object.freeze({ web: false, wechat: false });
 const WEB: ClientKind = Object.freeze({ web: true, wechat: false });
 const WEB_IN_WECHAT: ClientKind = Object.freeze({ web: true, wechat: true });
 

@@ -23,7 +23,7 @@ export function appAddress(settings: Pick<ServiceSettings, 'appPublicUrl' | 'pub
 }
 
 /** The query field of the app's address that brings a returning customer's payment ticket. */
-export const RETURN_FIELD = 'kestrin_pay';
+const RETURN_FIELD = 'kestrin_pay';
 
 const mac = (secret: string, outTradeNo: string) =>
   createHmac('sha256', secret).update(`pay-result\n${outTradeNo}`).digest('base64url').slice(0, 27);

@@ -13,14 +13,14 @@ export { providerOfPayid, type Provider } from './provider-types.ts';
  * `wechatpay-axios-plugin`, `undici`). A service that never pays never loads them: they are loaded at the first
  * payment, notice or trade query, once.
  */
-export type ProviderCode = typeof import('./alipay.ts') &
+type ProviderCode = typeof import('./alipay.ts') &
   typeof import('./wxpay.ts') &
   typeof import('./alipay-sandbox.ts') &
   typeof import('./wxpay-sandbox.ts');
 
 let code: Promise<ProviderCode> | undefined;
 
-export function providerCode(): Promise<ProviderCode> {
+function providerCode(): Promise<ProviderCode> {
   code ??= Promise.all([import('./alipay.ts'), import('./wxpay.ts'), import('./alipay-sandbox.ts'), import('./wxpay-sandbox.ts')]).then(
     ([alipay, wxpay, alipaySandbox, wxpaySandbox]) => ({ ...alipay, ...wxpay, ...alipaySandbox, ...wxpaySandbox }),
   );

@@ -47,7 +47,7 @@ function parseBody(text: string): unknown {
  * hands out the providers' mobile-web payments instead of the app payments a native build pays with. A service
  * that does not know the header ignores it.
  */
-export const WEB_CLIENT_HEADER: Readonly<Record<string, string>> = Object.freeze({ 'X-Kestrin-Client': 'web' });
+const WEB_CLIENT_HEADER: Readonly<Record<string, string>> = Object.freeze({ 'X-Kestrin-Client': 'web' });
 
 export interface WebHttpOptions {
   /** The service's base URL: requests below it carry `WEB_CLIENT_HEADER`; other hosts (the map service) get nothing. */
