@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DROPOFF, PICKUP, cashier, pickFirstGoods, pickFirstSlot } from '../harness/ordering.ts';
+import { DROPOFF, PICKUP, cashierFrame, pickFirstGoods, pickFirstSlot } from '../harness/ordering.ts';
 import { useHarness } from '../harness/index.ts';
 import { answerAsContractBackend, answerCashier, contractCustomerStorage, contractOrder, type ContractBackend } from '../harness/contract-backend.ts';
 
@@ -133,7 +133,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
     await sheet.locator('.pay-view__row').first().waitFor();
     expect(await sheet.locator('.pay-view__name').allInnerTexts()).toEqual(['支付宝', '微信支付']);
     await sheet.locator('.pay-view__pay').tap();
-    await cashier(h.page).getByText('确认付款').tap();
+    await cashierFrame(h.page).getByText('确认付款').tap();
     await expect.poll(toasts).toContain('支付成功');
     expect(await h.topScreen().getAttribute('data-route')).toBe(RECHARGE);
   });

@@ -166,22 +166,22 @@ export type PaymentOutcome = 'success' | 'failure';
  */
 export type PaymentNote = string;
 
-/** A payment the app left for a provider's page and was brought back from: its outcome and the screen's note. */
+/** A payment the app left for a provider's page and was brought back from: the screen's note and the outcome. */
 export interface ReturnedPayment {
-  outcome: PaymentOutcome;
   /** Empty when the note did not survive the trip (another tab, storage cleared). */
   note: PaymentNote;
+  /** Paid only when the service has the provider's word. */
+  outcome: Promise<PaymentOutcome>;
 }
 
 export interface PaymentBridge {
   alipay(orderString: string, note?: PaymentNote): Promise<PaymentOutcome>;
   wxpay(record: Record<string, unknown>, note?: PaymentNote): Promise<PaymentOutcome>;
   /**
-   * When this launch of the app is a customer coming back from a provider's page, once: the outcome (paid only
-   * when the service has the provider's word) and the note; otherwise undefined. The app is already at the
-   * screen the payment was made from.
+   * When this launch of the app is a customer coming back from a provider's page, once: the note, and the
+   * outcome to come; otherwise undefined. The address bar is back at the screen the payment was made from.
    */
-  returned(): Promise<ReturnedPayment | undefined>;
+  returned(): ReturnedPayment | undefined;
 }
 
 export interface MapMarker {

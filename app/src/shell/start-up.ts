@@ -3,7 +3,7 @@
 import '../styles.css';
 import { createApp } from 'vue';
 import App from '../App.vue';
-import { resumeReturnedPayment } from '../components/payview/pay-handoff.ts';
+import { reopenPayingScreens, resumeReturnedPayment } from '../components/payview/pay-handoff.ts';
 import { fetchLaunchData, getAreaSize, launch } from '../core/app.ts';
 import { mirrorHistory, relaunchFromLocation, routeFromLocation } from '../core/history-mirror.ts';
 import { regeoAhead } from '../core/map-service.ts';
@@ -109,7 +109,7 @@ export function startApp(): void {
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
   void answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
     launch();
-    relaunchFromLocation();
+    if (!reopenPayingScreens()) relaunchFromLocation();
     mirrorHistory();
     const app = createApp(App);
     watchUnexpectedFaults(app);

@@ -25,6 +25,8 @@ export interface CashierView {
   back?: string;
   /** WeChat Pay's H5 `redirect_url`, sent with the confirm. */
   redirect?: string;
+  /** Where the confirm goes, from the page's address: "confirm" beside the cashier, unless the page is elsewhere. */
+  confirmUrl?: string;
 }
 
 const style = (colour: string) => `
@@ -57,7 +59,7 @@ const SCRIPT = `  function tell(message) {
   if (confirm) confirm.addEventListener('click', function () {
     confirm.disabled = true;
     var body = { provider: cfg.provider, orderinfo: cfg.payload.orderinfo, wx: cfg.payload.wx, redirect_url: cfg.redirect };
-    fetch('confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    fetch(cfg.confirm, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       .then(function (res) { return res.json(); })
       .then(function (r) {
         if (!r || !r.ok) throw new Error((r && r.error) || '付款失败');
@@ -93,6 +95,6 @@ export function cashierPage(v: CashierView): PageView {
   ${details}
   <button id="cancel" type="button">取消</button>
 </div>`,
-    script: { code: SCRIPT, data: { provider: v.provider, origin: v.origin, payload: v.payload, back: v.back ?? '', redirect: v.redirect ?? '' } },
+    script: { code: SCRIPT, data: { provider: v.provider, origin: v.origin, payload: v.payload, back: v.back ?? '', redirect: v.redirect ?? '', confirm: v.confirmUrl ?? 'confirm' } },
   };
 }

@@ -236,6 +236,6 @@ function registerSandboxCashier(app: FastifyInstance, deps: ServiceDeps, provide
   app.get('/sandbox/alipay/gateway', { config: { page: { framedBy: 'app', script: {} } } }, async (req, reply) => {
     const query = req.url.slice(req.url.indexOf('?') + 1);
     if (!req.url.includes('?') || query.length > 4000) return badRequest(reply, '缺少订单信息');
-    return cashier(reply, 'alipay', { origin: '', payload: { orderinfo: query } }, { orderinfo: query });
+    return cashier(reply, 'alipay', { origin: '', payload: { orderinfo: query }, confirmUrl: '../pay/confirm' }, { orderinfo: query });
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fake } from '../../testing/fake.ts';
-import { relaunchUrl, topEntry } from '../../core/navigation.ts';
-import { handOffPayment, resumeReturnedPayment } from './pay-handoff.ts';
+import { back, open, relaunchUrl, resetNavigation, topEntry } from '../../core/navigation.ts';
+import { handOffPayment, reopenPayingScreens, resumeReturnedPayment } from './pay-handoff.ts';
 
 const ROW = { id: 1, orderno: 'K1', money: '9.00', payid: 1, paid: 0, ali: { orderinfo: 'ALI' }, wx: { appid: 'wx', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } };
 const method = (id: number) => ({ id, name: '', thumb: '' });
@@ -31,7 +31,7 @@ describe('payment hand-off', () => {
   ] as const)('method %i without a word on being paid hands the reply to %s', async (id, bridge, row, passed) => {
     const pay = vi.spyOn(fake().payment, bridge).mockResolvedValue('success');
     expect(await handOffPayment(method(id), row, 'recharge')).toBe('paid');
-    expect(pay).toHaveBeenCalledWith(passed, 'recharge');
+    expect(pay).toHaveBeenCalledWith(passed, expect.stringContaining('"screen":"recharge"'));
   });
 
   it('an order the service settled already (a free order) asks no bridge, whatever the method', async () => {
@@ -50,7 +50,7 @@ describe('payment hand-off', () => {
   ] as const)('method %i through %s reporting %s is %s', async (id, bridge, outcome, result) => {
     const pay = vi.spyOn(fake().payment, bridge).mockResolvedValue(outcome);
     expect(await handOffPayment(method(id), ROW, 'recharge')).toBe(result);
-    expect(pay).toHaveBeenCalledWith(id === 1 ? 'ALI' : ROW.wx, 'recharge');
+    expect(pay).toHaveBeenCalledWith(id === 1 ? 'ALI' : ROW.wx, expect.any(String));
   });
 
   it('a bridge that breaks down leaves the order unpaid; a method without a bridge is told apart', async () => {
@@ -61,6 +61,8 @@ describe('payment hand-off', () => {
 });
 
 describe('a payment the customer is back from (the app launched again at the paying screen)', () => {
+  const noteOf = (screen: string, stack: unknown[] = []) => JSON.stringify({ screen, stack });
+
   it.each([
     ['order-form', 'success', ['支付成功'], 'pages/order/order'],
     ['order-form', 'failure', [], 'pages/order/order'],
@@ -68,17 +70,38 @@ describe('a payment the customer is back from (the app launched again at the pay
     ['order-detail', 'failure', ['支付失败'], 'pages/order/orderdetail'],
     ['order-list', 'failure', [], 'pages/order/orderdetail'],
     ['recharge', 'success', ['支付成功'], 'pages/order/orderdetail'],
-    ['', 'success', ['支付成功'], 'pages/order/orderdetail'],
-  ] as const)('%s reported %s: the toasts %j, then at %s', async (note, outcome, toasts, at) => {
+    ['a note of another form', 'success', ['支付成功'], 'pages/order/orderdetail'],
+  ] as const)('%s reported %s: the toasts %j, then at %s', async (screen, outcome, toasts, at) => {
     relaunchUrl('pages/order/orderdetail', { id: '7' });
-    fake().returnedPayment = { outcome, note };
+    fake().returnedPayment = { note: screen.includes(' ') ? screen : noteOf(screen), outcome: Promise.resolve(outcome) };
     await resumeReturnedPayment();
     expect(fake().log.toasts.map((t) => t.title)).toEqual(toasts);
     expect(topEntry.value?.route.path).toBe(at);
   });
 
+  it('the screens open when the payment left are opened again, the paying one on top, the others to go back to', async () => {
+    relaunchUrl('pages/mine/mine', {});
+    open('pages/mine/wallet/wallet', { money: '200.00' });
+    open('pages/mine/recharge/recharge');
+    const pay = vi.spyOn(fake().payment, 'alipay').mockReturnValue(new Promise(() => undefined));
+    void handOffPayment(method(1), ROW, 'recharge');
+    const note = pay.mock.calls[0][1]!;
+
+    resetNavigation();
+    fake().returnedPayment = { note, outcome: Promise.resolve('success') };
+    expect(reopenPayingScreens()).toBe(true);
+    expect(topEntry.value?.route.path).toBe('pages/mine/recharge/recharge');
+    await resumeReturnedPayment();
+    expect(fake().log.toasts.map((t) => t.title)).toEqual(['支付成功']);
+    back();
+    expect(topEntry.value).toMatchObject({ route: { path: 'pages/mine/wallet/wallet' }, query: { money: '200.00' } });
+    back();
+    expect(topEntry.value?.route.path).toBe('pages/mine/mine');
+  });
+
   it('a launch that is no return does nothing', async () => {
     relaunchUrl('pages/mine/recharge/recharge', {});
+    expect(reopenPayingScreens()).toBe(false);
     await resumeReturnedPayment();
     expect(fake().log.toasts).toEqual([]);
     expect(topEntry.value?.route.path).toBe('pages/mine/recharge/recharge');

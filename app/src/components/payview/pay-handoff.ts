@@ -1,7 +1,8 @@
 import { PayMethodId, type PayMethod, type PaymentRow } from '@kestrin/protocol';
-import { switchTab } from '../../core/navigation.ts';
+import { relaunchStack, stackUrls, switchTab, type ScreenUrl } from '../../core/navigation.ts';
 import { ORDER_TAB_ROUTE } from '../../core/routes.ts';
 import { platform } from '../../platform/index.ts';
+import type { PaymentOutcome } from '../../platform/types.ts';
 
 /**
  * How a payment ended once the paying operation answered: paid (from the balance, or the provider took
@@ -30,8 +31,10 @@ export async function handOffPayment(method: PayMethod, row: Partial<PaymentRow>
   if (row?.paid === 1) return 'paid';
   const { payment } = platform();
   try {
+    // Should the payment leave the app for a provider's page, the app comes back to these screens.
+    const note = JSON.stringify({ screen, stack: stackUrls() } satisfies PaymentNote);
     const outcome =
-      id === PayMethodId.ALIPAY ? await payment.alipay(String(row?.ali?.orderinfo ?? ''), screen) : await payment.wxpay({ ...(row?.wx ?? {}) }, screen);
+      id === PayMethodId.ALIPAY ? await payment.alipay(String(row?.ali?.orderinfo ?? ''), note) : await payment.wxpay({ ...(row?.wx ?? {}) }, note);
     return outcome === 'success' ? 'paid' : 'unpaid';
   } catch {
     // A bridge that breaks down is a payment that did not happen: the order stays unpaid.
@@ -49,6 +52,56 @@ export function toastPayFailed(): void {
   platform().popups.showToast({ title: PAY_FAILED_TOAST, icon: 'none', duration: 2000 });
 }
 
+/** What a payment that leaves the app for a provider's page keeps for its return: the screen, and the screens open. */
+interface PaymentNote {
+  screen: PayingScreen;
+  stack: ScreenUrl[];
+}
+
+const SCREENS: readonly string[] = ['order-form', 'order-detail', 'order-list', 'recharge'] satisfies PayingScreen[];
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The note as it came back, when it is one of this app's; a note of another form is none. */
+function noteOf(text: string): Partial<PaymentNote> {
+  try {
+    const v = JSON.parse(text) as { screen?: unknown; stack?: unknown };
+    const screen = isText(v.screen) && SCREENS.includes(v.screen) ? (v.screen as PayingScreen) : undefined;
+    const stack = Array.isArray(v.stack) && v.stack.length <= 30 ? (v.stack as unknown[]).filter(
+      (e): e is ScreenUrl => !!e && typeof e === 'object' && isText((e as ScreenUrl).path) &&
+        !!(e as ScreenUrl).query && typeof (e as ScreenUrl).query === 'object' && Object.values((e as ScreenUrl).query).every(isText),
+    ) : [];
+    return { screen, stack };
+  } catch {
+    return {};
+  }
+}
+
+/** The payment this launch brings the customer back from, taken from the bridge once. */
+let comingBack: { note: Partial<PaymentNote>; outcome: Promise<PaymentOutcome> } | undefined;
+let asked = false;
+
+function returnedPayment() {
+  if (!asked) {
+    asked = true;
+    const r = platform().payment.returned();
+    comingBack = r ? { note: noteOf(r.note), outcome: r.outcome } : undefined;
+  }
+  return comingBack;
+}
+
+/**
+ * At start-up, before the app opens the screen in the address bar: when this launch brings the customer back from a
+ * provider's page, opens again the screens that were open when the payment left (the paying screen on top, the
+ * ones below it to go back to) and says so; otherwise leaves the opening to the address bar.
+ */
+export function reopenPayingScreens(): boolean {
+  const stack = returnedPayment()?.note.stack;
+  if (!stack?.length) return false;
+  relaunchStack(stack);
+  return true;
+}
+
 /**
  * The follow-up of a payment the customer is back from, when this launch is that return (the app is at the
  * screen the payment was made from, which has loaded what it shows afresh): as after a bridge's report in place,
@@ -56,10 +109,12 @@ export function toastPayFailed(): void {
  * "支付失败" when not paid.
  */
 export async function resumeReturnedPayment(): Promise<void> {
-  const back = await platform().payment.returned();
+  const back = returnedPayment();
+  comingBack = undefined;
+  asked = false;
   if (!back) return;
-  const paid = back.outcome === 'success';
+  const paid = (await back.outcome) === 'success';
   if (paid) toastPaid();
-  if (back.note === 'order-form') switchTab(ORDER_TAB_ROUTE);
-  else if (back.note === 'order-detail' && !paid) toastPayFailed();
+  if (back.note.screen === 'order-form') switchTab(ORDER_TAB_ROUTE);
+  else if (back.note.screen === 'order-detail' && !paid) toastPayFailed();
 }

@@ -206,7 +206,7 @@ export function createFakePlatform(): FakePlatform {
     payment: {
       alipay: async () => 'success',
       wxpay: async () => 'success',
-      returned: async () => fake.returnedPayment,
+      returned: () => fake.returnedPayment,
     },
     maps: {
       create(_el, opts) {

@@ -132,9 +132,11 @@ describe('web payment bridge, paying on the providers\' mobile-web pages', () =>
     const asked = serviceSays({ T1: true });
     const pay = webBridge(back);
     expect(back.url.href).toBe(`${APP}${SCREEN}`);
-    await expect(pay.returned()).resolves.toEqual({ outcome: 'success', note: 'recharge' });
+    const returned = pay.returned();
+    expect(returned?.note).toBe('recharge');
+    await expect(returned?.outcome).resolves.toBe('success');
     expect(asked).toEqual([`${WEBURL}pay/result`]);
-    await expect(pay.returned()).resolves.toBeUndefined();
+    expect(pay.returned()).toBeUndefined();
   });
 
   it.each([
@@ -144,12 +146,15 @@ describe('web payment bridge, paying on the providers\' mobile-web pages', () =>
   ] as const)('back from paying when %s: %s', async (_name, says, outcome) => {
     serviceSays(says);
     const back = appWindow(`${APP}?kestrin_pay=T1${SCREEN}`);
-    await expect(webBridge(back).returned()).resolves.toEqual({ outcome, note: '' });
+    const returned = webBridge(back).returned();
+    expect(returned?.note).toBe('');
+    await expect(returned?.outcome).resolves.toBe(outcome);
+    expect(back.url.href).toBe(`${APP}${SCREEN}`);
   });
 
   it('a launch that is no return reports nothing and leaves the address alone', async () => {
     const win = appWindow(`${APP}?from=share${SCREEN}`);
-    await expect(webBridge(win).returned()).resolves.toBeUndefined();
+    expect(webBridge(win).returned()).toBeUndefined();
     expect(win.history.replaceState).not.toHaveBeenCalled();
   });
 

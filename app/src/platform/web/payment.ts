@@ -126,13 +126,13 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentBridge {
 
   // A launch that brings a customer back: the address is put back to the screen the payment was made from
   // (before the app opens a screen from it), and the service is asked the outcome.
-  const returned: Promise<ReturnedPayment | undefined> = (() => {
+  let returned: ReturnedPayment | undefined = (() => {
     const ticket = new URLSearchParams(win.location.search).get(RETURN_FIELD);
-    if (ticket === null) return Promise.resolve(undefined);
+    if (ticket === null) return undefined;
     const left = takeLeft();
     const ours = left?.ticket === ticket ? left : undefined;
     win.history.replaceState(win.history.state, '', `${win.location.pathname}${ours?.hash || win.location.hash}`);
-    return outcomeOf(ticket).then((outcome) => ({ outcome, note: ours?.note ?? '' }));
+    return { note: ours?.note ?? '', outcome: outcomeOf(ticket) };
   })();
 
   /**
@@ -223,13 +223,12 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentBridge {
     return cashier('wxpay', { wx: JSON.stringify(record) });
   }
 
-  let unreported: Promise<ReturnedPayment | undefined> = returned;
   return {
     alipay,
     wxpay,
     returned() {
-      const r = unreported;
-      unreported = Promise.resolve(undefined);
+      const r = returned;
+      returned = undefined;
       return r;
     },
   };
