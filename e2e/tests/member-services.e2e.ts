@@ -202,6 +202,8 @@ describe('the wallet after a recharge made from it', () => {
     await wallet.waitFor({ state: 'visible' });
     const after = (Number(before) + 30).toFixed(2);
     await expect.poll(() => wallet.locator('.wallet__money').innerText()).toBe(after);
+    // The app came back from WeChat Pay's page opened again at these screens: the wallet starts on its first tab.
+    await wallet.locator('.wallet__tab', { hasText: '充值记录' }).tap();
     await expect.poll(() => rows.count()).toBe(rowsBefore + 1);
     expect(await rows.first().locator('.wallet__total').innerText()).toBe('+30.00');
     expect(await rows.first().locator('.wallet__after').innerText()).toBe(`余额:${after}`);

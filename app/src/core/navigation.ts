@@ -9,6 +9,8 @@ export interface ScreenEntry {
   route: RouteDef;
   query: Record<string, string>;
   title: string;
+  /** Opened again below the top when the app came back from a provider's page: what its query holds may be old. */
+  reopened?: boolean;
 }
 
 interface StackState {
@@ -149,6 +151,8 @@ export function relaunchStack(screens: readonly ScreenUrl[]): void {
     if (!route || route.tab) break;
     state.stack.push(makeEntry(route.path, { ...s.query }));
   }
+  const opened = [...state.tabs, ...state.stack];
+  for (const e of opened.slice(0, -1)) e.reopened = true;
 }
 
 /** Sets the title of a screen (the top one by default). */

@@ -1,4 +1,5 @@
 import { PayMethodId, type PayMethod, type PaymentRow } from '@kestrin/protocol';
+import { markChanged } from '../../core/change-marks.ts';
 import { relaunchStack, stackUrls, switchTab, type ScreenUrl } from '../../core/navigation.ts';
 import { ORDER_TAB_ROUTE } from '../../core/routes.ts';
 import { platform } from '../../platform/index.ts';
@@ -114,6 +115,8 @@ export async function resumeReturnedPayment(): Promise<void> {
   asked = false;
   if (!back) return;
   const paid = (await back.outcome) === 'success';
+  // The screens below were opened again before the word came: they load afresh when shown again.
+  if (paid) markChanged('orders', 'balance');
   if (paid) toastPaid();
   if (back.note.screen === 'order-form') switchTab(ORDER_TAB_ROUTE);
   else if (back.note.screen === 'order-detail' && !paid) toastPayFailed();
