@@ -1,4 +1,5 @@
 import type { PaymentBridge, PaymentNote, PaymentOutcome, ReturnedPayment } from '../types.ts';
+import { RETURN_FIELD } from './payment-return.ts';
 import { drawSandboxOverlay, phoneColumn } from './sandbox-overlay.ts';
 
 type Provider = 'alipay' | 'wxpay';
@@ -11,8 +12,6 @@ interface CashierMessage {
   out_trade_no?: string;
 }
 
-/** The query field of the app's address that brings a customer back from a provider's page, with the ticket. */
-const RETURN_FIELD = 'kestrin_pay';
 
 /** Where the app keeps, across the provider's page, the screen the payment was made from and its note. */
 const LEFT_KEY = 'kestrin:pay-left';
