@@ -1,4 +1,6 @@
-// Builds the service into one JavaScript file, service/dist/main.js, that `node` runs with no TypeScript loader.
+// Builds the service into service/dist/main.js, that `node` runs with no TypeScript loader, and the files beside it
+// in service/dist/chunks/ of the code it loads by a dynamic import (the SMS senders, the payment providers with
+// their SDKs), read only at their first use.
 // `make start` and `make test` run it (`node service/build.mjs`), the service's test project builds with it before
 // its tests, and the benchmarks before they start a service. It builds only when a file the last build was made
 // from changed: a build of the files as they are returns at once.
@@ -71,8 +73,12 @@ export async function buildService({ force = false } = {}) {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: SERVICE_DIR,
-    entryPoints: ['src/main.ts'],
-    outfile: ENTRY,
+    entryPoints: { main: 'src/main.ts' },
+    outdir: DIST,
+    // Code the service loads by a dynamic import (the payment providers and their SDKs, at the first payment) is
+    // a file of its own beside main.js, read only when it is first used.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -90,8 +96,11 @@ export async function buildService({ force = false } = {}) {
     write: false,
     logLevel: 'warning',
   });
-  fs.mkdirSync(DIST, { recursive: true });
-  for (const out of result.outputFiles) writeWhole(out.path, out.contents);
+  // Chunks are named by their content: a service started from an earlier build still finds its own.
+  for (const out of result.outputFiles) {
+    fs.mkdirSync(path.dirname(out.path), { recursive: true });
+    writeWhole(out.path, out.contents);
+  }
   for (const file of COPIED) writeWhole(path.join(DIST, path.basename(file)), fs.readFileSync(file));
   const inputs = Object.keys(result.metafile.inputs).map((f) => path.resolve(SERVICE_DIR, f));
   // The same list for make (as a C compiler writes one): `make start` runs this script only when one changed.

@@ -11,6 +11,8 @@ export interface ContractBackend {
   orders: Map<number, ContractOrder>;
   /** Every operation called, in order, with its fields. */
   calls: { op: string; fields: Record<string, string> }[];
+  /** What a paying operation hands over for a provider's method, when not the app payments' data. */
+  handOver?: (payid: string) => unknown[] | undefined;
 }
 
 /** An order of the scripted backend: the list fields and the detail fields of the contract. */
@@ -104,7 +106,7 @@ function answer(b: ContractBackend, op: string, x: Record<string, string>): unkn
       if (order && x.payid === '0') b.orders.set(order.id, { ...order, fee: x.fee, money: (Number(order.money) + Number(x.fee)).toFixed(2) });
       return payment(x.payid);
     case 'Charge.GetRule': return [{ money: '50.00' }, { money: '100.00' }];
-    case 'Charge.Buy': return payment(x.payid);
+    case 'Charge.Buy': return b.handOver?.(x.payid) ?? payment(x.payid);
     default: return [];
   }
 }

@@ -104,7 +104,10 @@ export async function shownPrice(form: Locator): Promise<string> {
   return (await num.innerText()).trim();
 }
 
-/** Ticks the terms (unless ticked before), taps "立即下单" and pays with the named method; resolves with the Create reply. */
+/**
+ * Ticks the terms (unless ticked before), taps "立即下单" and pays with the named method; resolves with the Create
+ * reply, read on its way to the page (a provider's payment leaves the page for the provider's as it arrives).
+ */
 export async function orderAndPay(page: Page, form: Locator, op: string, method: string, check = false, tickTerms = true): Promise<ServicePaymentRow> {
   if (tickTerms) await form.locator('.order-terms__box').tap();
   await form.locator('.order-bar__submit').tap();
@@ -112,15 +115,37 @@ export async function orderAndPay(page: Page, form: Locator, op: string, method:
   await sheet.locator('.pay-view__row').first().waitFor();
   if (check) await expectAccessible(page, 'pay sheet');
   await sheet.locator('.pay-view__row', { hasText: method }).tap();
-  const reply = page.waitForResponse((r) => r.url().includes(`s=App.${op}`));
-  await sheet.locator('.pay-view__pay').tap();
-  const body = (await (await reply).json()) as Envelope<ServicePaymentRow>;
+  const body = await replyOf(page, op, () => sheet.locator('.pay-view__pay').tap());
   if (body.data.code !== 0) throw new Error(`${op} answered ${body.data.code}: ${body.data.msg}`);
   return body.data.info[0];
 }
 
-/** The sandbox cashier shown over the app. */
-export function cashier(page: Page): FrameLocator {
+/** The reply of the next call of an operation that `act` sets off, read before the page gets it. */
+export async function replyOf(page: Page, op: string, act: () => Promise<void>): Promise<Envelope<ServicePaymentRow>> {
+  const matches = (url: URL) => url.searchParams.get('s') === `App.${op}`;
+  let seen: (body: Envelope<ServicePaymentRow>) => void = () => undefined;
+  const body = new Promise<Envelope<ServicePaymentRow>>((resolve) => (seen = resolve));
+  await page.route(matches, async (route) => {
+    const res = await route.fetch();
+    seen((await res.json()) as Envelope<ServicePaymentRow>);
+    await route.fulfill({ response: res });
+  });
+  await act();
+  const reply = await body;
+  await page.unroute(matches);
+  return reply;
+}
+
+/**
+ * The simulator's cashier page the web build went to: the app pays on the providers' mobile-web pages (Alipay's
+ * cashier, WeChat Pay's H5 page) and comes back once the customer has paid or given up.
+ */
+export function cashier(page: Page): Page {
+  return page;
+}
+
+/** The sandbox cashier shown over the app in a frame: the payment data of an app payment, as a native build pays. */
+export function cashierFrame(page: Page): FrameLocator {
   return page.frameLocator('.kestrin-pay__frame');
 }
 
@@ -129,11 +154,9 @@ export async function storedOrder(h: Harness, id: number) {
   return h.service.built.deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-/**
- * Taps a button of the sandbox cashier. The app's loading indicator of the paying request fades out over the
- * cashier's middle for a moment; the tap waits until it has gone, as a user's finger would.
- */
+/** Taps a button of the simulator's cashier page, once the app has gone there. */
 export async function tapInCashier(page: Page, text: '确认付款' | '取消'): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-  await cashier(page).getByText(text, { exact: true }).tap();
+  await page.waitForURL(/\/sandbox\//);
+  await page.locator('#cancel').waitFor();
+  await page.getByText(text, { exact: true }).tap();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DROPOFF, PICKUP, cashier, pickFirstGoods, pickFirstSlot } from '../harness/ordering.ts';
+import { DROPOFF, PICKUP, cashierFrame, pickFirstGoods, pickFirstSlot } from '../harness/ordering.ts';
 import { useHarness } from '../harness/index.ts';
 import { answerAsContractBackend, answerCashier, contractCustomerStorage, contractOrder, type ContractBackend } from '../harness/contract-backend.ts';
 
@@ -155,8 +155,43 @@ describe('paying from the balance at a backend that sends only the contract\'s f
     await sheet.locator('.pay-view__row').first().waitFor();
     expect(await sheet.locator('.pay-view__name').allInnerTexts()).toEqual(['支付宝', '微信支付']);
     await sheet.locator('.pay-view__pay').tap();
-    await cashier(h.page).getByText('确认付款').tap();
+    await cashierFrame(h.page).getByText('确认付款').tap();
     await expect.poll(toasts).toContain('支付成功');
     expect(await h.topScreen().getAttribute('data-route')).toBe(RECHARGE);
+  });
+});
+
+describe('paying on a provider\'s mobile-web page handed out by a backend of another make', () => {
+  const PROVIDER = 'https://cashier.contract.test/';
+
+  test.each([
+    ['says it was paid', { status: 200, body: '{"paid":true}' }, true],
+    ['knows nothing of it', { status: 404, body: 'not found' }, false],
+  ] as const)('back on the recharge screen from the page, "支付成功" only when the backend %s', async (_name, said, paid) => {
+    const b = await answerAsContractBackend(h.page);
+    // Its `ali.orderinfo`: the cashier's address, whose return address is the app's, with a ticket.
+    const back = `${h.service.baseUrl}?kestrin_pay=C1`;
+    b.handOver = (payid) => (payid === '1' ? [{ ali: { orderinfo: `${PROVIDER}pay?return_url=${encodeURIComponent(back)}` } }] : undefined);
+    await h.page.route(`${PROVIDER}**`, (route) => route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><meta charset="utf-8"><a id="back" href="${back}">返回商家</a>`,
+    }));
+    await h.page.route(/\/pay\/result\?/, (route) => route.fulfill({ status: said.status, contentType: 'application/json', body: said.body }));
+    await open(RECHARGE);
+    const recharge = h.screen(RECHARGE);
+    await recharge.locator('.recharge__chip', { hasText: '¥50.00' }).tap();
+    await recharge.locator('.recharge__go').tap();
+    const sheet = h.page.locator('.pay-view:visible');
+    await sheet.locator('.pay-view__row', { hasText: '支付宝' }).tap();
+    await sheet.locator('.pay-view__pay').tap();
+    await h.page.locator('#back').tap();
+    await recharge.waitFor({ state: 'visible' });
+    if (paid) await expect.poll(toasts).toContain('支付成功');
+    else {
+      await h.waitForQuietNetwork();
+      expect(await toasts()).not.toContain('支付成功');
+    }
+    expect(await h.topScreen().getAttribute('data-route')).toBe(RECHARGE);
+    expect(callsOf(b, 'Charge.Buy')).toHaveLength(1);
   });
 });

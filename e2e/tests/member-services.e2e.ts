@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import {
-  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstGoods, pickFirstSlot, placeSendOrder, shownPrice, tapInCashier,
+  DROPOFF, PICKUP, cashier, customerStorage, newCustomer, orderAndPay, pickFirstGoods, pickFirstSlot, placeSendOrder, replyOf, shownPrice, tapInCashier,
 } from '../harness/ordering.ts';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import { ARTIFACTS_DIR, ROOT_DIR } from '../harness/paths.ts';
@@ -85,9 +85,8 @@ describe('wallet and recharge', () => {
     await sheet.locator('.pay-view__row').first().waitFor();
     expect(await sheet.locator('.pay-view__name').allInnerTexts()).toEqual(['支付宝', '微信支付']);
     await sheet.locator('.pay-view__row', { hasText: '支付宝' }).tap();
-    const bought = h.page.waitForResponse((r) => r.url().includes('s=App.Charge.Buy'));
-    await sheet.locator('.pay-view__pay').tap();
-    expect((await (await bought).json()).data.code).toBe(0);
+    const bought = await replyOf(h.page, 'Charge.Buy', () => sheet.locator('.pay-view__pay').tap());
+    expect(bought.data.code).toBe(0);
     await expect.poll(() => cashier(h.page).locator('#amount').innerText()).toBe('100.00');
     await tapInCashier(h.page, '确认付款');
     await expect.poll(toasts).toContain('支付成功');
@@ -203,6 +202,8 @@ describe('the wallet after a recharge made from it', () => {
     await wallet.waitFor({ state: 'visible' });
     const after = (Number(before) + 30).toFixed(2);
     await expect.poll(() => wallet.locator('.wallet__money').innerText()).toBe(after);
+    // The app came back from WeChat Pay's page opened again at these screens: the wallet starts on its first tab.
+    await wallet.locator('.wallet__tab', { hasText: '充值记录' }).tap();
     await expect.poll(() => rows.count()).toBe(rowsBefore + 1);
     expect(await rows.first().locator('.wallet__total').innerText()).toBe('+30.00');
     expect(await rows.first().locator('.wallet__after').innerText()).toBe(`余额:${after}`);

@@ -240,6 +240,25 @@ export interface WxPayRecord {
 }
 
 /**
+ * What a phone browser pays with by WeChat Pay (the service chooses it for a web build): the address of the H5
+ * payment, to which the browser adds `redirect_url`, or inside WeChat the JSAPI record for WeixinJSBridge's
+ * getBrandWCPayRequest; both with `ticket`, by which the app, back from paying, asks the service the outcome.
+ */
+export interface WxH5Record {
+  h5_url: string;
+  ticket: string;
+}
+export interface WxJsapiRecord {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+  ticket: string;
+}
+
+/**
  * `info[0]` of a paying operation (an order's Create, `Orders.Repay`, `Orders.Fee`, `Charge.Buy`): the payment hand-off.
  * `ali` comes with Alipay (method 1), `wx` with WeChat Pay (method 2); a balance payment is settled already.
  * The other fields are this service's own: optional, since another backend sends only `ali` and `wx`, so the app
@@ -257,7 +276,7 @@ export interface PaymentRow {
   /** 1 when the payment is settled (balance, or an order a coupon made free), 0 while a provider still has to take it. */
   paid?: number;
   ali?: { orderinfo: string };
-  wx?: WxPayRecord;
+  wx?: WxPayRecord | WxH5Record | WxJsapiRecord;
 }
 
 /** A PaymentRow as this service fills it: with every field of its own. */

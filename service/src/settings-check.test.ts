@@ -44,6 +44,12 @@ describe('the settings a service starts with', () => {
       'QQ_APP_ID and QQ_APP_KEY go together: sign-ins through that app are checked with both',
       'WX_WEB_APP_ID and WX_WEB_APP_SECRET go together: sign-ins through that app are checked with both',
     ]],
+    ['a web build on the H5 domain registered with WeChat Pay', { ...SMS, APP_PUBLIC_URL: 'https://m.kestrin.example/', WXPAY_H5_DOMAIN: 'kestrin.example' }, []],
+    ['the public address on that domain, no app address of its own', { ...SMS, PUBLIC_URL: 'https://kestrin.example/', WXPAY_H5_DOMAIN: 'kestrin.example' }, []],
+    ['a web build off the H5 domain', { ...SMS, APP_PUBLIC_URL: 'https://kestrin-app.example/', WXPAY_H5_DOMAIN: 'kestrin.example' }, [
+      expect.stringMatching(/^WXPAY_H5_DOMAIN kestrin\.example must hold the app's public address \(APP_PUBLIC_URL is on kestrin-app\.example\)/),
+    ]],
+    ['an app address that is no address', { ...SMS, APP_PUBLIC_URL: 'm.kestrin.example' }, ['APP_PUBLIC_URL must match pattern "^https?://[^\\s?#]+$"']],
   ])('%s', (_case, env, problems) => {
     expect(settingsProblems(env as NodeJS.ProcessEnv)).toEqual(problems);
   });

@@ -29,6 +29,10 @@ const RULES: Record<string, Rule> = {
   LOG_LEVEL: { enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
   UPLOAD_MAX_BYTES: { pattern: INTEGER },
   PUBLIC_URL: { pattern: '^https?://[^\\s]+$' },
+  APP_PUBLIC_URL: { pattern: '^https?://[^\\s?#]+$' },
+  ALIPAY_NOTIFY_URL: { pattern: '^https?://[^\\s]+$' },
+  WXPAY_NOTIFY_URL: { pattern: '^https?://[^\\s]+$' },
+  WXPAY_H5_DOMAIN: { pattern: '^[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$' },
   WORKERS: { pattern: INTEGER },
   WELCOME_GIFTS: { enum: ['0', '1'] },
   PAYMENT_SECRET: { minLength: 16 },
@@ -126,6 +130,24 @@ function ruleProblems(name: string, value: string, rule: Rule): string[] {
   return problems.map((problem) => `${name} ${problem}`);
 }
 
+/**
+ * WeChat Pay takes an H5 payment only from a page on the domain registered for it, and sends the customer back
+ * there only: the app's public address must be on it.
+ */
+function h5DomainProblems(given: Record<string, string | undefined>): string[] {
+  const domain = given.WXPAY_H5_DOMAIN?.toLowerCase();
+  const app = given.APP_PUBLIC_URL ?? given.PUBLIC_URL;
+  if (!domain || !app || !/^https?:\/\//.test(app)) return [];
+  let host: string;
+  try {
+    host = new URL(app).hostname.toLowerCase();
+  } catch {
+    return [];
+  }
+  if (host === domain || host.endsWith(`.${domain}`)) return [];
+  return [`WXPAY_H5_DOMAIN ${domain} must hold the app's public address (${given.APP_PUBLIC_URL ? 'APP_PUBLIC_URL' : 'PUBLIC_URL'} is on ${host}): WeChat Pay takes H5 payments from that domain only`];
+}
+
 /** Why the settings cannot start a service, one line each; none when they can. */
 export function settingsProblems(env: NodeJS.ProcessEnv = process.env): string[] {
   // An empty value counts as not given, as the service has always read them.
@@ -137,6 +159,7 @@ export function settingsProblems(env: NodeJS.ProcessEnv = process.env): string[]
   }
   problems.push(...smsProblems(given));
   problems.push(...openAppProblems(given));
+  problems.push(...h5DomainProblems(given));
   return problems;
 }
 

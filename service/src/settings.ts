@@ -28,6 +28,8 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Public base of the service (for absolute addresses in replies); empty: taken from the request. */
   publicUrl: string;
+  /** The app's public address (the web build), where a customer paying in a phone browser comes back; empty: `publicUrl` or the request's address. */
+  appPublicUrl: string;
   /** Service processes sharing the port (node's cluster); 1 runs the service in this process alone. */
   workers: number;
   /** New accounts get the demo balance and the welcome coupons (development mode only, by default). */
@@ -202,6 +204,8 @@ interface WxpaySettings {
   gateway: string;
   /** Where WeChat Pay sends the payment notice; empty: `PUBLIC_URL` (or the request's address) + "pay/notify/wxpay". */
   notifyUrl: string;
+  /** The domain registered with WeChat Pay for H5 payments, which the app's public address must be on; empty: not checked. */
+  h5Domain: string;
 }
 
 /** A positive number setting, or the fallback. */
@@ -241,6 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     logLevel: env.LOG_LEVEL || 'info',
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || '',
+    appPublicUrl: env.APP_PUBLIC_URL || '',
     workers: Math.min(64, Math.max(1, int(env.WORKERS, 1))),
     welcomeGifts: env.WELCOME_GIFTS ? env.WELCOME_GIFTS === '1' : env.KESTRIN_ENV === 'development',
     // A fixed development key keeps signed links valid across restarts; elsewhere one must be set, or each
@@ -264,6 +269,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
       gateway: env.WXPAY_GATEWAY || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
+      h5Domain: env.WXPAY_H5_DOMAIN || '',
     },
     posterFont: env.POSTER_FONT || '',
     riderSpeed: Math.min(10_000, positive(env.RIDER_SPEED, 1)),

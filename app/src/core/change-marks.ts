@@ -21,9 +21,9 @@ export interface ChangeWatch {
   caughtUp(): void;
 }
 
-/** A reader of one kind, caught up at its creation. */
-export function watchChanges(kind: ChangeKind): ChangeWatch {
-  let seen = counts[kind];
+/** A reader of one kind, caught up at its creation, or behind from the start (`behind`: what it was opened with may be old). */
+export function watchChanges(kind: ChangeKind, behind = false): ChangeWatch {
+  let seen = behind ? Number.NaN : counts[kind];
   return {
     behind: () => counts[kind] !== seen,
     caughtUp() {

@@ -9,6 +9,8 @@ export interface ScreenEntry {
   route: RouteDef;
   query: Record<string, string>;
   title: string;
+  /** Opened again below the top when the app came back from a provider's page: what its query holds may be old. */
+  reopened?: boolean;
 }
 
 interface StackState {
@@ -122,6 +124,35 @@ export function relaunchUrl(path: string, query: Record<string, string>): void {
   } else {
     state.stack.push(entry);
   }
+}
+
+/** A screen as the address bar names it: its route and query. */
+export interface ScreenUrl {
+  path: string;
+  query: Record<string, string>;
+}
+
+/** The screens from the root to the top, as routes and queries: what `relaunchStack` opens again. */
+export function stackUrls(): ScreenUrl[] {
+  const root = rootEntry();
+  return [...(root ? [root] : []), ...state.stack].map((e) => ({ path: e.route.path, query: { ...e.query } }));
+}
+
+/**
+ * Opens the app again at these screens, root first, as they were before the app was left (a payment on a
+ * provider's page): the first as `relaunchUrl` opens it, then each above it; a route unknown or a tab above the
+ * root ends the list there.
+ */
+export function relaunchStack(screens: readonly ScreenUrl[]): void {
+  const [first, ...rest] = screens;
+  relaunchUrl(first?.path ?? HOME_ROUTE, first?.query ?? {});
+  for (const s of rest) {
+    const route = findRoute(s.path);
+    if (!route || route.tab) break;
+    state.stack.push(makeEntry(route.path, { ...s.query }));
+  }
+  const opened = [...state.tabs, ...state.stack];
+  for (const e of opened.slice(0, -1)) e.reopened = true;
 }
 
 /** Sets the title of a screen (the top one by default). */

@@ -103,6 +103,9 @@ export type QueryArg<P extends RoutePath> = P extends keyof RouteQueries
 /** The first screen of the app. */
 export const HOME_ROUTE = 'pages/index/index' satisfies RoutePath;
 
+/** The errand orders' tab, where an order form goes once its order exists. */
+export const ORDER_TAB_ROUTE = 'pages/order/order' satisfies RoutePath;
+
 // Built on first use: the page's start-up script reads the home route from here without the table.
 let byPath: Map<string, RouteDef> | undefined;
 

@@ -180,9 +180,28 @@ export interface SocialFacility {
 
 export type PaymentOutcome = 'success' | 'failure';
 
+/**
+ * What a paying screen does with the outcome should the payment leave the app for a provider's page (a phone
+ * browser paying on Alipay's or WeChat Pay's own page), kept across that page and handed back on return.
+ */
+export type PaymentNote = string;
+
+/** A payment the app left for a provider's page and was brought back from: the screen's note and the outcome. */
+export interface ReturnedPayment {
+  /** Empty when the note did not survive the trip (another tab, storage cleared). */
+  note: PaymentNote;
+  /** Paid only when the service has the provider's word. */
+  outcome: Promise<PaymentOutcome>;
+}
+
 export interface PaymentBridge {
-  alipay(orderString: string): Promise<PaymentOutcome>;
-  wxpay(record: Record<string, unknown>): Promise<PaymentOutcome>;
+  alipay(orderString: string, note?: PaymentNote): Promise<PaymentOutcome>;
+  wxpay(record: Record<string, unknown>, note?: PaymentNote): Promise<PaymentOutcome>;
+  /**
+   * When this launch of the app is a customer coming back from a provider's page, once: the note, and the
+   * outcome to come; otherwise undefined. The address bar is back at the screen the payment was made from.
+   */
+  returned(): ReturnedPayment | undefined;
 }
 
 export interface MapMarker {

@@ -4,8 +4,9 @@
 import { HOME_ROUTE, routeOfHash } from '../core/routes.ts';
 import { askDevicePosition } from '../platform/web/device-position.ts';
 import { offerDevicePosition } from '../platform/web/early-start.ts';
+import { isPaymentReturn } from '../platform/web/payment-return.ts';
 
 /** Asks the device's position on the home screen; nothing on any other screen. */
 export function askPositionAhead(win: Window = window): void {
-  if (routeOfHash(win.location.hash).path === HOME_ROUTE) offerDevicePosition(askDevicePosition(), win);
+  if (routeOfHash(win.location.hash).path === HOME_ROUTE && !isPaymentReturn(win.location)) offerDevicePosition(askDevicePosition(), win);
 }

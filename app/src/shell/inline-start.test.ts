@@ -130,6 +130,20 @@ describe("the page's start-up script", () => {
     expect(b.fetched).toEqual([]);
   });
 
+  it('asks nothing when the launch brings the customer back from a provider\'s payment page, whose address names no screen', async () => {
+    const b = browser({ ua: DESKTOP });
+    window.history.replaceState(null, '', '/?kestrin_pay=P1.x&out_trade_no=P1');
+    try {
+      askPositionAhead(window);
+      startHomeAhead(window, settings());
+      await flush(30);
+      expect(b.getCurrentPosition).not.toHaveBeenCalled();
+      expect(b.fetched).toEqual([]);
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
   it('with storage that cannot be read it still asks the position and the geocoding, and leaves the check to the app', async () => {
     const b = browser({ ua: DESKTOP });
     // A browser with its site storage turned off refuses the page its localStorage.

@@ -11,6 +11,7 @@ import { askDevicePosition } from '../platform/web/device-position.ts';
 import { fetchPictureEarly, offerEarlyPosition, offerEarlyReply, takeDevicePosition } from '../platform/web/early-start.ts';
 import { createWebHttp } from '../platform/web/http.ts';
 import { createWebLocation } from '../platform/web/location.ts';
+import { isPaymentReturn } from '../platform/web/payment-return.ts';
 import { createWebStorage } from '../platform/web/storage.ts';
 import { detectPlatform } from '../platform/web/system.ts';
 import { tileUnder } from '../platform/web/tile-grid.ts';
@@ -33,8 +34,8 @@ function storedCommonFields(win: Window): CommonFields | undefined {
 
 /** Starts the home's first locate, its city check and its map's first tile; nothing on any other screen. */
 export function startHomeAhead(win: Window = window, s: BuildSettings = pageSettings(win)): void {
-  if (routeOfHash(win.location.hash).path !== HOME_ROUTE) return;
-  const http = createWebHttp();
+  if (routeOfHash(win.location.hash).path !== HOME_ROUTE || isPaymentReturn(win.location)) return;
+  const http = createWebHttp({ serviceBase: s.weburl });
   const ask = (req: HttpRequest): Promise<HttpResponse> => {
     const reply = http.request(req);
     offerEarlyReply(req, reply, win);

@@ -3,6 +3,7 @@
 import '../styles.css';
 import { createApp } from 'vue';
 import App from '../App.vue';
+import { reopenPayingScreens, resumeReturnedPayment } from '../components/payview/pay-handoff.ts';
 import { fetchLaunchData, getAreaSize, launch } from '../core/app.ts';
 import { mirrorHistory, relaunchFromLocation, routeFromLocation } from '../core/history-mirror.ts';
 import { regeoAhead } from '../core/map-service.ts';
@@ -110,11 +111,13 @@ export function startApp(): void {
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
   void answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
     launch();
-    relaunchFromLocation();
+    if (!reopenPayingScreens()) relaunchFromLocation();
     mirrorHistory();
     const app = createApp(App);
     watchUnexpectedFaults(app);
     app.mount('#app');
+    // A launch that brings the customer back from a provider's payment page ends that payment as the screen would.
+    void resumeReturnedPayment();
     // Nothing else runs before the first frame is painted: on a slow phone each of these is a task of its own
     // that the browser would run ahead of that frame.
     void afterPaint().then(() => {

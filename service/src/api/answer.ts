@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ClientKind } from './client-kind.ts';
 import type { UploadedFile } from './registry.ts';
 
 /** What an API request brings, whichever way it reached the service. */
@@ -12,6 +13,8 @@ export interface ApiCall {
   ip: string;
   /** The address the request reached the service at, ending in "/". */
   baseUrl: string;
+  /** A web build or a native one (the payment data differ). */
+  client: ClientKind;
   log: FastifyBaseLogger;
 }
 

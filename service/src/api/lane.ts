@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { parse as parseQuery } from 'fast-querystring';
 import { serviceBaseUrl } from '../base-url.ts';
 import { API_ANSWER_HEADERS } from './answer-headers.ts';
+import { clientKindOf, type ClientKind } from './client-kind.ts';
 import { handOver, type ApiAnswer, type ApiCall } from './answer.ts';
 
 /** What the lane needs of the service: the same answering, ids and log line as the Fastify route. */
@@ -32,6 +33,7 @@ class LaneCall implements ApiCall {
     readonly id: string,
     readonly ip: string,
     readonly baseUrl: string,
+    readonly client: ClientKind,
     private readonly loggerOf: (id: string) => ApiCall['log'],
   ) {}
 
@@ -90,7 +92,7 @@ export function apiLane(deps: LaneDeps, fastify: (req: IncomingMessage, res: Ser
     const url = req.url!;
     const query = parseQuery(url.slice(url.indexOf('?') + 1)) as Record<string, unknown>;
     const id = deps.newId();
-    const call = new LaneCall(query, id, req.socket.remoteAddress ?? '', baseUrlAt(req.headers.host ?? ''), deps.requestLog);
+    const call = new LaneCall(query, id, req.socket.remoteAddress ?? '', baseUrlAt(req.headers.host ?? ''), clientKindOf(req.headers), deps.requestLog);
     // Most reads are answered in the same turn; only those that wait on something come back through a promise.
     const answer = deps.answer(call);
     if (answer instanceof Promise) {

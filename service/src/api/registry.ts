@@ -4,6 +4,7 @@ import type { CommonFieldName, ExtraOf, FieldsOf, OperationName, RowOf } from '@
 import type { Dialect } from '../db/connect.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
+import type { ClientKind } from './client-kind.ts';
 import type { OpResult } from './envelope.ts';
 import type { AnyFieldSpec, FieldSpec, Parsed } from './fields.ts';
 
@@ -62,6 +63,8 @@ export interface OpContext<F> extends ServiceDeps {
   requestId: string;
   /** The client's network address, the subject of the per-address limits. */
   clientAddress: string;
+  /** A web build or a native one: the payment data handed out differ. */
+  client: ClientKind;
 }
 
 /** Whether an operation needs a signed-in user. */

@@ -4,6 +4,7 @@ import { Code, sort2url, type Envelope } from '@kestrin/protocol';
 import { requestBaseUrl } from '../base-url.ts';
 import { noteAnswer } from '../log.ts';
 import { API_ANSWER_HEADERS } from './answer-headers.ts';
+import { clientKindOf } from './client-kind.ts';
 import { verifyToken } from '../auth/tokens.ts';
 import { isDatabaseUnreachable } from '../db/errors.ts';
 import { badRequest, busyEnvelope, envelope, envelopeText, Refusal, refusalEnvelope, serverError, type OpResult } from './envelope.ts';
@@ -136,6 +137,7 @@ function apiAnswerer(registry: Registry, deps: ServiceDeps): (call: ApiCall) => 
       baseUrl: call.baseUrl,
       requestId: call.id,
       clientAddress: call.ip,
+      client: call.client,
     });
     return answer instanceof Promise ? answer.then(finish) : finish(answer);
   };
@@ -199,6 +201,7 @@ export function registerApiRoute(app: FastifyInstance, registry: Registry, deps:
         id: req.id,
         ip: req.ip,
         baseUrl: requestBaseUrl(req, deps.settings),
+        client: clientKindOf(req.headers),
         log: req.log,
       }));
     noteAnswer(req, answer.code);

@@ -17,6 +17,7 @@ import { deliveryPhoto } from './migrations/0014-delivery-photo.ts';
 import { accountClosing } from './migrations/0015-account-closing.ts';
 import { recipientSms } from './migrations/0016-recipient-sms.ts';
 import { webSignIn } from './migrations/0017-web-sign-in.ts';
+import { webPayments } from './migrations/0018-web-payments.ts';
 
 /** A migration that knows which dialect it runs on. */
 type DialectMigration = (dialect: Dialect) => Migration;
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0015-account-closing': accountClosing,
   '0016-recipient-sms': recipientSms,
   '0017-web-sign-in': webSignIn,
+  '0018-web-payments': webPayments,
 };
 
 /** Brings the database up to the newest migration. */

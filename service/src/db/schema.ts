@@ -293,8 +293,12 @@ export interface PaymentsTable {
   status: string;
   /** The provider's trade number, from its notice. */
   trade_no: string | null;
-  /** WeChat Pay's prepay id of the payment, once asked for. */
+  /** WeChat Pay's prepay id of the payment, once asked for (an app's or a JSAPI one; an H5 prepay keeps `h5_url`). */
   prepay_id: string | null;
+  /** The kind of WeChat Pay prepay asked for: "app", "h5" (a phone browser) or "jsapi" (inside WeChat). */
+  prepay_kind: Generated<string>;
+  /** The address an H5 prepay answered with, which the phone browser opens. */
+  h5_url: string | null;
   created_at: number;
   paid_at: number | null;
 }
@@ -383,6 +387,10 @@ interface SandboxPrepaysTable {
   description: string;
   notify_url: string;
   created_at: number;
+  /** "APP", "H5" or "JSAPI". */
+  trade_type: Generated<string>;
+  /** The payer of a JSAPI prepay; empty for the others. */
+  openid: Generated<string>;
 }
 
 export interface Database {

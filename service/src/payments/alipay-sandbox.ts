@@ -43,31 +43,69 @@ export function alipaySign(key: KeyObject, params: Params, leaveOut: string[] = 
   return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
 }
 
-/** What the merchant's order string asks to be paid, when it is the merchant's and for its app. */
+/** What the merchant's order asks to be paid, when it is the merchant's and for its app. */
 export interface AlipayOrder {
   outTradeNo: string;
   amountFen: Fen;
   subject: string;
+  /** A mobile-web payment's: where the customer is sent back to once paid, and on giving up. */
+  returnUrl?: string;
+  quitUrl?: string;
 }
 
+const WAP_PAY = 'alipay.trade.wap.pay';
+
+/**
+ * The order of the app's order string (`alipay.trade.app.pay`), or of the query of the mobile-web cashier's
+ * address (`alipay.trade.wap.pay`), when the merchant signed it for its app.
+ */
 export function readOrderString(sim: AlipaySimulator, orderinfo: string): AlipayOrder | undefined {
   if (orderinfo.length > 4000) return undefined;
   let params: Params;
   try {
-    params = Object.fromEntries(new URLSearchParams(orderinfo.replace(/\+/g, '%2B')));
+    const asQuery = new URLSearchParams(orderinfo);
+    // The cashier's address is a query as browsers write one; the app's order string keeps its "+" as they are.
+    params = Object.fromEntries(asQuery.get('method') === WAP_PAY ? asQuery : new URLSearchParams(orderinfo.replace(/\+/g, '%2B')));
   } catch {
     return undefined;
   }
-  if (params.method !== 'alipay.trade.app.pay' || params.app_id !== sim.appId || !params.sign) return undefined;
+  const wap = params.method === WAP_PAY;
+  if ((params.method !== 'alipay.trade.app.pay' && !wap) || params.app_id !== sim.appId || !params.sign) return undefined;
   if (!sim.verifier.checkNotifySignV2(params)) return undefined;
   try {
-    const biz = JSON.parse(params.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown };
+    const biz = JSON.parse(params.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown; quit_url?: unknown };
     const amountFen = parseYuan(String(biz.total_amount));
     if (typeof biz.out_trade_no !== 'string' || amountFen === undefined) return undefined;
-    return { outTradeNo: biz.out_trade_no, amountFen, subject: String(biz.subject ?? '') };
+    const order = { outTradeNo: biz.out_trade_no, amountFen, subject: String(biz.subject ?? '') };
+    if (!wap) return order;
+    const returnUrl = params.return_url ?? '';
+    const quitUrl = typeof biz.quit_url === 'string' ? biz.quit_url : returnUrl;
+    return /^https?:\/\//.test(returnUrl) && /^https?:\/\//.test(quitUrl) ? { ...order, returnUrl, quitUrl } : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Where the mobile-web cashier sends the customer once paid: the merchant's return address with the trade's
+ * fields, signed, as Alipay's synchronous return carries them (the merchant goes by the notice, not by these).
+ */
+export function alipayReturnAddress(sim: AlipaySimulator, t: AlipayOrder & { tradeNo: string }, now: number): string {
+  const params: Params = {
+    charset: 'utf-8',
+    out_trade_no: t.outTradeNo,
+    method: `${WAP_PAY}.return`,
+    total_amount: fenToYuan(t.amountFen),
+    trade_no: t.tradeNo,
+    auth_app_id: sim.appId,
+    app_id: sim.appId,
+    version: '1.0',
+    sign_type: 'RSA2',
+    seller_id: '2088000000000001',
+    timestamp: alipayTime(now),
+  };
+  const url = t.returnUrl ?? '';
+  return `${url}${url.includes('?') ? '&' : '?'}${new URLSearchParams({ ...params, sign: alipaySign(sim.privateKey, params) })}`;
 }
 
 /** A new Alipay trade number: the date and random digits. */

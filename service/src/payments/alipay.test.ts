@@ -33,7 +33,7 @@ describe('Alipay notices through the simulator', () => {
   ] as const)('refuses a notice %s, and books nothing', async (_name, change, forged) => {
     const { me, row } = await unpaidOrder(svc);
     const t = { outTradeNo: (await tradeNoOf(svc, row)), tradeNo: '2027010422001', amountFen: 880 };
-    expect(await postAlipayForm(svc, 'alipay', alipayNoticeFields(svc, t, (p) => ({ ...p, ...change }), forged))).toBe('failure');
+    expect(await postAlipayForm(svc, 'alipay', await alipayNoticeFields(svc, t, (p) => ({ ...p, ...change }), forged))).toBe('failure');
     expect(await orderStatus(svc, row.id)).toBe(1);
     expect(await paymentByTradeNo(svc.deps.db, t.outTradeNo)).toMatchObject({ status: 'pending', trade_no: null });
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);
@@ -42,7 +42,7 @@ describe('Alipay notices through the simulator', () => {
   it.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])('acknowledges a signed notice of a trade %s, and books nothing', async (status) => {
     const { me, row } = await unpaidOrder(svc);
     const t = { outTradeNo: await tradeNoOf(svc, row), tradeNo: '2027010422003', amountFen: 880 };
-    expect(await postAlipayForm(svc, 'alipay', alipayNoticeFields(svc, t, (p) => ({ ...p, trade_status: status })))).toBe('success');
+    expect(await postAlipayForm(svc, 'alipay', await alipayNoticeFields(svc, t, (p) => ({ ...p, trade_status: status })))).toBe('success');
     expect(await orderStatus(svc, row.id)).toBe(1);
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);
   });
@@ -50,7 +50,7 @@ describe('Alipay notices through the simulator', () => {
   it('refuses a notice changed after it was signed; takes the true one, and its replay books nothing again', async () => {
     const { me, row } = await unpaidOrder(svc);
     const t = { outTradeNo: (await tradeNoOf(svc, row)), tradeNo: '2027010422002', amountFen: 880 };
-    const good = alipayNoticeFields(svc, t);
+    const good = await alipayNoticeFields(svc, t);
     expect(await postAlipayForm(svc, 'alipay', { ...good, total_amount: '8.81' })).toBe('failure');
     expect(await postAlipayForm(svc, 'alipay', { ...good, sign: createSign('RSA-SHA256').update(signContent(good)).sign(strangerKey.privateKey, 'base64') })).toBe('failure');
     expect(await orderStatus(svc, row.id)).toBe(1);
@@ -61,7 +61,7 @@ describe('Alipay notices through the simulator', () => {
 
   it('answers the trade query from its own trades, signed: not paid before the cashier, paid after', async () => {
     const { row } = await unpaidOrder(svc);
-    const m = paymentProviders(svc.deps.settings).alipay!;
+    const m = (await paymentProviders(svc.deps.settings)).alipay!;
     const outTradeNo = (await tradeNoOf(svc, row));
     expect(await queryAlipayTrade(m, outTradeNo)).toEqual({ state: 'unpaid' });
     await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderinfo: row.ali!.orderinfo } });
@@ -104,7 +104,7 @@ describe('Alipay with a real merchant\'s settings', () => {
       return { body: `{"alipay_trade_query_response":${text},"sign":"${createSign('RSA-SHA256').update(text).sign(signer, 'base64')}"}` };
     });
     const svc = await live(`${gw.url}/gateway.do`);
-    const m = paymentProviders(svc.deps.settings).alipay!;
+    const m = (await paymentProviders(svc.deps.settings)).alipay!;
     expect(await queryAlipayTrade(m, 'P1')).toEqual({ state: 'paid', notice: { outTradeNo: 'P1', tradeNo: '2027010422001400001', amountFen: 780 } });
 
     const [req] = gw.requests;

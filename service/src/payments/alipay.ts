@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { fenToYuan, parseYuan } from '@kestrin/protocol';
 import type { ServiceSettings } from '../settings.ts';
+import { ownAddress } from './addresses.ts';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, sandboxKeyPair, spkiPem } from './keys.ts';
 import { LocalDispatcher, type LocalRoutes } from './local-transport.ts';
 import type { NoticeReading, PaymentOrder, Params, TradeState } from './provider-types.ts';
@@ -22,11 +23,6 @@ export function alipayTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** The address this service answers at, for its own simulators in development mode. */
-export function ownAddress(settings: Pick<ServiceSettings, 'host' | 'port'>): string {
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return `http://${host}:${settings.port}/`;
-}
 
 /** The sandbox merchant's app id at the Alipay simulator. */
 const SANDBOX_APP_ID = '2021000000000001';
@@ -72,6 +68,26 @@ export function alipayOrderString(m: AlipayMerchant, p: PaymentOrder, notifyUrl:
     notifyUrl: m.notifyUrl || notifyUrl,
     timestamp: alipayTime(p.createdAt),
     bizContent: { outTradeNo: p.outTradeNo, totalAmount: fenToYuan(p.amountFen), subject: p.subject, productCode: 'QUICK_MSECURITY_PAY' },
+  });
+}
+
+/** Where a phone browser is sent back to and where it goes on giving up: both the app's screen. */
+export interface WapAddresses {
+  notifyUrl: string;
+  returnUrl: string;
+  quitUrl: string;
+}
+
+/**
+ * The address of Alipay's mobile-web cashier for a payment (`alipay.trade.wap.pay`, its fields in the query,
+ * signed RSA2 by the SDK), to which a phone browser is sent; built the same again from the same payment.
+ */
+export function alipayWapUrl(m: AlipayMerchant, p: PaymentOrder, a: WapAddresses): string {
+  return m.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+    notifyUrl: m.notifyUrl || a.notifyUrl,
+    returnUrl: a.returnUrl,
+    timestamp: alipayTime(p.createdAt),
+    bizContent: { outTradeNo: p.outTradeNo, totalAmount: fenToYuan(p.amountFen), subject: p.subject, productCode: 'QUICK_WAP_WAY', quitUrl: a.quitUrl },
   });
 }
 

@@ -18,6 +18,15 @@ export interface CashierView {
   subject?: string;
   /** Why it cannot be paid. */
   error?: string;
+  /**
+   * A mobile-web cashier is a page of its own: where "取消" sends the customer (Alipay's quit address, WeChat Pay's
+   * `redirect_url`); paid, the confirm's answer says where to. Absent: the page is the app's frame and tells it.
+   */
+  back?: string;
+  /** WeChat Pay's H5 `redirect_url`, sent with the confirm. */
+  redirect?: string;
+  /** Where the confirm goes, from the page's address: "confirm" beside the cashier, unless the page is elsewhere. */
+  confirmUrl?: string;
 }
 
 const style = (colour: string) => `
@@ -42,19 +51,27 @@ const SCRIPT = `  function tell(message) {
     if (window.parent && window.parent !== window) window.parent.postMessage(message, cfg.origin);
     if (window.opener) window.opener.postMessage(message, cfg.origin);
   }
+  function leave() {
+    if (cfg.back) window.location.assign(cfg.back);
+    else if (window.parent === window && !window.opener) window.history.back();
+  }
   var confirm = document.getElementById('confirm');
   if (confirm) confirm.addEventListener('click', function () {
     confirm.disabled = true;
-    var body = { provider: cfg.provider, orderinfo: cfg.payload.orderinfo, wx: cfg.payload.wx };
-    fetch('confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    var body = { provider: cfg.provider, orderinfo: cfg.payload.orderinfo, wx: cfg.payload.wx, redirect_url: cfg.redirect };
+    fetch(cfg.confirm, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       .then(function (res) { return res.json(); })
       .then(function (r) {
         if (!r || !r.ok) throw new Error((r && r.error) || '付款失败');
-        tell({ ok: true, out_trade_no: r.out_trade_no });
+        if (r.go) window.location.assign(r.go);
+        else tell({ ok: true, out_trade_no: r.out_trade_no });
       })
       .catch(function (e) { confirm.disabled = false; document.getElementById('err').textContent = e.message || '付款失败'; });
   });
-  document.getElementById('cancel').addEventListener('click', function () { tell({ ok: false }); });`;
+  document.getElementById('cancel').addEventListener('click', function () {
+    if (cfg.back || (window.parent === window && !window.opener)) leave();
+    else tell({ ok: false });
+  });`;
 
 /** The sandbox provider's cashier: the merchant, the amount and the order text, with "确认付款" and "取消". */
 export function cashierPage(v: CashierView): PageView {
@@ -78,6 +95,6 @@ export function cashierPage(v: CashierView): PageView {
   ${details}
   <button id="cancel" type="button">取消</button>
 </div>`,
-    script: { code: SCRIPT, data: { provider: v.provider, origin: v.origin, payload: v.payload } },
+    script: { code: SCRIPT, data: { provider: v.provider, origin: v.origin, payload: v.payload, back: v.back ?? '', redirect: v.redirect ?? '', confirm: v.confirmUrl ?? 'confirm' } },
   };
 }

@@ -120,11 +120,27 @@ export async function tradePaidAnother(db: Db, provider: Provider, tradeNo: stri
   return row !== undefined;
 }
 
-/** Keeps WeChat Pay's prepay id of a payment; the one kept first, when another request kept one meanwhile. */
-export async function keepPrepayId(db: Db, id: number, prepayId: string): Promise<string> {
-  await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).where('prepay_id', 'is', null).execute();
-  const row = await db.selectFrom('payments').select('prepay_id').where('id', '=', id).executeTakeFirstOrThrow();
-  return row.prepay_id ?? prepayId;
+/**
+ * Keeps WeChat Pay's prepay of a payment (its prepay id, or an H5 prepay's address) with its kind; the one kept
+ * first, when another request kept one of that kind meanwhile. A payment keeps one prepay: one of another kind
+ * made since is handed out, not kept.
+ */
+export async function keepPrepay(db: Db, id: number, kind: string, value: string): Promise<string> {
+  await db
+    .updateTable('payments')
+    .set(kind === 'h5' ? { prepay_kind: kind, h5_url: value } : { prepay_kind: kind, prepay_id: value })
+    .where('id', '=', id)
+    .where('prepay_id', 'is', null)
+    .where('h5_url', 'is', null)
+    .execute();
+  const row = await db.selectFrom('payments').select(['prepay_kind', 'prepay_id', 'h5_url']).where('id', '=', id).executeTakeFirstOrThrow();
+  return keptPrepay(row, kind) ?? value;
+}
+
+/** The prepay a payment keeps of a kind, if any. */
+export function keptPrepay(p: Pick<PaymentRecordRow, 'prepay_kind' | 'prepay_id' | 'h5_url'>, kind: string): string | undefined {
+  if (p.prepay_kind !== kind) return undefined;
+  return (kind === 'h5' ? p.h5_url : p.prepay_id) ?? undefined;
 }
 
 /** The payments made out for something and not settled yet, oldest first. */

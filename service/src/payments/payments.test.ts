@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServicePaymentRow } from '@kestrin/protocol';
+import type { ServicePaymentRow, WxPayRecord } from '@kestrin/protocol';
 import { grantCoupons } from '../coupons/coupon-store.ts';
 import { customer, moneyOf, placed, sendOrder, slotAt } from '../orders/testing.ts';
 import { testServiceWith, useTestService } from '../testing/service.ts';
@@ -33,7 +33,7 @@ describe('paying by a provider', () => {
   it.each([['alipay', 1], ['wxpay', 2]] as const)('%s: the order waits unpaid; the signed notice pays it once, uses the coupon and books the ledger', async (provider, payid) => {
     const { me, row, coupon, outTradeNo } = await unpaidOrder(payid);
     expect(row).toMatchObject({ money: '7.80', paid: 0, payid });
-    expect(payid === 1 ? row.ali?.orderinfo : row.wx?.prepayid).toBeTruthy();
+    expect(payid === 1 ? row.ali?.orderinfo : (row.wx as WxPayRecord | undefined)?.prepayid).toBeTruthy();
     expect(await orderStatus(row.id)).toBe(1);
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);
 

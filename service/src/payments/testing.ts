@@ -18,13 +18,13 @@ export const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 /** Our trade number of a hand-off reply, read the way the provider (the simulator) reads it. */
 export async function tradeNoOf(svc: TestService, row: ServicePaymentRow): Promise<string> {
-  const p = paymentProviders(svc.deps.settings);
+  const p = await paymentProviders(svc.deps.settings);
   return row.ali ? readOrderString(p.alipaySandbox!, row.ali.orderinfo)!.outTradeNo : (await readPayRecord(p.wxpaySandbox!, svc.deps.db, row.wx))!.outTradeNo;
 }
 
 /** The notice fields a provider's simulator would post for a trade; `change` alters them before signing. */
-export function alipayNoticeFields(svc: TestService, t: TestTrade, change: (p: Params) => Params = (p) => p, forged = false): Params {
-  const sim = paymentProviders(svc.deps.settings).alipaySandbox!;
+export async function alipayNoticeFields(svc: TestService, t: TestTrade, change: (p: Params) => Params = (p) => p, forged = false): Promise<Params> {
+  const sim = (await paymentProviders(svc.deps.settings)).alipaySandbox!;
   const now = svc.deps.now();
   const { sign: _sign, ...fields } = alipayNotice(sim, { ...t, subject: '订单', paidAt: now }, now);
   const changed = change(fields);
@@ -33,8 +33,8 @@ export function alipayNoticeFields(svc: TestService, t: TestTrade, change: (p: P
 
 /** Posts a provider's notice of a trade to the service; the service's answer ("success" / "SUCCESS" when taken). */
 export async function notify(svc: TestService, provider: Provider, t: TestTrade, opts: { forged?: boolean } = {}): Promise<string> {
-  if (provider === 'alipay') return postAlipayForm(svc, provider, alipayNoticeFields(svc, t, undefined, opts.forged));
-  const n = wxNotice(paymentProviders(svc.deps.settings).wxpaySandbox!, { ...t, paidAt: svc.deps.now() }, opts.forged ? { key: strangerKey.privateKey } : {});
+  if (provider === 'alipay') return postAlipayForm(svc, provider, await alipayNoticeFields(svc, t, undefined, opts.forged));
+  const n = wxNotice((await paymentProviders(svc.deps.settings)).wxpaySandbox!, { ...t, paidAt: svc.deps.now() }, opts.forged ? { key: strangerKey.privateKey } : {});
   return postWxNotice(svc, n);
 }
 

@@ -24,7 +24,7 @@ describe('the order clock asks the provider before closing an unpaid order', () 
 
   it.each([['alipay', 1], ['wxpay', 2]] as const)('%s: a payment taken whose notice never came pays the order instead of closing it, once', async (provider, payid) => {
     const { me, row, outTradeNo } = await unpaidOrder(svc, payid);
-    const p = paymentProviders(svc.deps.settings);
+    const p = (await paymentProviders(svc.deps.settings));
     const merchant = provider === 'alipay' ? p.alipaySandbox!.appId : p.wxpaySandbox!.mchId;
     // The simulator took the money; its notice was lost on the way.
     expect(await claimSandboxTrade(svc.deps.db, { provider, outTradeNo, tradeNo: 'LOST1', merchant, amountFen: 880, now: svc.deps.now() })).toBe(true);

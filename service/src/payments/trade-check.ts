@@ -1,21 +1,19 @@
 import type { ServiceDeps } from '../api/registry.ts';
-import { queryAlipayTrade } from './alipay.ts';
 import { acceptNotice, type Settlers } from './notice.ts';
 import { pendingPaymentsFor, type PaymentPurpose, type PaymentRecordRow } from './payment-store.ts';
 import type { TradeState } from './provider-types.ts';
 import { paymentProviders } from './providers.ts';
-import { queryWxTrade } from './wxpay.ts';
 
 /** How long past its time an unpaid order waits for a provider that cannot be asked, before it is closed anyway. */
 export const QUERY_GRACE_S = 15 * 60;
 
 /** The provider's word on one pending payment. */
-async function tradeState(deps: ServiceDeps, p: PaymentRecordRow): Promise<TradeState> {
-  const providers = paymentProviders(deps.settings);
-  if (p.provider === 'alipay') return providers.alipay ? queryAlipayTrade(providers.alipay, p.out_trade_no) : { state: 'unknown', reason: 'alipay is not set up' };
-  // A payment WeChat Pay never made out (its prepay failed) was not paid there.
-  if (!p.prepay_id) return { state: 'unpaid' };
-  return providers.wxpay ? queryWxTrade(providers.wxpay, p.out_trade_no) : { state: 'unknown', reason: 'wxpay is not set up' };
+export async function tradeState(deps: Pick<ServiceDeps, 'settings'>, p: PaymentRecordRow): Promise<TradeState> {
+  // A payment WeChat Pay never made out (its prepay failed) was not paid there: no SDK is loaded for it.
+  if (p.provider === 'wxpay' && !p.prepay_id && !p.h5_url) return { state: 'unpaid' };
+  const providers = await paymentProviders(deps.settings);
+  if (p.provider === 'alipay') return providers.alipay ? providers.code.queryAlipayTrade(providers.alipay, p.out_trade_no) : { state: 'unknown', reason: 'alipay is not set up' };
+  return providers.wxpay ? providers.code.queryWxTrade(providers.wxpay, p.out_trade_no) : { state: 'unknown', reason: 'wxpay is not set up' };
 }
 
 /**

@@ -4,6 +4,7 @@ import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import type { Fen } from '@kestrin/protocol';
 import type { Database } from '../db/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
+import { ownAddress } from './addresses.ts';
 import { privateKeyOf } from './keys.ts';
 import type { LocalAnswer } from './local-transport.ts';
 import { sandboxTrade } from './sandbox-trades.ts';
@@ -22,6 +23,8 @@ export interface WxpaySimulator {
   platformKey: KeyObject;
   platformSerial: string;
   apiV3Key: string;
+  /** The address of its H5 cashier page, where an H5 prepay's `h5_url` leads. */
+  h5Page: string;
 }
 
 export function wxpaySimulator(settings: ServiceSettings): WxpaySimulator {
@@ -35,6 +38,7 @@ export function wxpaySimulator(settings: ServiceSettings): WxpaySimulator {
     platformKey: s.platform.privateKey,
     platformSerial: s.platformSerial,
     apiV3Key: settings.wxpay.apiV3Key || s.apiV3Key,
+    h5Page: `${ownAddress(settings)}sandbox/pay/cashier`,
   };
 }
 
@@ -99,7 +103,8 @@ export async function wxpayApi(
   if (why) return refusal(sim, 401, 'SIGN_ERROR', why);
   const url = new URL(req.url, 'http://sandbox');
   const path = url.pathname.replace(/^.*?\/v3\//, '/v3/');
-  if (req.method === 'POST' && path === '/v3/pay/transactions/app') return prepay(sim, db, req.body, now);
+  const kind = /^\/v3\/pay\/transactions\/(app|h5|jsapi)$/.exec(path)?.[1];
+  if (req.method === 'POST' && kind) return prepay(sim, db, kind.toUpperCase() as TradeType, req.body, now);
   const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path);
   if (req.method === 'GET' && query) {
     if (url.searchParams.get('mchid') !== sim.mchId) return refusal(sim, 400, 'PARAM_ERROR', 'mchid与请求不符');
@@ -108,8 +113,13 @@ export async function wxpayApi(
   return refusal(sim, 404, 'NOT_FOUND', '请求的资源不存在');
 }
 
-async function prepay(sim: WxpaySimulator, db: Kysely<Database>, body: string, now: number): Promise<LocalAnswer> {
-  let o: { appid?: unknown; mchid?: unknown; description?: unknown; out_trade_no?: unknown; notify_url?: unknown; amount?: { total?: unknown; currency?: unknown } };
+type TradeType = 'APP' | 'H5' | 'JSAPI';
+
+async function prepay(sim: WxpaySimulator, db: Kysely<Database>, tradeType: TradeType, body: string, now: number): Promise<LocalAnswer> {
+  let o: {
+    appid?: unknown; mchid?: unknown; description?: unknown; out_trade_no?: unknown; notify_url?: unknown; amount?: { total?: unknown; currency?: unknown };
+    scene_info?: { payer_client_ip?: unknown; h5_info?: { type?: unknown } }; payer?: { openid?: unknown };
+  };
   try {
     o = JSON.parse(body) as typeof o;
   } catch {
@@ -123,11 +133,24 @@ async function prepay(sim: WxpaySimulator, db: Kysely<Database>, body: string, n
   if (typeof o.description !== 'string' || !o.description || typeof o.notify_url !== 'string' || !/^https?:\/\//.test(o.notify_url)) {
     return refusal(sim, 400, 'PARAM_ERROR', '缺少description或notify_url');
   }
+  if (tradeType === 'H5') {
+    const ip = o.scene_info?.payer_client_ip;
+    if (typeof ip !== 'string' || !ip || o.scene_info?.h5_info?.type !== 'Wap') return refusal(sim, 400, 'PARAM_ERROR', '缺少scene_info.payer_client_ip或h5_info');
+  }
+  const openid = tradeType === 'JSAPI' ? o.payer?.openid : '';
+  if (typeof openid !== 'string' || (tradeType === 'JSAPI' && !openid)) return refusal(sim, 400, 'PARAM_ERROR', '缺少payer.openid');
   const row = { merchant: sim.mchId, app_id: sim.appId, out_trade_no: o.out_trade_no, amount_fen: total, description: o.description, notify_url: o.notify_url };
-  await db.insertInto('sandbox_prepays').values({ ...row, prepay_id: prepayIdOf(), created_at: now }).onConflict((oc) => oc.columns(['merchant', 'out_trade_no']).doNothing()).execute();
+  await db
+    .insertInto('sandbox_prepays')
+    .values({ ...row, prepay_id: prepayIdOf(), created_at: now, trade_type: tradeType, openid })
+    .onConflict((oc) => oc.columns(['merchant', 'out_trade_no']).doNothing())
+    .execute();
   const kept = await db.selectFrom('sandbox_prepays').selectAll().where('merchant', '=', sim.mchId).where('out_trade_no', '=', o.out_trade_no).executeTakeFirstOrThrow();
   // A trade number asks for one payment: asked again the same, the same prepay; with other terms, refused.
-  if (kept.amount_fen !== total || kept.description !== o.description) return refusal(sim, 400, 'INVALID_REQUEST', '201 商户订单号重复');
+  if (kept.amount_fen !== total || kept.description !== o.description || kept.trade_type !== tradeType || kept.openid !== openid) {
+    return refusal(sim, 400, 'INVALID_REQUEST', '201 商户订单号重复');
+  }
+  if (tradeType === 'H5') return answer(sim, 200, { h5_url: `${sim.h5Page}?${new URLSearchParams({ provider: 'wxpay', h5: kept.prepay_id })}` });
   return answer(sim, 200, { prepay_id: kept.prepay_id });
 }
 
@@ -164,24 +187,44 @@ export interface WxOrder {
   subject: string;
 }
 
-/** The order the app's pay record names, when the merchant signed it for a prepay of the simulator's. */
+const verified = (sim: WxpaySimulator, sign: string, ...lines: string[]) => {
+  try {
+    return Rsa.verify(Formatter.joinedByLineFeed(...lines), sign, sim.merchantKey);
+  } catch {
+    return false;
+  }
+};
+
+/** The prepay the simulator made out by its id, of a kind. */
+async function prepayOf(sim: WxpaySimulator, db: Kysely<Database>, prepayId: string, tradeType: TradeType): Promise<WxOrder | undefined> {
+  const made = await db.selectFrom('sandbox_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+  if (!made || made.merchant !== sim.mchId || made.trade_type !== tradeType) return undefined;
+  return { outTradeNo: made.out_trade_no, amountFen: made.amount_fen, subject: made.description };
+}
+
+/**
+ * The order a payment names, when it is a prepay of the simulator's: the app's pay record or the JSAPI record,
+ * each signed by the merchant, or the H5 cashier's prepay id (its `h5_url` is the bearer, as WeChat Pay's is).
+ */
 export async function readPayRecord(sim: WxpaySimulator, db: Kysely<Database>, rec: unknown): Promise<WxOrder | undefined> {
   if (!rec || typeof rec !== 'object') return undefined;
   const r = rec as Record<string, unknown>;
-  const f = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map((k) => (typeof r[k] === 'string' ? (r[k] as string) : undefined));
+  const text = (k: string) => (typeof r[k] === 'string' ? (r[k] as string) : undefined);
+  const h5 = text('h5');
+  if (h5 !== undefined) return prepayOf(sim, db, h5, 'H5');
+  const paySign = text('paySign');
+  if (paySign !== undefined) {
+    const [appId, timeStamp, nonceStr, pkg] = ['appId', 'timeStamp', 'nonceStr', 'package'].map(text);
+    if (appId !== sim.appId || !timeStamp || !nonceStr || !pkg?.startsWith('prepay_id=')) return undefined;
+    if (!verified(sim, paySign, appId, timeStamp, nonceStr, pkg)) return undefined;
+    return prepayOf(sim, db, pkg.slice('prepay_id='.length), 'JSAPI');
+  }
+  const f = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map(text);
   if (f.some((v) => v === undefined)) return undefined;
   const [appid, partnerid, prepayid, pkg, noncestr, timestamp, sign] = f as string[];
   if (appid !== sim.appId || partnerid !== sim.mchId || pkg !== 'Sign=WXPay') return undefined;
-  let signed: boolean;
-  try {
-    signed = Rsa.verify(Formatter.joinedByLineFeed(appid, timestamp, noncestr, prepayid), sign, sim.merchantKey);
-  } catch {
-    signed = false;
-  }
-  if (!signed) return undefined;
-  const made = await db.selectFrom('sandbox_prepays').selectAll().where('prepay_id', '=', prepayid).executeTakeFirst();
-  if (!made || made.merchant !== sim.mchId) return undefined;
-  return { outTradeNo: made.out_trade_no, amountFen: made.amount_fen, subject: made.description };
+  if (!verified(sim, sign, appid, timestamp, noncestr, prepayid)) return undefined;
+  return prepayOf(sim, db, prepayid, 'APP');
 }
 
 /** A new WeChat Pay transaction id. */

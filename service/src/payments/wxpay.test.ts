@@ -1,5 +1,5 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { WxPayRecord } from '@kestrin/protocol';
 import { customer, moneyOf, placed, sendOrder, slotAt } from '../orders/testing.ts';
 import { testServiceWith, useTestService, type TestService } from '../testing/service.ts';
@@ -8,7 +8,7 @@ import { paymentByTradeNo } from './payment-store.ts';
 import { paymentProviders } from './providers.ts';
 import { postWxNotice, recordingServer, strangerKey, tradeNoOf } from './testing.ts';
 import { queryWxTrade } from './wxpay.ts';
-import { wxNotice } from './wxpay-sandbox.ts';
+import { wxNotice, type WxpaySimulator } from './wxpay-sandbox.ts';
 
 async function unpaidOrder(svc: TestService) {
   const me = await customer(svc, 0);
@@ -30,7 +30,11 @@ function platformSigned(key: KeyObject, serial: string, body: string, timestamp 
 
 describe('WeChat Pay notices through the simulator', () => {
   const svc = useTestService();
-  const sim = () => paymentProviders(svc.deps.settings).wxpaySandbox!;
+  let simulator: WxpaySimulator;
+  beforeEach(async () => {
+    simulator = (await paymentProviders(svc.deps.settings)).wxpaySandbox!;
+  });
+  const sim = () => simulator;
 
   it.each([
     ['signed with another key', { key: strangerKey.privateKey }],
@@ -81,8 +85,8 @@ describe('WeChat Pay notices through the simulator', () => {
     const row = await placed(svc, 'Helpsend.Create', fields);
     expect(row.wx).toMatchObject({ appid: sim().appId, partnerid: sim().mchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) });
     expect(await placed(svc, 'Helpsend.Create', fields)).toEqual(row);
-    expect(await svc.deps.db.selectFrom('sandbox_prepays').select('prepay_id').execute()).toEqual([{ prepay_id: row.wx!.prepayid }]);
-    const m = paymentProviders(svc.deps.settings).wxpay!;
+    expect(await svc.deps.db.selectFrom('sandbox_prepays').select('prepay_id').execute()).toEqual([{ prepay_id: (row.wx as WxPayRecord).prepayid }]);
+    const m = (await paymentProviders(svc.deps.settings)).wxpay!;
     const outTradeNo = await tradeNoOf(svc, row);
     expect(await queryWxTrade(m, outTradeNo)).toEqual({ state: 'unpaid' });
     expect(await queryWxTrade(m, 'P00000000')).toEqual({ state: 'unpaid' });
@@ -114,7 +118,7 @@ describe('WeChat Pay with a real merchant\'s settings', () => {
       development: false,
       wxpay: {
         ...ids, privateKey: pkcs8Pem(merchant.privateKey), apiV3Key: API_V3_KEY, platformPublicKey: spkiPem(platform.publicKey),
-        gateway, notifyUrl: 'https://kestrin.example/pay/notify/wxpay',
+        gateway, notifyUrl: 'https://kestrin.example/pay/notify/wxpay', h5Domain: '',
       },
     });
   }
@@ -161,7 +165,7 @@ describe('WeChat Pay with a real merchant\'s settings', () => {
       return { headers: platformSigned(platform.privateKey, ids.platformSerial, body), body };
     });
     const svc = await live(gw.url);
-    expect(await queryWxTrade(paymentProviders(svc.deps.settings).wxpay!, 'P1')).toEqual({ state: 'paid', notice: { outTradeNo: 'P1', tradeNo: '4200000001', amountFen: 780 } });
+    expect(await queryWxTrade((await paymentProviders(svc.deps.settings)).wxpay!, 'P1')).toEqual({ state: 'paid', notice: { outTradeNo: 'P1', tradeNo: '4200000001', amountFen: 780 } });
     const [req] = gw.requests;
     expect([req.method, req.url]).toEqual(['GET', `/v3/pay/transactions/out-trade-no/P1?mchid=${ids.mchId}`]);
     checkAuthorization('GET', req.url, String(req.headers.authorization), '');
@@ -175,7 +179,7 @@ describe('WeChat Pay with a real merchant\'s settings', () => {
     const svc = await live(gw.url);
     const { me, row } = await unpaidOrder(svc);
     const outTradeNo = (JSON.parse(gw.requests[0].body) as { out_trade_no: string }).out_trade_no;
-    const asPlatform = { appId: ids.appId, mchId: ids.mchId, merchantKey: merchant.publicKey, merchantSerial: ids.mchSerial, platformKey: platform.privateKey, platformSerial: ids.platformSerial, apiV3Key: API_V3_KEY };
+    const asPlatform = { appId: ids.appId, mchId: ids.mchId, merchantKey: merchant.publicKey, merchantSerial: ids.mchSerial, platformKey: platform.privateKey, platformSerial: ids.platformSerial, apiV3Key: API_V3_KEY, h5Page: '' };
     const t = { outTradeNo, tradeNo: '4200000009', amountFen: 880, paidAt: svc.deps.now() };
     expect(await postWxNotice(svc, wxNotice({ ...asPlatform, platformKey: strangerKey.privateKey }, t))).toBe('FAIL');
     expect((await moneyOf(svc, me.id)).rows).toEqual([]);

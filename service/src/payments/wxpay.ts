@@ -1,8 +1,8 @@
 import { createHash, createPublicKey, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
-import type { WxPayRecord } from '@kestrin/protocol';
+import type { WxJsapiRecord, WxPayRecord } from '@kestrin/protocol';
 import type { ServiceSettings } from '../settings.ts';
-import { ownAddress } from './alipay.ts';
+import { ownAddress } from './addresses.ts';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, sandboxKeyPair, spkiPem } from './keys.ts';
 import { localAxiosAdapter, type LocalRoutes } from './local-transport.ts';
 import type { NoticeReading, PaidNotice, PaymentOrder, TradeState } from './provider-types.ts';
@@ -88,28 +88,64 @@ function jsonOf(data: unknown): Record<string, unknown> {
   return (data ?? {}) as Record<string, unknown>;
 }
 
-/** Asks WeChat Pay to make out the app payment; its prepay id, or why not. */
-export async function wxPrepay(m: WxpayMerchant, p: PaymentOrder, notifyUrl: string): Promise<{ prepayId: string } | { error: string }> {
+/**
+ * The kinds of WeChat Pay prepay: for the app's SDK (a native build), H5 (a phone browser: WeChat Pay answers an
+ * address the browser opens) and JSAPI (inside WeChat's browser, for the payer's openid).
+ */
+export type WxPrepayKind = 'app' | 'h5' | 'jsapi';
+
+/** Who pays, as the H5 and JSAPI prepays name them. */
+export interface WxPayer {
+  /** The payer's network address (H5's `scene_info.payer_client_ip`). */
+  address: string;
+  /** The payer's openid (JSAPI). */
+  openid?: string;
+  /** The app's public address (H5's `h5_info.app_url`). */
+  appUrl: string;
+}
+
+/** Asks WeChat Pay to make out the payment of a kind; its prepay id (an H5 one: its `h5_url`), or why not. */
+export async function wxPrepay(
+  m: WxpayMerchant, p: PaymentOrder, notifyUrl: string, kind: WxPrepayKind = 'app', payer?: WxPayer,
+): Promise<{ prepayId: string } | { error: string }> {
+  const scene =
+    kind === 'h5' ? { scene_info: { payer_client_ip: payer?.address ?? '', h5_info: { type: 'Wap', app_name: 'Kestrin同城配送', app_url: payer?.appUrl ?? '' } } }
+    : kind === 'jsapi' ? { payer: { openid: payer?.openid ?? '' } }
+    : {};
   try {
-    const res = await m.client.chain('v3/pay/transactions/app').post({
+    const res = await m.client.chain(`v3/pay/transactions/${kind}`).post({
       appid: m.appId,
       mchid: m.mchId,
       description: p.subject.slice(0, 127),
       out_trade_no: p.outTradeNo,
       notify_url: m.notifyUrl || notifyUrl,
       amount: { total: p.amountFen, currency: 'CNY' },
+      ...scene,
     });
-    const prepayId = jsonOf(res.data).prepay_id;
-    return typeof prepayId === 'string' && prepayId ? { prepayId } : { error: 'no prepay_id in the answer' };
+    const answer = jsonOf(res.data);
+    const prepayId = kind === 'h5' ? answer.h5_url : answer.prepay_id;
+    return typeof prepayId === 'string' && prepayId ? { prepayId } : { error: `no ${kind === 'h5' ? 'h5_url' : 'prepay_id'} in the answer` };
   } catch (err) {
     return { error: failure(err) };
   }
 }
 
+/** The nonce of a pay record: from the prepay, so the same payment gives the same record. */
+const recordNonce = (prepayId: string, p: PaymentOrder) => createHash('sha256').update(`${prepayId}:${p.outTradeNo}`).digest('hex').slice(0, 32);
+
+/** What WeixinJSBridge's getBrandWCPayRequest pays with: signed RSA over "appId\ntimeStamp\nnonceStr\npackage\n". */
+export function wxJsapiRecord(m: WxpayMerchant, prepayId: string, p: PaymentOrder): Omit<WxJsapiRecord, 'ticket'> {
+  const nonceStr = recordNonce(prepayId, p);
+  const timeStamp = String(p.createdAt);
+  const pkg = `prepay_id=${prepayId}`;
+  const paySign = Rsa.sign(Formatter.joinedByLineFeed(m.appId, timeStamp, nonceStr, pkg), m.privateKey);
+  return { appId: m.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign };
+}
+
 /** The record WeChat's app SDK pays with: signed RSA over "appid\ntimestamp\nnoncestr\nprepayid\n". */
 export function wxAppRecord(m: WxpayMerchant, prepayId: string, p: PaymentOrder): WxPayRecord {
   // The same payment gives the same record: the nonce comes from the prepay, the time is the payment's.
-  const noncestr = createHash('sha256').update(`${prepayId}:${p.outTradeNo}`).digest('hex').slice(0, 32);
+  const noncestr = recordNonce(prepayId, p);
   const timestamp = String(p.createdAt);
   const sign = Rsa.sign(Formatter.joinedByLineFeed(m.appId, timestamp, noncestr, prepayId), m.privateKey);
   return { appid: m.appId, partnerid: m.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign };

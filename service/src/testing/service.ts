@@ -13,10 +13,10 @@ import { loadSettings, type ServiceSettings } from '../settings.ts';
 export interface TestService extends BuiltService {
   /** Moves the service clock on by seconds. */
   advance(seconds: number): void;
-  /** GET of one operation with query fields; the parsed envelope. */
-  call<Row = Record<string, unknown>>(operation: string, fields?: Record<string, string | number>): Promise<Envelope<Row>>;
+  /** GET of one operation with query fields (and request headers); the parsed envelope. */
+  call<Row = Record<string, unknown>>(operation: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope<Row>>;
   /** POST of one operation with a form body. */
-  post<Row = Record<string, unknown>>(operation: string, fields?: Record<string, string | number>): Promise<Envelope<Row>>;
+  post<Row = Record<string, unknown>>(operation: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope<Row>>;
 }
 
 /**
@@ -51,16 +51,16 @@ async function startTestService(
     advance(seconds) {
       clock.now += seconds;
     },
-    async call(operation, fields = {}) {
+    async call(operation, fields = {}, headers = {}) {
       const extra = qs(fields);
-      const res = await built.app.inject({ method: 'GET', url: `/api/?s=App.${operation}${extra ? `&${extra}` : ''}` });
+      const res = await built.app.inject({ method: 'GET', url: `/api/?s=App.${operation}${extra ? `&${extra}` : ''}`, headers });
       return res.json();
     },
-    async post(operation, fields = {}) {
+    async post(operation, fields = {}, headers = {}) {
       const res = await built.app.inject({
         method: 'POST',
         url: `/api/?s=App.${operation}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
         payload: qs(fields),
       });
       return res.json();

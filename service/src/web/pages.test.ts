@@ -66,7 +66,7 @@ describe('every page escapes what a user or a query puts in it', () => {
     expect(res.body).toContain('<p class="err" id="err">订单信息无效</p>');
     expectEscaped(res.body);
     expect(res.body).not.toContain('alert(2)</script>');
-    expect(scriptData(res.body)).toEqual({ provider: 'alipay', origin: 'http://127.0.0.1:5173', payload: { orderinfo } });
+    expect(scriptData(res.body)).toEqual({ provider: 'alipay', origin: 'http://127.0.0.1:5173', payload: { orderinfo }, back: '', redirect: '', confirm: 'confirm' });
     const wx = `{"a":"${MARKUP}</script>"}`;
     const weixin = await svc.app.inject({ url: `/sandbox/pay/cashier?provider=wxpay&origin=${encodeURIComponent('http://127.0.0.1:5173')}&wx=${encodeURIComponent(wx)}` });
     expectEscaped(weixin.body);

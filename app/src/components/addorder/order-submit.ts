@@ -36,7 +36,7 @@ export function useOrderSubmit(opts: OrderSubmitOptions) {
     if (data.code !== 0) return;
     // The order exists from here, paid or not, and the balance may have paid it.
     markChanged('orders', 'balance');
-    let outcome: PayOutcome = await handOffPayment(method, data.info[0]);
+    let outcome: PayOutcome = await handOffPayment(method, data.info[0], 'order-form');
     if (outcome === 'other-method') {
       if (opts.otherMethod === 'stop') return;
       outcome = 'paid';

@@ -171,7 +171,7 @@ describe('the row buttons', () => {
     list.tapButton(listOrder({ status: 1 }), 'pay');
     await list.payment.closePayView(ALIPAY);
     await settle();
-    expect(alipay).toHaveBeenCalledWith('ali-str');
+    expect(alipay).toHaveBeenCalledWith('ali-str', expect.any(String));
     expect(fake().log.toasts).toEqual([]);
     expect(pages()).toEqual([]);
     list.tapButton(listOrder({ status: 1 }), 'pay');

@@ -2,14 +2,11 @@ import { reactive } from 'vue';
 import { yuanToFen, type Amount, type OrderRecord } from '@kestrin/protocol';
 import { markChanged } from '../../core/change-marks.ts';
 import { createSubmitGuard } from '../../core/submit-guard.ts';
-import { platform } from '../../platform/index.ts';
-import { handOffPayment, toastPaid } from '../payview/pay-handoff.ts';
+import { handOffPayment, toastPaid, toastPayFailed } from '../payview/pay-handoff.ts';
 import type { PayResult } from '../payview/pay-sheet.ts';
 
 /** Which of an order's two sheets is open: at most one at a time. */
 type PaymentSheet = 'none' | 'tip' | 'pay';
-
-const PAY_FAILED_TOAST = '支付失败';
 
 export interface OrderPaymentOptions {
   /** The payment went through: `tip` is the tip paid, 0 for the order's own payment. */
@@ -36,7 +33,7 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
   const guard = createSubmitGuard();
 
   function failed(): void {
-    if (opts.reportFailure) platform().popups.showToast({ title: PAY_FAILED_TOAST, icon: 'none', duration: 2000 });
+    if (opts.reportFailure) toastPayFailed();
   }
 
   return {
@@ -73,7 +70,7 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
             ? await send('Orders.Fee', { payid: result.id, orderid: order.id, fee: tip })
             : await send('Orders.Repay', { payid: result.id, orderid: order.id });
         if (data.code !== 0) return failed();
-        const outcome = await handOffPayment(result, data.info[0]);
+        const outcome = await handOffPayment(result, data.info[0], opts.reportFailure ? 'order-detail' : 'order-list');
         // A method without a bridge of its own is settled by the service, as the balance is.
         if (outcome === 'unpaid') return failed();
         markChanged('orders', 'balance');

@@ -1,6 +1,6 @@
 import type {
   DownloadResult, HttpRequest, HttpResponse, MapFit, MapMarker, MapPolyline, MapViewHandle, ModalOptions, Platform,
-  PickedPicture, Position, RegionChangeCause, ReturnedSignIn, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
+  PickedPicture, Position, RegionChangeCause, ReturnedPayment, ReturnedSignIn, SocialProvider, SystemInfo, ToastOptions, UploadRequest,
 } from '../types.ts';
 
 /** What a fake HTTP handler may answer: a response, a thrown error (network failure) or a promise of either. */
@@ -45,6 +45,8 @@ export interface FakePlatform extends Platform {
   socialResult: { openid: string; access_token: string } | undefined;
   /** The web authorization the page came back from, handed over once. */
   socialReturned: ReturnedSignIn | undefined;
+  /** What `payment.returned()` answers: this launch as a return from a provider's page. */
+  returnedPayment: ReturnedPayment | undefined;
   /** The album refuses the next saves (no access, no room). */
   albumRefuses: boolean;
   /** What a read of the clipboard gives; undefined: the clipboard cannot be read. */
@@ -112,6 +114,7 @@ export function createFakePlatform(): FakePlatform {
     cache: { size: 0 },
     socialResult: { openid: 'sandbox-openid', access_token: 'sandbox-token' },
     socialReturned: undefined,
+    returnedPayment: undefined,
     onRequest(h) { handler = h; },
     onUpload(h) { uploadHandler = h; },
     onDownload(h) { downloadHandler = h; },
@@ -218,6 +221,7 @@ export function createFakePlatform(): FakePlatform {
     payment: {
       alipay: async () => 'success',
       wxpay: async () => 'success',
+      returned: () => fake.returnedPayment,
     },
     maps: {
       create(_el, opts) {

@@ -42,15 +42,37 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * How the web build tells the service it asks from a browser, on every request to the service: the service then
+ * hands out the providers' mobile-web payments instead of the app payments a native build pays with. A service
+ * that does not know the header ignores it.
+ */
+const WEB_CLIENT_HEADER: Readonly<Record<string, string>> = Object.freeze({ 'X-Kestrin-Client': 'web' });
+
+export interface WebHttpOptions {
+  /** The service's base URL: requests below it carry `WEB_CLIENT_HEADER`; other hosts (the map service) get nothing. */
+  serviceBase?: string;
+}
+
 /** The HTTP client over `fetch`. */
-export function createWebHttp(): HttpClient {
+export function createWebHttp(opts: WebHttpOptions = {}): HttpClient {
+  const base = opts.serviceBase ? new URL(opts.serviceBase, window.location.href).href : undefined;
+  const headersFor = (url: string): Record<string, string> | undefined => {
+    if (!base) return undefined;
+    try {
+      return new URL(url, window.location.href).href.startsWith(base) ? WEB_CLIENT_HEADER : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const headers = headersFor(req.url);
       const res =
         req.method === 'POST'
-          ? await timedFetch(req.url, { method: 'POST', body: fieldParams(req.data) }, timeout)
-          : await timedFetch(withQuery(req.url, req.data), { method: 'GET' }, timeout);
+          ? await timedFetch(req.url, { method: 'POST', body: fieldParams(req.data), headers }, timeout)
+          : await timedFetch(withQuery(req.url, req.data), { method: 'GET', headers }, timeout);
       const text = await res.text();
       return { statusCode: res.status, data: parseBody(text) };
     },
@@ -58,7 +80,7 @@ export function createWebHttp(): HttpClient {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
       form.append(req.name, req.file.blob, req.file.name);
-      const res = await timedFetch(req.url, { method: 'POST', body: form }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      const res = await timedFetch(req.url, { method: 'POST', body: form, headers: headersFor(req.url) }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
       return { statusCode: res.status, data: await res.text() };
     },
     async download(url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadResult> {

@@ -23,7 +23,7 @@ export function createWebPlatform(s: {
   const popups = createWebPopups();
   return {
     storage: createWebStorage(),
-    http: withEarlyReplies(createWebHttp()),
+    http: withEarlyReplies(createWebHttp({ serviceBase: s.weburl })),
     popups,
     system: createWebSystem(),
     location: withEarlyPosition(createWebLocation(s.defaultPosition)),

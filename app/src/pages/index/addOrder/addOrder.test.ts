@@ -306,7 +306,7 @@ describe('help-send form: placing the order', () => {
       f.doAddOrder();
       f.closePayView(PAY_LIST[id]);
       await settle();
-      expect(pay).toHaveBeenCalledWith(data);
+      expect(pay).toHaveBeenCalledWith(data, expect.any(String));
       expect(toasts()).toEqual(outcome === 'success' ? ['支付成功'] : []);
       expect(topEntry.value?.route.path).toBe('pages/order/order');
     }

@@ -13,7 +13,7 @@ import { globalData } from '../../../core/global-data.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
 import { latestReply } from '../../../core/latest-reply.ts';
 import { back, open, switchTab } from '../../../core/navigation.ts';
-import type { TextQuery } from '../../../core/routes.ts';
+import { ORDER_TAB_ROUTE, type TextQuery } from '../../../core/routes.ts';
 import { createScreenTimers, type TimerHandle } from '../../../core/screen-timers.ts';
 import { http } from '../../../core/service-client.ts';
 import { store } from '../../../core/storage-keys.ts';
@@ -25,7 +25,6 @@ import type { MapMarker, MapPolyline } from '../../../platform/types.ts';
 const ROUTE_DELAY_MS = 500;
 /** The content page of the send and fetch service terms. */
 const SEND_TERMS_PAGE = 22;
-const ORDER_TAB = 'pages/order/order';
 
 /** The help-send order form: a send (1) or fetch (2) order put together, priced, created and paid. */
 export function useAddOrder() {
@@ -179,7 +178,7 @@ export function useAddOrder() {
     goOn() {
       // The home screen empties the slot this kind must choose again, then the order tab takes over.
       emit('xiadanchongleazhidaole', state.type);
-      switchTab(ORDER_TAB);
+      switchTab(ORDER_TAB_ROUTE);
     },
   });
 

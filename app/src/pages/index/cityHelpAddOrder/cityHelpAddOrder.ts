@@ -10,14 +10,13 @@ import type { AppEvents } from '../../../core/events.ts';
 import { getRidingRoute, positionText } from '../../../core/map-service.ts';
 import { latestReply } from '../../../core/latest-reply.ts';
 import { open, setTitle, switchTab, type ScreenEntry } from '../../../core/navigation.ts';
-import type { TextQuery } from '../../../core/routes.ts';
+import { ORDER_TAB_ROUTE, type TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
 import { platform } from '../../../platform/index.ts';
 import { errandKind, queueDuration, MIN_QUEUE_MINUTES } from './errand-kinds.ts';
 
-const ORDER_TAB = 'pages/order/order';
 
 const hasMobile = (a: Partial<AddressRecord>) => !!a.mobile;
 
@@ -185,7 +184,7 @@ export function useCityHelpAddOrder(entry?: ScreenEntry) {
       }
     },
     goOn() {
-      switchTab(ORDER_TAB);
+      switchTab(ORDER_TAB_ROUTE);
     },
   });
 

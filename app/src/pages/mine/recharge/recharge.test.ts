@@ -74,7 +74,7 @@ describe('paying a recharge in', () => {
     s.closePayView(method(id));
     await flush(30);
     expect(requestsOf('Charge.Buy').map((r) => [r.data?.money, r.data?.payid])).toEqual([['100', id]]);
-    expect(pay).toHaveBeenCalledWith(bridge === 'alipay' ? 'ALI-C1' : PAY_ROW.wx);
+    expect(pay).toHaveBeenCalledWith(bridge === 'alipay' ? 'ALI-C1' : PAY_ROW.wx, expect.any(String));
     expect(paidToasts()).toHaveLength(toasts);
   });
 

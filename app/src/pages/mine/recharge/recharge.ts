@@ -28,7 +28,7 @@ export function useRecharge() {
       // A recharge goes through a provider only; the balance cannot pay into itself.
       const id = Number(method.id);
       if (id !== PayMethodId.ALIPAY && id !== PayMethodId.WXPAY) return;
-      if ((await handOffPayment(method, data.info[0])) !== 'paid') return;
+      if ((await handOffPayment(method, data.info[0], 'recharge')) !== 'paid') return;
       markChanged('balance');
       toastPaid();
     });

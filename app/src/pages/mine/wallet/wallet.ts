@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { BalanceRecordKind, Code, type BalanceRecord } from '@kestrin/protocol';
 import { watchChanges } from '../../../core/change-marks.ts';
 import { globalData } from '../../../core/global-data.ts';
-import { open } from '../../../core/navigation.ts';
+import { open, type ScreenEntry } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
 
@@ -29,7 +29,7 @@ export function monthsOf(year: number, now: Date): number[] {
 }
 
 /** The wallet: the balance passed by the member screen, records of one kind by month, the month picker. */
-export function useWallet() {
+export function useWallet(entry?: Pick<ScreenEntry, 'reopened'>) {
   const now = new Date();
   const thisYear = now.getFullYear();
   const state = reactive({
@@ -51,8 +51,9 @@ export function useWallet() {
   const contentHeight = globalData.windowHeight - globalData.statusBarHeight - TITLE_BAR;
   const listHeight = contentHeight - ABOVE_LIST;
 
-  // A recharge paid from here (or any other move of the balance) makes the passed balance and the list old.
-  const changes = watchChanges('balance');
+  // A recharge paid from here (or any other move of the balance) makes the passed balance and the list old; so
+  // may a trip to a provider's page, after which the wallet is opened again with the balance it was passed then.
+  const changes = watchChanges('balance', entry?.reopened === true);
   /** The month the list was last asked for ('' for the latest records). */
   let askedTime = '';
 
