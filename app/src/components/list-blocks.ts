@@ -2,7 +2,7 @@
 export const LIST_BLOCK_ROWS = 20;
 
 /** One block of rows and the index of its first row in the whole list. */
-export interface ListBlock<T> {
+interface ListBlock<T> {
   start: number;
   rows: readonly T[];
 }
