@@ -13,3 +13,9 @@ export function blocksOf<T>(items: readonly T[], size: number): ListBlock<T>[] {
   for (let start = 0; start < items.length; start += size) blocks.push({ start, rows: items.slice(start, start + size) });
   return blocks;
 }
+
+/**
+ * The key of a row of records: its id and its place (a service may send one record twice). One function for
+ * every render, so a list's blocks are not drawn again when only the screen around them is.
+ */
+export const idAndIndex = (item: { id?: unknown }, index: number): string => `${String(item.id)}-${index}`;
