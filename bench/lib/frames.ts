@@ -27,7 +27,7 @@ export interface FrameSummary {
 }
 
 /** The value at or under which `share` of the values lie (nearest rank). */
-export function percentile(values: number[], share: number): number {
+function percentile(values: number[], share: number): number {
   if (values.length === 0) throw new Error('percentile of nothing');
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
@@ -48,9 +48,9 @@ export function summarizeFrames(rounds: FrameRecord[]): FrameSummary {
 }
 
 /** A frame may take this long at the 95th percentile: past it a drag stutters visibly. */
-export const P95_FRAME_MS = 20;
+const P95_FRAME_MS = 20;
 /** No frame may be held longer than this. */
-export const LONGEST_FRAME_MS = 50;
+const LONGEST_FRAME_MS = 50;
 
 const tasksText = (s: FrameSummary) => `${s.longTasks} long tasks${s.longTasks ? `, longest ${s.longestTask.toFixed(0)} ms` : ''}`;
 
@@ -151,7 +151,7 @@ export async function touchDrag(cdp: CDPSession, points: { x: number; y: number 
 }
 
 /** The scroll position of the first element matching `selector`. */
-export async function scrollTopOf(page: Page, selector: string): Promise<number> {
+async function scrollTopOf(page: Page, selector: string): Promise<number> {
   return (await page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollTop`)) as number;
 }
 
