@@ -10,8 +10,9 @@ const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 /**
  * Runs every benchmark under bench/benchmarks/ in turn (or those whose name
  * contains one of the arguments) and prints one line each. A missed goal is
- * printed, never a failure; only a benchmark that cannot run fails the command
- * (one that has what it needs missing on this machine says so and is skipped).
+ * printed, never a failure; only a benchmark that cannot run, or whose line measured the wrong thing (a drag
+ * that moved nothing), fails the command (one that has what it needs missing on this machine says so and is
+ * skipped).
  */
 async function main(filters: string[]): Promise<number> {
   const files = fs
@@ -28,7 +29,8 @@ async function main(filters: string[]): Promise<number> {
       for (const m of Array.isArray(measured) ? measured : [measured]) {
         const goal = m.goal ?? bench.goal;
         const ratio = m.figure / m.baseline;
-        const verdict = meets(goal, ratio) ? 'goal met' : 'GOAL MISSED';
+        const verdict = m.fault ? `FAILED: ${m.fault}` : meets(goal, ratio) ? 'goal met' : 'GOAL MISSED';
+        if (m.fault) broken++;
         const name = m.part ? `${bench.name}/${m.part}` : bench.name;
         process.stdout.write(
           `${name}  ${fmt(m.figure)} ${m.unit}  baseline ${fmt(m.baseline)} ${m.unit}  ratio ${ratio.toFixed(2)}  goal ${goalText(goal)}  ${verdict}` +

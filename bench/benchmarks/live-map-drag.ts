@@ -1,7 +1,7 @@
 import { launchChromium } from '../../e2e/harness/chromium.ts';
 import { startService } from '../../e2e/harness/service.ts';
-import { median, type Benchmark } from '../lib/benchmark.ts';
-import { longestTask, medianFps, slowPhonePage, startFrames, stopFrames, swipe, type FrameRecord } from '../lib/frames.ts';
+import type { Benchmark } from '../lib/benchmark.ts';
+import { frameMeasurements, movementFault, slowPhonePage, startFrames, stopFrames, summarizeFrames, swipe, type FrameRecord } from '../lib/frames.ts';
 import { answerOrders } from '../../e2e/harness/order-replies.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -22,23 +22,51 @@ p.addEventListener('pointermove',e=>{if(start===undefined)return;dy=e.clientY-st
 p.addEventListener('pointerup',()=>{y+=dy;start=undefined;const to=y>0?0:y;const a=p.animate([{transform:'translate3d(0,'+y+'px,0)'},{transform:'translate3d(0,'+to+'px,0)'}],{duration:500,easing:'cubic-bezier(0.65,0,0.35,1)'});a.onfinish=()=>{y=to;p.style.transform='translate3d(0,'+to+'px,0)'}});
 </script></body></html>`;
 
+/** The finger's travel up, then back down. */
+const UP = { from: 560, to: 120 };
+const DOWN = { from: 300, to: 700 };
+/** Of the finger's travel the panel must follow at least this much (a touch's slop is taken before it moves). */
+const FOLLOWED = 0.8;
+
+interface DragRound {
+  record: FrameRecord;
+  /** Pixels the panel's top went up with the first drag and its settle, and down with the second. */
+  up: number;
+  down: number;
+}
+
+const panelTop = async (page: import('playwright-core').Page) =>
+  (await page.evaluate(`document.querySelector('${PANEL}, #p').getBoundingClientRect().top`)) as number;
+
 /** One drag up, its settle, one drag down and its settle, watched frame by frame. */
-async function dragRound(page: import('playwright-core').Page, cdp: import('playwright-core').CDPSession): Promise<FrameRecord> {
+async function dragRound(page: import('playwright-core').Page, cdp: import('playwright-core').CDPSession): Promise<DragRound> {
+  const top0 = await panelTop(page);
   await startFrames(page);
-  await swipe(cdp, 200, 560, 120, 30);
+  await swipe(cdp, 200, UP.from, UP.to, 30);
   await page.waitForTimeout(700);
-  // A drag that did not reach the panel would measure an idle page.
-  const moved = await page.evaluate(`getComputedStyle(document.querySelector('${PANEL}, #p')).transform`);
-  if (moved === 'none') throw new Error('the drag did not move the panel');
-  await swipe(cdp, 200, 300, 700, 30);
+  const top1 = await panelTop(page);
+  await swipe(cdp, 200, DOWN.from, DOWN.to, 30);
   await page.waitForTimeout(700);
-  return stopFrames(page);
+  const record = await stopFrames(page);
+  return { record, up: top0 - top1, down: (await panelTop(page)) - top1 };
+}
+
+/** The first round whose drags did not carry the panel most of the finger's way, up or back down. */
+function dragFault(rounds: DragRound[], what: string): string | undefined {
+  for (const r of rounds) {
+    const fault =
+      movementFault(`${what} (up)`, r.up, (UP.from - UP.to) * FOLLOWED) ??
+      movementFault(`${what} (down)`, r.down, Math.min((DOWN.to - DOWN.from) * FOLLOWED, r.up - 1));
+    if (fault) return fault;
+  }
+  return undefined;
 }
 
 /**
  * The live map's panel dragged up and down and let go to settle, over a live map, at 4× slower CPU:
- * the median frame rate against the bare floor of the same drag on the same phone (≥ 58 of 60 fps), and the
- * longest task during it against the 50 ms a frame may never be held up for.
+ * the frame rate against the bare floor of the same drag on the same phone (≥ 58 of 60 fps), the 95th
+ * percentile frame (≤ 20 ms), the longest frame and the longest task against the 50 ms a frame may never be
+ * held up for. Each drag must have moved the panel, the app's and the bare one alike, by most of the finger's way.
  */
 const bench: Benchmark = {
   name: 'live-map-drag',
@@ -58,24 +86,31 @@ const bench: Benchmark = {
       await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const bare = await slowPhonePage(browser, CPU_SLOWDOWN);
       await bare.page.setContent(BARE_PAGE);
-      const appRounds: FrameRecord[] = [];
-      const bareRounds: FrameRecord[] = [];
+      const appRounds: DragRound[] = [];
+      const bareRounds: DragRound[] = [];
       await dragRound(app.page, app.cdp); // warm-up: first paint of the panel's lower cards
       for (let i = 0; i < ROUNDS; i++) {
         appRounds.push(await dragRound(app.page, app.cdp));
         bareRounds.push(await dragRound(bare.page, bare.cdp));
       }
       await Promise.all([app.close(), bare.close()]);
-      const longest = Math.max(...appRounds.map(longestTask));
+      const appFrames = summarizeFrames(appRounds.map((r) => r.record));
+      const bareFrames = summarizeFrames(bareRounds.map((r) => r.record));
+      const fault = dragFault(appRounds, 'the panel') ?? dragFault(bareRounds, 'the bare panel');
       return [
-        { part: 'fps', figure: median(appRounds.map(medianFps)), baseline: median(bareRounds.map(medianFps)), unit: 'fps' },
+        ...frameMeasurements(appFrames, bareFrames, {
+          fpsGoal: bench.goal,
+          fault,
+          note: `the panel moved ${appRounds.map((r) => `${r.up.toFixed(0)}/${r.down.toFixed(0)}`).join(' ')} px up/down`,
+        }),
         {
           part: 'longest-task',
-          figure: longest,
+          figure: appFrames.longestTask,
           baseline: 50,
           unit: 'ms',
           goal: { atMost: 1 },
-          note: `longest task of the bare page ${Math.max(...bareRounds.map(longestTask)).toFixed(0)} ms; 0 means none over 50 ms`,
+          fault,
+          note: `longest task of the bare page ${bareFrames.longestTask.toFixed(0)} ms; 0 means none over 50 ms`,
         },
       ];
     } finally {

@@ -1,8 +1,8 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/harness/chromium.ts';
 import { startService } from '../../e2e/harness/service.ts';
-import { median, type Benchmark } from '../lib/benchmark.ts';
-import { medianFps, slowPhonePage, startFrames, stopFrames, swipe, type FrameRecord } from '../lib/frames.ts';
+import type { Benchmark } from '../lib/benchmark.ts';
+import { frameMeasurements, scrollFault, scrollRound, slowPhonePage, summarizeFrames, travelText, type ScrollRound } from '../lib/frames.ts';
 import { answerOrders } from '../../e2e/harness/order-replies.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -16,15 +16,9 @@ html,body{margin:0;height:100%}#l{height:100%;overflow-y:auto;background:#f6f6f6
 .r{margin:10px 12px 0;height:150px;border-radius:10px;background:#fff;font:14px sans-serif;padding:10px 14px;box-sizing:border-box}
 </style></head><body><div id="l" class="order-list">${Array.from({ length: ROWS }, (_, i) => `<div class="r">武林广场${i} 1号楼<br>收件小区${i} 8幢2单元</div>`).join('')}</div></body></html>`;
 
-/** A finger pulling the list up screen after screen, then back down, watched frame by frame. */
-async function scrollRound(page: Page, cdp: CDPSession): Promise<FrameRecord> {
-  await startFrames(page);
-  for (let i = 0; i < 4; i++) await swipe(cdp, 195, 700, 150, 24);
-  // A drag that missed the list would measure an idle page.
-  if (!((await page.evaluate(`document.querySelector('.order-list').scrollTop`)) as number)) throw new Error('the drag did not scroll the list');
-  for (let i = 0; i < 4; i++) await swipe(cdp, 195, 150, 700, 24);
-  return stopFrames(page);
-}
+const LIST = '.order-list';
+/** Four screens up and back: the finger travels 550 px a swipe. */
+const DRAG = { swipes: 4, from: 700, distance: 550 };
 
 /** Loads the first tab page by page, by reaching its end as a user would, until it holds every row. */
 async function loadAllRows(page: Page): Promise<void> {
@@ -42,14 +36,15 @@ async function loadAllRows(page: Page): Promise<void> {
 }
 
 /**
- * The order list tab holding 1,000 rows, loaded as pages appended, dragged screen by screen down and back up by a finger at 4× slower CPU:
- * its median frame rate against the same drags over 1,000 plain rows in a bare page (≥ 55 of 60 fps).
+ * The order list tab holding 1,000 rows, loaded as pages appended, dragged screen by screen down and back up by a
+ * finger at 4× slower CPU, against the same drags over 1,000 plain rows in a bare page: the frame rate (≥ 0.95 of
+ * the bare page's), the 95th percentile frame (≤ 20 ms) and the longest (≤ 50 ms). Every drag must have moved the
+ * list, the app's and the bare page's alike, by most of the finger's travel.
  */
 const bench: Benchmark = {
   name: 'order-list-scroll',
   description: `frames while the order list with ${ROWS} loaded rows scrolls, ${CPU_SLOWDOWN}× CPU, app vs a bare list`,
-  // 55 of 60 fps.
-  goal: { atLeast: 0.916 },
+  goal: { atLeast: 0.95 },
   async run() {
     const [service, browser] = await Promise.all([startService({ logLevel: 'silent' }), launchChromium()]);
     try {
@@ -62,21 +57,20 @@ const bench: Benchmark = {
       await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const bare = await slowPhonePage(browser, CPU_SLOWDOWN);
       await bare.page.setContent(BARE_PAGE);
-      const appRounds: FrameRecord[] = [];
-      const bareRounds: FrameRecord[] = [];
-      await scrollRound(app.page, app.cdp);
+      const appRounds: ScrollRound[] = [];
+      const bareRounds: ScrollRound[] = [];
+      await scrollRound(app.page, app.cdp, LIST, DRAG);
       for (let i = 0; i < ROUNDS; i++) {
-        appRounds.push(await scrollRound(app.page, app.cdp));
-        bareRounds.push(await scrollRound(bare.page, bare.cdp));
+        appRounds.push(await scrollRound(app.page, app.cdp, LIST, DRAG));
+        bareRounds.push(await scrollRound(bare.page, bare.cdp, LIST, DRAG));
       }
       const rows = await app.page.locator('.order-row').count();
       await Promise.all([app.close(), bare.close()]);
-      return {
-        figure: median(appRounds.map(medianFps)),
-        baseline: median(bareRounds.map(medianFps)),
-        unit: 'fps',
-        note: `${rows} rows in the list`,
-      };
+      return frameMeasurements(summarizeFrames(appRounds.map((r) => r.record)), summarizeFrames(bareRounds.map((r) => r.record)), {
+        fpsGoal: bench.goal,
+        note: `${rows} rows in the list; ${travelText(appRounds)}`,
+        fault: scrollFault(appRounds, 'the order list', DRAG) ?? scrollFault(bareRounds, 'the bare list', DRAG),
+      });
     } finally {
       await Promise.allSettled([browser.close(), service.close()]);
     }

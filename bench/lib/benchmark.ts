@@ -8,6 +8,8 @@ export interface Measurement {
   /** For one of several figures of a run: its name after the benchmark's, and its own goal. */
   part?: string;
   goal?: Goal;
+  /** Why the figure measured the wrong thing (a drag that moved nothing): the line fails, whatever its ratio. */
+  fault?: string;
 }
 
 /** The goal on the ratio figure ÷ baseline. */

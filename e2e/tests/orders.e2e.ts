@@ -162,6 +162,69 @@ describe('following an order', () => {
   });
 });
 
+describe('a long order list', () => {
+  /** The page numbers of the list requests of the first tab, in the order sent. */
+  function pagesAsked(page: Page): number[] {
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('App.Orders.GetList')) return;
+      const fields = new URLSearchParams(r.postData() ?? new URL(r.url()).search);
+      if (fields.get('type') === '0') asked.push(Number(fields.get('p')));
+    });
+    return asked;
+  }
+
+  /** A finger on the list: down at y0, moved to y1 over 20 moves, then lifted. */
+  async function drag(page: Page, y0: number, y1: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / 20) });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a finger reaching its end loads the next pages, every row drawn as it scrolls in; a pull at its top reloads page 1', async () => {
+    await answerOrders(h.page, { pages: 3, perPage: 20 });
+    const asked = pagesAsked(h.page);
+    const c = await newCustomer(h);
+    await openScreen(c, 'pages/order/order');
+    const list = h.screen('pages/order/order').locator('.order-list').first();
+    const rows = list.locator('.order-row');
+    await rows.nth(19).waitFor({ state: 'attached' });
+    expect(asked).toEqual([1]);
+
+    // Swipe after swipe up, as a user reads on: each arrival at the end asks for the following page.
+    for (let i = 0; i < 40 && (await rows.count()) < 60; i++) await drag(h.page, 700, 200);
+    await expect.poll(() => rows.count()).toBe(60);
+    expect(asked.slice(0, 3)).toEqual([1, 2, 3]);
+
+    // A row far down the list, of the last page, shows its texts and buttons once it is in view.
+    const row = list.locator('.order-row[data-order="46"]');
+    await row.scrollIntoViewIfNeeded();
+    await expect.poll(() => row.isVisible()).toBe(true);
+    const box = (await row.boundingBox())!;
+    const view = (await list.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(view.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(view.y + view.height);
+    expect(await row.innerText()).toContain('武林广场45');
+    expect(await row.innerText()).toContain('收件小区45');
+    expect(await row.locator('.order-row__button').allInnerTexts()).toEqual(['再来一单']);
+
+    // Back to the top by a finger, then pulled further down: the indicator shows and page 1 replaces the rows.
+    const before = asked.length;
+    for (let i = 0; i < 40 && (await list.evaluate((el) => el.scrollTop)) > 0; i++) await drag(h.page, 200, 750);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await drag(h.page, 250, 450);
+    await expect.poll(() => asked.slice(before)).toContain(1);
+    await expect.poll(() => rows.count()).toBe(20);
+    expect(await rows.first().innerText()).toContain('武林广场0');
+  });
+});
+
 describe('screens opened by a link', () => {
   test('signed out, an order detail asks for a sign-in as the order tab does, under its title bar', async () => {
     const asked: string[] = [];
