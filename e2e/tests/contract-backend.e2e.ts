@@ -48,7 +48,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
     await form.locator('.order-bar__submit').tap();
     await payByBalance('10.00');
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
-    expect(await toasts()).toContain('支付成功');
+    await expect.poll(toasts).toContain('支付成功');
     expect(callsOf(b, 'Helpsend.Create')).toHaveLength(1);
     await h.screen(ORDER_TAB).locator('.order-row').first().getByText('待接单').waitFor();
   });
@@ -91,7 +91,7 @@ describe('paying from the balance at a backend that sends only the contract\'s f
     await form.locator('.order-bar__submit').tap();
     await payByBalance('12.00');
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
-    expect(await toasts()).toContain('支付成功');
+    await expect.poll(toasts).toContain('支付成功');
     expect(callsOf(b, 'Helpwork.Create')).toHaveLength(1);
   });
 

@@ -55,7 +55,7 @@ describe('errand form', () => {
     await expect.poll(() => pay.locator('#amount').innerText()).toBe(total);
     await tapInCashier(h.page, '确认付款');
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
-    expect(await toasts()).toContain('支付成功');
+    await expect.poll(toasts).toContain('支付成功');
     expect(await storedOrder(h, created.id)).toMatchObject({
       kind: 3, sub_type: 2, status: 2, goods_fen: 2500, total_fen: yuanToFen(total), des: '帮我带一杯奶茶', recip_phone: DROPOFF.mobile,
     });
@@ -113,7 +113,7 @@ describe('errand form', () => {
     await expect.poll(() => cashier(h.page).locator('#amount').innerText()).toBe(price);
     await tapInCashier(h.page, '确认付款');
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
-    expect(await toasts()).toContain('支付成功');
+    await expect.poll(toasts).toContain('支付成功');
     expect(await storedOrder(h, created.id)).toMatchObject({ kind: 4, length_min: 1440, status: 2, end_name: PICKUP.place, total_fen: yuanToFen(price) });
   });
 

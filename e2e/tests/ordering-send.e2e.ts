@@ -63,7 +63,7 @@ describe('help-send form', () => {
     const before = await balanceOf(h, user, cityid);
     const paid = await orderAndPay(h.page, form, 'Helpsend.Create', '余额', true);
     await h.screen(ORDER_TAB).waitFor({ state: 'visible' });
-    expect(await toasts()).toContain('支付成功');
+    await expect.poll(toasts).toContain('支付成功');
     expect(paid.money).toBe(price);
     expect(yuanToFen(before) - yuanToFen(await balanceOf(h, user, cityid))).toBe(yuanToFen(price));
     const order = await storedOrder(h, paid.id);
