@@ -7,19 +7,6 @@ import { hideTabBar } from './tabbar.ts';
 import { readEnvelope } from './records.ts';
 
 
-/**
- * Whether the installed version sorts before the latest one. Texts compare
- * character by character; a number compares with the installed name read as a
- * number, which a name with more than one point is not, so that is false.
- */
-export function isOlderThan(installed: string, latest: string | number): boolean {
-  if (typeof latest === 'number') {
-    const asNumber = Number(installed);
-    return installed.trim() !== '' && !Number.isNaN(asNumber) && asNumber < latest;
-  }
-  return installed < String(latest);
-}
-
 /** Fills the screen measures of `globalData` from the system information. */
 export function getAreaSize(): void {
   const info = platform().system.info();
@@ -66,49 +53,10 @@ export async function fetchLatestVersion(): Promise<VersionRecord | undefined> {
   return undefined;
 }
 
-/** The start-up version check. */
+/** The start-up version check; the update flow's code loads with a version record to compare. */
 async function getLatestVersion(): Promise<void> {
   const record = await fetchLatestVersion();
-  if (record) await update(record);
-}
-
-/** Compares with the latest version and, when newer, offers the update; resolves whether it was offered. */
-export async function update(record: VersionRecord): Promise<boolean> {
-  const { app, popups } = platform();
-  const installed = app.versionName();
-  globalData.version = installed;
-  if (!isOlderThan(installed, record.version_code)) return false;
-  const confirmed = await popups.showModal({ title: '发现新版本', content: String(record.remark ?? '') });
-  if (confirmed) await doUpData(String(record.download_url ?? ''));
-  return true;
-}
-
-/** Downloads the package, asks to restart, installs it and restarts. */
-export async function doUpData(url: string): Promise<void> {
-  const { app, http: client, popups } = platform();
-  popups.showLoading({ title: '更新中……' });
-  let download;
-  try {
-    download = await client.download(url, settings().requestTimeoutMs);
-  } catch {
-    popups.hideLoading();
-    return;
-  }
-  popups.hideLoading();
-  if (download.statusCode !== 200) return;
-  const restart = await popups.showModal({
-    title: '',
-    content: '更新成功，确定现在重启吗？',
-    confirmText: '重启',
-    confirmColor: '#EE8F57',
-  });
-  if (!restart) return;
-  try {
-    await app.install(download.tempFilePath, true);
-  } catch {
-    return;
-  }
-  app.restart();
+  if (record) await (await import('./app-update.ts')).update(record);
 }
 
 /** The app's launch: hide the system tab bar and measure the screen. */
@@ -120,5 +68,6 @@ export function launch(): void {
 /** Fetches the home configuration and the latest version, without waiting for either. */
 export function fetchLaunchData(): void {
   void getHomeConfig();
-  void getLatestVersion();
+  // Without the update's code (the network gone since the reply) there is no prompt, as without a reply.
+  void getLatestVersion().catch(() => undefined);
 }

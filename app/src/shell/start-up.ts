@@ -13,9 +13,9 @@ import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { afterPaint } from '../platform/web/after-paint.ts';
 import { prefetchMapCode } from '../platform/web/map-view.ts';
-import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
 import { installKeyboardSupport } from './keyboard.ts';
+import { prefetchScreenFiles } from './screens.ts';
 import { watchUnexpectedFaults } from './unexpected-faults.ts';
 
 /**
@@ -119,11 +119,12 @@ export function startApp(): void {
       // The home's map code is fetched once its city check has answered and the entries are up: sooner, its
       // 40-odd KB share a phone's link with the position and the check; the map runs it after its paint.
       firstCheck?.then(() => prefetchMapCode(), () => undefined);
-      // The built app keeps itself for offline launches.
-      if (import.meta.env.PROD) keepAppOffline();
+      // The built app keeps itself for offline launches; the worker's page side is no part of the first frame.
+      if (import.meta.env.PROD) void import('../platform/web/offline-shell.ts').then((m) => m.keepAppOffline(), () => undefined);
       void background.then(() => {
         fetchLaunchData();
         preloadToastsSoon();
+        prefetchScreenFiles();
       });
     });
   });

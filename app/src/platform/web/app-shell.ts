@@ -1,6 +1,9 @@
 import type { AppShell } from '../types.ts';
 import { isInstalledApp } from './cache-names.ts';
-import { refreshOfflineApp, restartOnNewestApp } from './offline-shell.ts';
+import { onFirstUse } from './on-first-use.ts';
+
+/** The service worker's page side: an update and a restart bring it, start-up loads it after the first frame. */
+const offlineShell = onFirstUse(() => import('./offline-shell.ts'));
 
 /** The caches a user may clear: what the app kept while running, not the installed app itself. */
 async function clearableCaches(): Promise<string[]> {
@@ -34,10 +37,12 @@ export function createWebAppShell(versionName: string): AppShell {
       const blob = await res.blob();
       if (blob.size === 0) throw new Error('empty package');
       URL.revokeObjectURL(tempFilePath);
-      await refreshOfflineApp();
+      await (await offlineShell()).refreshOfflineApp();
     },
     restart() {
-      restartOnNewestApp(() => window.location.reload());
+      const reload = () => window.location.reload();
+      // Without the worker's code (the network gone) the page reloads on the build it has.
+      offlineShell().then((m) => m.restartOnNewestApp(reload), reload);
     },
     async cacheSize() {
       const sizes = await Promise.all((await clearableCaches()).map(cacheBytes));

@@ -5,19 +5,30 @@ import { withEarlyPosition, withEarlyReplies } from './early-start.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMapViews } from './map-view.ts';
-import { createWebPayment } from './payment.ts';
+import { onFirstUse } from './on-first-use.ts';
 import { createWebPictures } from './pictures.ts';
 import { createWebPopups } from './popups.ts';
-import { createWebSocial } from './social.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
 
 /** The toast of a share the browser had no share sheet for: the link went to the clipboard instead. */
 const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
 
-/** Every facility, implemented in the browser. */
+/**
+ * Every facility, implemented in the browser. Sign-in, sharing and payments serve later screens only: their code
+ * loads with their first call.
+ */
 export function createWebPlatform(s: { versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string }): Platform {
   const popups = createWebPopups();
+  const social = onFirstUse(() =>
+    import('./social.ts').then((m) =>
+      m.createWebSocial({
+        weburl: s.weburl,
+        linkCopied: () => popups.showToast({ title: LINK_COPIED, icon: 'none', duration: 2000 }),
+      }),
+    ),
+  );
+  const payment = onFirstUse(() => import('./payment.ts').then((m) => m.createWebPayment({ weburl: s.weburl })));
   return {
     storage: createWebStorage(),
     http: withEarlyReplies(createWebHttp()),
@@ -27,11 +38,15 @@ export function createWebPlatform(s: { versionName: string; defaultPosition?: Po
     app: createWebAppShell(s.versionName),
     pictures: createWebPictures(),
     device: createWebDevice(),
-    social: createWebSocial({
-      weburl: s.weburl,
-      linkCopied: () => popups.showToast({ title: LINK_COPIED, icon: 'none', duration: 2000 }),
-    }),
-    payment: createWebPayment({ weburl: s.weburl }),
+    social: {
+      providers: () => social().then((f) => f.providers()),
+      login: (provider) => social().then((f) => f.login(provider)),
+      share: (opts) => social().then((f) => f.share(opts)),
+    },
+    payment: {
+      alipay: (orderString) => payment().then((f) => f.alipay(orderString)),
+      wxpay: (record) => payment().then((f) => f.wxpay(record)),
+    },
     maps: createWebMapViews({ tileUrl: s.tileUrl }),
     webview: createWebViewFacility(),
   };

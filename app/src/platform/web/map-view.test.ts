@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampScale, createRegionTracker, createWebMapViews, labelPlacement, prefetchMapCode, resolveIconPath, usablePadding } from './map-view.ts';
+import { createRegionTracker, labelPlacement, usablePadding } from './leaflet-map.ts';
+import { clampScale, createWebMapViews, prefetchMapCode, resolveIconPath } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
 import { tilesInView } from './tile-grid.ts';
 
@@ -122,15 +123,32 @@ describe('web map view on Leaflet', () => {
     return (await import('./map-view.ts')).createWebMapViews;
   }
 
-  it("shows the view's tiles as pictures after its first frame, where the map will put them, until it is closed", async () => {
+  it("shows the view's tiles as pictures in its first frame, where the map will put them, until it is closed", async () => {
     const { el, handle } = view({ width: 390, height: 1013 }, await beforeMapCode());
-    expect(el.querySelector('.map-tile-preview')).toBeNull();
-    await vi.waitFor(() => expect(el.querySelector('.map-tile-preview')).not.toBeNull(), { timeout: 5000 });
     const shown = [...el.querySelectorAll<HTMLImageElement>('.map-tile-preview img')].map((i) => [i.getAttribute('src'), i.style.left, i.style.top]);
     const expected = tilesInView('/tiles/{z}/{x}/{y}.png', { latitude: 30.2741, longitude: 120.1551 }, 16, 390, 1013);
     expect(shown).toEqual(expected.map((t) => [t.url, `${t.left}px`, `${t.top}px`]));
     handle.destroy();
     expect(el.querySelector('.map-tile-preview')).toBeNull();
+  });
+
+  it("runs the map code only once the tile pictures are ready to be painted, so they are painted first", async () => {
+    const decoded: (() => void)[] = [];
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => decoded.push(resolve)));
+    try {
+      const { el, handle } = view({ width: 390, height: 844 }, await beforeMapCode());
+      expect(decoded.length).toBeGreaterThan(0);
+      // The map code has arrived (the view asked for the same module), and frames went by: still the pictures only.
+      await import('./leaflet-map.ts');
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(el.classList.contains('leaflet-container')).toBe(false);
+      expect(el.querySelector('.map-tile-preview')).not.toBeNull();
+      for (const resolve of decoded) resolve();
+      await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true), { timeout: 5000 });
+      handle.destroy();
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
+import type { Popups, ToastOptions } from '../types.ts';
 import { loadIconFont } from './icon-font.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
@@ -7,11 +7,6 @@ type ToastHandle = { close: () => void };
 
 /** An indicator asked for before the toast code is there is drawn only once its request has run this long. @public (its test reads it) */
 export const LOADING_GRACE_MS = 250;
-
-/** The accent as a button's text colour on a dialog's white: its deeper shade, which reads there. */
-const ACCENT = '#ff4d29';
-const textColour = (colour: string | undefined) =>
-  colour === undefined || colour.toLowerCase() === ACCENT ? 'var(--kestrin-accent-text)' : colour;
 
 /**
  * Toasts and the loading indicator are announced as a status, not as the
@@ -119,33 +114,10 @@ export function createWebPopups(): Popups {
       wantedToast = opts;
       drawWanted();
     },
-    async showModal(opts: ModalOptions) {
-      // Dialogs are rarer than toasts: their code and styles load with the first one.
+    showModal(opts) {
+      // Dialogs are rarer than toasts: their code and styles load with the first one, after Vant's shared sheets.
       void vantBaseStyles().catch(() => undefined);
-      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]);
-      const common = {
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: textColour(opts.confirmColor),
-        className: 'kestrin-modal',
-        // Vant points the dialog's label at its title text rather than an element; the name is given here.
-        'aria-label': opts.title || opts.content || undefined,
-      };
-      if (opts.showCancel === false) {
-        await showDialog(common);
-        return true;
-      }
-      try {
-        await showConfirmDialog({
-          ...common,
-          cancelButtonText: opts.cancelText ?? '取消',
-          cancelButtonColor: opts.cancelColor,
-        });
-        return true;
-      } catch {
-        return false;
-      }
+      return import('./modal.ts').then((m) => m.showWebModal(opts));
     },
   };
 }

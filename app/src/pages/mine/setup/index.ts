@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import { fetchLatestVersion, update } from '../../../core/app.ts';
+import { fetchLatestVersion } from '../../../core/app.ts';
+import { update } from '../../../core/app-update.ts';
 import { globalData } from '../../../core/global-data.ts';
 import { HOME_ROUTE, type RoutePath } from '../../../core/routes.ts';
 import { http } from '../../../core/service-client.ts';
