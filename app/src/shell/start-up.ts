@@ -14,7 +14,6 @@ import { createWebPlatform } from '../platform/web/index.ts';
 import { afterPaint } from '../platform/web/after-paint.ts';
 import { prefetchMapCode } from '../platform/web/map-view.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
-import { installKeyboardSupport } from './keyboard.ts';
 import { prefetchScreenFiles } from './screens.ts';
 import { watchUnexpectedFaults } from './unexpected-faults.ts';
 
@@ -102,7 +101,6 @@ export function preloadToastsSoon(win: Window = window): void {
  */
 export function startApp(): void {
   installPlatform(createWebPlatform(settings()));
-  installKeyboardSupport();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
@@ -116,6 +114,8 @@ export function startApp(): void {
     // Nothing else runs before the first frame is painted: on a slow phone each of these is a task of its own
     // that the browser would run ahead of that frame.
     void afterPaint().then(() => {
+      // Keys do nothing before there is a screen to use them on.
+      void import('./keyboard.ts').then((m) => m.installKeyboardSupport(), () => undefined);
       // The home's map code is fetched once its city check has answered and the entries are up: sooner, its
       // 40-odd KB share a phone's link with the position and the check; the map runs it after its paint.
       firstCheck?.then(() => prefetchMapCode(), () => undefined);

@@ -2,7 +2,8 @@ import type { MapFit, MapMarker, MapPolyline, MapViewFactory, MapViewHandle, Map
 import { afterPaint } from './after-paint.ts';
 import type { LiveMap } from './leaflet-map.ts';
 import { onFirstUse } from './on-first-use.ts';
-import { TILE_SIZE, tilesInView } from './tile-grid.ts';
+import { pictureAtHand } from './early-start.ts';
+import { TILE_SIZE, tilesInView, type PlacedTile } from './tile-grid.ts';
 
 // A map view as the first frame needs it: what it was asked, and its tiles as plain pictures. Leaflet and the
 // map drawn with it (leaflet-map.ts) load after that frame.
@@ -79,7 +80,7 @@ export type PendingView = { kind: 'centre' } | { kind: 'fit'; points: Position[]
 
 /** A view's tiles shown as pictures, and when they are on the screen. */
 interface TilePreview {
-  /** Resolves once the pictures have been painted (or have failed, or `PREVIEW_WAIT_MS` has passed). */
+  /** Resolves once the pictures have been painted (or have failed, or `PREVIEW_WAIT_MS` has passed), or none were drawn. */
   painted: Promise<void>;
   remove(): void;
 }
@@ -97,33 +98,78 @@ function decodedOrAfter(pictures: HTMLImageElement[], ms: number): Promise<void>
 }
 
 /**
- * Shows the view's tiles as plain pictures while the map code has not run yet, each where the map will put its
- * own (same addresses, so the map then finds them loaded). Drawn with the view, so a tile fetched ahead shows in
- * the view's first frame. Nothing is shown in a view without a size or for tile addresses only the map code can
- * fill in.
+ * Resolves once the browser has laid out the element for the frame it first appears in, before that frame is
+ * painted (what is drawn then shows in it); never where the browser has no ResizeObserver. Reading its size then
+ * forces no layout while the screen is still being built.
  */
-function showTilePreview(container: HTMLElement, template: string, center: Position, zoom: number): TilePreview | undefined {
-  const width = container.clientWidth;
-  const height = container.clientHeight;
-  const tiles = width && height ? tilesInView(template, center, zoom, width, height) : [];
-  if (!tiles.length) return undefined;
-  const position = getComputedStyle(container).position;
-  if (position !== 'absolute' && position !== 'relative' && position !== 'fixed') container.style.position = 'relative';
-  const layer = document.createElement('div');
-  layer.className = 'map-tile-preview';
-  // Inline styles: the map's sheet comes with its code.
-  layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
-  const pictures = tiles.map((t) => {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.setAttribute('role', 'presentation');
-    img.style.cssText = `position:absolute;left:${t.left}px;top:${t.top}px;width:${TILE_SIZE}px;height:${TILE_SIZE}px`;
-    img.src = t.url;
-    return img;
+function laidOut(el: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(el);
   });
-  layer.append(...pictures);
-  container.appendChild(layer);
-  return { painted: decodedOrAfter(pictures, PREVIEW_WAIT_MS).then(() => afterPaint()), remove: () => layer.remove() };
+}
+
+/**
+ * Shows the view's tiles as plain pictures while the map code has not run yet, each where the map will put its
+ * own (same addresses, so the map then finds them loaded). A tile fetched ahead and at hand is drawn in the
+ * view's first frame, once the view is laid out; the others are asked after that frame, since each answer is a
+ * task a slow phone would handle before painting it. Nothing is shown in a view without a size or for tile
+ * addresses only the map code can fill in.
+ */
+function showTilePreview(container: HTMLElement, template: string, center: Position, zoom: number): TilePreview {
+  let removed = false;
+  let layer: HTMLElement | undefined;
+  let tiles: PlacedTile[] | undefined;
+  const pictures: HTMLImageElement[] = [];
+  const drawn = new Set<PlacedTile>();
+
+  /** Draws the view's tiles that `now` picks, the first time with the layer they go in. */
+  function draw(now: (t: PlacedTile) => boolean): void {
+    if (removed) return;
+    if (!tiles) {
+      const width = container.clientWidth;
+      const height = container.clientHeight;
+      tiles = width && height ? tilesInView(template, center, zoom, width, height) : [];
+    }
+    const due = tiles.filter((t) => !drawn.has(t) && now(t));
+    if (!due.length) return;
+    if (!layer) {
+      const position = getComputedStyle(container).position;
+      if (position !== 'absolute' && position !== 'relative' && position !== 'fixed') container.style.position = 'relative';
+      layer = document.createElement('div');
+      layer.className = 'map-tile-preview';
+      // Inline styles: the map's sheet comes with its code.
+      layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+      container.appendChild(layer);
+    }
+    for (const t of due) {
+      drawn.add(t);
+      const img = document.createElement('img');
+      img.alt = '';
+      img.setAttribute('role', 'presentation');
+      img.style.cssText = `position:absolute;left:${t.left}px;top:${t.top}px;width:${TILE_SIZE}px;height:${TILE_SIZE}px`;
+      img.src = t.url;
+      layer.appendChild(img);
+      pictures.push(img);
+    }
+  }
+
+  void laidOut(container).then(() => draw((t) => pictureAtHand(t.url)));
+  const painted = afterPaint().then(() => {
+    draw(() => true);
+    return removed ? undefined : decodedOrAfter(pictures, PREVIEW_WAIT_MS).then(() => afterPaint());
+  });
+  return {
+    painted,
+    remove: () => {
+      removed = true;
+      layer?.remove();
+    },
+  };
 }
 
 /**
@@ -139,7 +185,7 @@ function createView(container: HTMLElement, opts: MapViewOptions, settings: WebM
   let regionHandler: (cause: RegionChangeCause) => void = () => {};
   let destroyed = false;
   let live: LiveMap | undefined;
-  // Before the map code has run, the tiles are shown as pictures in the frame the view first appears in, until the
+  // Before the map code has run, the tiles are shown as pictures (those at hand in the view's first frame) until the
   // map's own tiles are in; a view moved or closed before the map is drawn drops them. Once it has run, a view's
   // map is drawn at once.
   const preview = mapCodeRan ? undefined : showTilePreview(container, settings.tileUrl, center, scale);

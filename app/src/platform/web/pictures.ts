@@ -1,5 +1,4 @@
 import type { PickedPicture, PicturesFacility } from '../types.ts';
-import { compressPicture } from './picture-compress.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
 /** Picture pick through a file input, preview with Vant, save as a download. */
@@ -19,7 +18,9 @@ export function createWebPictures(): PicturesFacility {
             return;
           }
           // A camera's photo is made smaller before it is shown and later uploaded: the service takes at most a few MB.
-          void compressPicture(file).then((blob) => {
+          // Its code comes with the first picture; without it the picture goes as picked.
+          const made = import('./picture-compress.ts').then((m) => m.compressPicture(file), () => file);
+          void made.then((blob) => {
             const name = file.name || 'picture.png';
             const redrawn = blob !== file && blob.type === 'image/jpeg';
             resolve({ path: URL.createObjectURL(blob), blob, name: redrawn ? name.replace(/(\.[^.]*)?$/, '.jpg') : name });

@@ -2,17 +2,11 @@ import type { Popups, ToastOptions } from '../types.ts';
 import { loadIconFont } from './icon-font.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
-type ToastApi = typeof import('vant/es/toast');
+type ToastApi = typeof import('./toast.ts');
 type ToastHandle = { close: () => void };
 
 /** An indicator asked for before the toast code is there is drawn only once its request has run this long. @public (its test reads it) */
 export const LOADING_GRACE_MS = 250;
-
-/**
- * Toasts and the loading indicator are announced as a status, not as the
- * dialog Vant draws them as: they take no focus and need no name of their own.
- */
-const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: null } as const;
 
 let toastApi: ToastApi | undefined;
 let toastLoad: Promise<ToastApi> | undefined;
@@ -20,9 +14,8 @@ let toastLoad: Promise<ToastApi> | undefined;
 /** Vant's toast code and styles, fetched on first need rather than with the app. */
 function loadToasts(): Promise<ToastApi> {
   if (!toastLoad) void vantBaseStyles().catch(() => undefined);
-  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
-    ([api]) => {
-      api.allowMultipleToast(true);
+  toastLoad ??= import('./toast.ts').then(
+    (api) => {
       toastApi = api;
       return api;
     },
@@ -61,25 +54,12 @@ export function createWebPopups(): Popups {
 
   function drawLoading(api: ToastApi, opts: { title: string; mask?: boolean }): void {
     loading?.close();
-    loading = api.showLoadingToast({ ...STATUS, message: opts.title, forbidClick: !!opts.mask, overlay: false, duration: 0 });
+    loading = api.drawLoading(opts);
   }
 
   function drawToast(api: ToastApi, opts: ToastOptions): void {
     toast?.close();
-    const base = { ...STATUS, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' as const };
-    switch (opts.icon ?? 'success') {
-      case 'none':
-        toast = api.showToast({ ...base, type: 'text' });
-        break;
-      case 'error':
-        toast = api.showFailToast(base);
-        break;
-      case 'loading':
-        toast = api.showLoadingToast(base);
-        break;
-      default:
-        toast = api.showSuccessToast(base);
-    }
+    toast = api.drawToast(opts);
   }
 
   /** Fetches the code and draws what is still wanted by then. */

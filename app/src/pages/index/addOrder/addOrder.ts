@@ -9,7 +9,8 @@ import { calloutText, routeLine, routeMarkers } from '../../../components/addord
 import { noCoupon, noTime, type GoodsChoice, type TimeValue } from '../../../components/addorder/types.ts';
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import { emit, type AppEvents } from '../../../core/events.ts';
-import { getRidingRoute, positionText } from '../../../core/map-service.ts';
+import { getRidingRoute } from '../../../core/map-search.ts';
+import { positionText } from '../../../core/map-service.ts';
 import { latestReply } from '../../../core/latest-reply.ts';
 import { back, open, switchTab } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
