@@ -3,8 +3,7 @@ import { platform } from '../platform/index.ts';
 import { globalData } from './global-data.ts';
 import { settings } from './settings.ts';
 
-// The in-app update: the version comparison, the prompt, the download, the install and the restart. Start-up
-// loads it with the version record (app.ts), the settings screen with its "版本更新" row.
+// The in-app update: the version comparison, the prompt, the download, the install and the restart.
 
 /**
  * Whether the installed version sorts before the latest one. Texts compare

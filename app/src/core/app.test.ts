@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decypt, encypt, type VersionRecord } from '@kestrin/protocol';
 import { envelope } from '../platform/testing/fakes.ts';
 import { fake, flush } from '../testing/fake.ts';
-import { fetchLaunchData, getAreaSize, launch } from './app.ts';
+import { getAreaSize, launch } from './app.ts';
+import { fetchLaunchData } from './launch-data.ts';
 import { doUpData, isOlderThan, update } from './app-update.ts';
 import { globalData } from './global-data.ts';
 import { operationOf } from '../platform/testing/fakes.ts';
@@ -91,8 +92,8 @@ describe('launch', () => {
     await flush(10);
     expect(globalData.service_url_kefu).toBe(page);
     expect(decypt(encypt(page, settings().cipherAlphabet), settings().cipherAlphabet)).toBe(page);
-    // A version reply with a non-zero code is still compared (the update's code loads with it).
-    await vi.waitFor(() => expect(fake().log.modals[0]).toMatchObject({ title: '发现新版本' }));
+    // A version reply with a non-zero code is still compared.
+    expect(fake().log.modals[0]).toMatchObject({ title: '发现新版本' });
   });
 
   it('without network: no configuration, no prompt, no message', async () => {

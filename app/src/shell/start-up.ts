@@ -3,8 +3,8 @@
 import '../styles.css';
 import { createApp } from 'vue';
 import App from '../App.vue';
-import { fetchLaunchData, getAreaSize, launch } from '../core/app.ts';
-import { mirrorHistory, relaunchFromLocation, routeFromLocation } from '../core/history-mirror.ts';
+import { getAreaSize, launch } from '../core/app.ts';
+import { relaunchFromLocation, routeFromLocation } from '../core/launch-route.ts';
 import { regeoAhead } from '../core/map-service.ts';
 import { HOME_ROUTE } from '../core/routes.ts';
 import { prefetch } from '../core/service-client.ts';
@@ -107,22 +107,23 @@ export function startApp(): void {
   void answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
     launch();
     relaunchFromLocation();
-    mirrorHistory();
     const app = createApp(App);
     watchUnexpectedFaults(app);
     app.mount('#app');
     // Nothing else runs before the first frame is painted: on a slow phone each of these is a task of its own
     // that the browser would run ahead of that frame.
     void afterPaint().then(() => {
-      // Keys do nothing before there is a screen to use them on.
+      // Keys and the browser's back button do nothing before there is a screen to use them on.
       void import('./keyboard.ts').then((m) => m.installKeyboardSupport(), () => undefined);
+      void import('../core/history-mirror.ts').then((m) => m.mirrorHistory(), () => undefined);
       // The home's map code is fetched once its city check has answered and the entries are up: sooner, its
       // 40-odd KB share a phone's link with the position and the check; the map runs it after its paint.
       firstCheck?.then(() => prefetchMapCode(), () => undefined);
       // The built app keeps itself for offline launches; the worker's page side is no part of the first frame.
       if (import.meta.env.PROD) void import('../platform/web/offline-shell.ts').then((m) => m.keepAppOffline(), () => undefined);
       void background.then(() => {
-        fetchLaunchData();
+        // Their code comes first: without it (the network gone) there is no configuration and no prompt, as without replies.
+        void import('../core/launch-data.ts').then((m) => m.fetchLaunchData(), () => undefined);
         preloadToastsSoon();
         prefetchScreenFiles();
       });

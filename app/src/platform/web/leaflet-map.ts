@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { MapFit, MapMarker, MapPadding, MapPolyline, Position, RegionChangeCause } from '../types.ts';
 import { leaflet as L } from './leaflet-setup.ts';
-import { clampScale, MAX_SCALE, MIN_SCALE, resolveIconPath, type PendingView, type WebMapViewOptions } from './map-view.ts';
+import { clampScale, MAX_SCALE, MIN_SCALE, resolveIconPath, type PendingView, type WebMapViewOptions } from './map-common.ts';
 
 // The map drawn with Leaflet: loaded with Leaflet, once the first map view's first frame is on the screen
 // (map-view.ts keeps what a view is asked until then).

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRegionTracker, labelPlacement, usablePadding } from './leaflet-map.ts';
-import { clampScale, createWebMapViews, prefetchMapCode, resolveIconPath } from './map-view.ts';
+import { clampScale, resolveIconPath } from './map-common.ts';
+import { createWebMapViews, prefetchMapCode } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
 import { fetchPictureEarly } from './early-start.ts';
 import { tileUnder, tilesInView } from './tile-grid.ts';

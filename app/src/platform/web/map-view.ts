@@ -1,36 +1,13 @@
-import type { MapFit, MapMarker, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
+import type { MapMarker, MapPolyline, MapViewFactory, MapViewHandle, MapViewOptions, Position, RegionChangeCause } from '../types.ts';
 import { afterPaint } from './after-paint.ts';
 import type { LiveMap } from './leaflet-map.ts';
+import { clampScale, type PendingView, type WebMapViewOptions } from './map-common.ts';
 import { onFirstUse } from './on-first-use.ts';
 import { pictureAtHand } from './early-start.ts';
 import { TILE_SIZE, tilesInView, type PlacedTile } from './tile-grid.ts';
 
 // A map view as the first frame needs it: what it was asked, and its tiles as plain pictures. Leaflet and the
 // map drawn with it (leaflet-map.ts) load after that frame.
-
-export interface WebMapViewOptions {
-  /** Tile address with {z}, {x}, {y}; tiles are read as GCJ-02, as Chinese tile servers draw them. */
-  tileUrl: string;
-  /** Shown in a corner only when the tile provider asks for it. */
-  attribution?: string;
-}
-
-export const MIN_SCALE = 3;
-export const MAX_SCALE = 20;
-
-/** The app's map scale as a Leaflet zoom: the same number, kept in the supported range. */
-export function clampScale(scale: number): number {
-  if (!Number.isFinite(scale)) return 16;
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, Math.round(scale)));
-}
-
-/** Turns a screen-relative picture path ("../../static/x.png") into an address under the app's base. */
-export function resolveIconPath(path: string, base = import.meta.env.BASE_URL): string {
-  if (/^(https?:|data:|blob:)/.test(path)) return path;
-  const root = base.endsWith('/') ? base : `${base}/`;
-  const rest = path.replace(/^(\.\.?\/)+/, '').replace(/^\/+/, '');
-  return root + rest;
-}
 
 let mapCodeFetched = false;
 
@@ -58,7 +35,7 @@ export function prefetchMapCode(doc: Document = document): void {
 
 
 /** The longest the first map's code waits for its tile pictures to be painted before it runs. */
-export const PREVIEW_WAIT_MS = 1000;
+const PREVIEW_WAIT_MS = 1000;
 
 const mapCode = onFirstUse(() => import('./leaflet-map.ts'));
 let mapCodeRan = false;
@@ -74,9 +51,6 @@ function loadMapCode(drawn: Promise<void>): Promise<typeof import('./leaflet-map
     return code;
   });
 }
-
-/** What a view was last asked to show, for a map drawn later to start from. */
-export type PendingView = { kind: 'centre' } | { kind: 'fit'; points: Position[]; padding: number } | { kind: 'bounds'; fit: MapFit };
 
 /** A view's tiles shown as pictures, and when they are on the screen. */
 interface TilePreview {

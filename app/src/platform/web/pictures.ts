@@ -37,19 +37,8 @@ export function createWebPictures(): PicturesFacility {
     preview(urls, current = 0) {
       // The preview loads with its first use, not with the app.
       void vantBaseStyles().catch(() => undefined);
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
-        showImagePreview({ images: urls, startPosition: current });
-      });
+      void import('./picture-view.ts').then((m) => m.previewPictures(urls, current), () => undefined);
     },
-    async saveToAlbum(url) {
-      const a = document.createElement('a');
-      a.href = url;
-      // A downloaded copy (blob:) has no name of its own; a service address keeps its file name.
-      const name = url.startsWith('blob:') ? '' : (url.split('?')[0].split('/').pop() ?? '');
-      a.download = name || `picture-${Date.now()}.png`;
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    },
+    saveToAlbum: (url) => import('./picture-view.ts').then((m) => m.savePicture(url)),
   };
 }

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import { fetchLatestVersion } from '../../../core/app.ts';
+import { fetchLatestVersion } from '../../../core/launch-data.ts';
+import { logout } from '../../../core/sign-out.ts';
 import { update } from '../../../core/app-update.ts';
 import { globalData } from '../../../core/global-data.ts';
 import { HOME_ROUTE, type RoutePath } from '../../../core/routes.ts';
-import { http } from '../../../core/service-client.ts';
 import { open, relaunch } from '../../../core/navigation.ts';
 import { store } from '../../../core/storage-keys.ts';
 import { openContentPage } from '../../../core/web-page.ts';
@@ -92,7 +92,7 @@ export function useSetup() {
       });
       if (!confirmed) return;
       signingOut = true;
-      await http.logout();
+      await logout();
       await store.clear();
       relaunch(HOME_ROUTE);
     },
