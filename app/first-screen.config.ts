@@ -9,7 +9,7 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 /** The page's meta entry that lists the map code's files (see `mapCodeFiles`). */
 const MAP_CODE_META = 'kestrin-map-code';
 
-const MAP_CODE_MODULE = '/src/platform/web/leaflet-setup.ts';
+const MAP_CODE_MODULE = '/src/platform/web/leaflet-map.ts';
 
 /**
  * Lists the map code's files (its chunk, the chunks it imports, its sheets) in the built page, so the app can

@@ -103,7 +103,8 @@ function iconFontInline(): Plugin {
 // so each screen's chunk carries only what it draws.
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with setup (Vant's too): the options API's support code stays out of the app.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     compileEntryEagerly(),
     mapCodeFiles(),

@@ -11,6 +11,7 @@ import { loginPictures } from './pictures/login.ts';
 import { memberPictures } from './pictures/member.ts';
 import { orderPictures } from './pictures/order.ts';
 import { servicePictures } from './pictures/services.ts';
+import { indexedPng } from './pictures/indexed-png.ts';
 import type { Picture } from './pictures/svg.ts';
 import { tabbarPictures } from './pictures/tabbar.ts';
 
@@ -32,7 +33,7 @@ function chromiumPath(): string {
   }
 }
 
-/** Draws each picture at its exact pixel size on a transparent page and writes the PNG. */
+/** Draws each picture at its exact pixel size on a transparent page and writes the PNG (indexed where it can be). */
 async function render(pictures: Picture[]): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -49,7 +50,8 @@ async function render(pictures: Picture[]): Promise<void> {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const target = path.join(outDir, pic.file);
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } });
+      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } });
+      fs.writeFileSync(target, indexedPng(shot));
       console.log(`${pic.file} ${pic.width}x${pic.height}`);
     }
   } finally {

@@ -19,6 +19,7 @@ const medianOf = (loads: PhoneLoad[], pick: (l: PhoneLoad) => number | undefined
  * The home screen as a phone meets it. Loads of the app and of its baselines alternate, so a slow spell of
  * the machine falls on both:
  * - cpu: entries shown at 4× slower CPU, against a Vue page that draws five entries and nothing else;
+ * - cpu-lcp: the largest paint (a map tile) of the same loads, against that Vue page's largest paint (its entries);
  * - cpu-work: the same, against the page doing the work the home cannot avoid first (see entries);
  * - entries: entries shown at 4× CPU on a mobile network, against a Vue page doing the work the home cannot
  *   avoid first (the position, its reverse geocoding, the city check), built and served compressed like the app;
@@ -46,8 +47,8 @@ const bench: Benchmark = {
       const phone = { app: [] as PhoneLoad[], entries: [] as PhoneLoad[], map: [] as PhoneLoad[] };
       const onPhone = { cpuSlowdown: CPU_SLOWDOWN, network: MOBILE_NETWORK };
       for (let i = 0; i < LOADS; i++) {
-        cpu.app.push(await coldPhoneLoad(browser, service.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN }));
-        cpu.base.push(await coldPhoneLoad(browser, vueOnlyService.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN }));
+        cpu.app.push(await coldPhoneLoad(browser, service.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN, lcpQuietMs: LCP_QUIET_MS }));
+        cpu.base.push(await coldPhoneLoad(browser, vueOnlyService.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN, lcpQuietMs: LCP_QUIET_MS }));
         cpu.work.push(await coldPhoneLoad(browser, baselineService.baseUrl, { selector: ENTRIES, cpuSlowdown: CPU_SLOWDOWN }));
         phone.app.push(await coldPhoneLoad(browser, service.baseUrl, { ...onPhone, selector: ENTRIES, lcpQuietMs: LCP_QUIET_MS }));
         phone.entries.push(await coldPhoneLoad(browser, baselineService.baseUrl, { ...onPhone, selector: ENTRIES }));
@@ -56,6 +57,7 @@ const bench: Benchmark = {
       const fcp = medianOf(phone.app, (l) => l.fcpMs);
       const parts: Measurement[] = [
         { part: 'cpu', figure: medianOf(cpu.app, (l) => l.entriesMs), baseline: medianOf(cpu.base, (l) => l.entriesMs), unit: 'ms', goal: { atMost: 1.5 } },
+        { part: 'cpu-lcp', figure: medianOf(cpu.app, (l) => l.lcpMs), baseline: medianOf(cpu.base, (l) => l.lcpMs), unit: 'ms', goal: { atMost: 1.5 } },
         {
           part: 'cpu-work',
           figure: medianOf(cpu.app, (l) => l.entriesMs),

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from './md5.ts';
 
 export type SignFields = Record<string, string | number>;
 
@@ -13,5 +12,5 @@ export function signatureInput(fields: SignFields, constant: string): string {
 
 /** Request signature: lowercase hex MD5 of the signature input. */
 export function sort2url(fields: SignFields, constant: string): string {
-  return bytesToHex(md5(utf8ToBytes(signatureInput(fields, constant))));
+  return md5Hex(signatureInput(fields, constant));
 }

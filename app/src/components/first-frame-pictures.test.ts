@@ -7,7 +7,8 @@ import { carriedPicture } from './first-frame-pictures.ts';
 const PUBLIC = path.resolve(__dirname, '../../public');
 
 describe('carriedPicture', () => {
-  const carried = [...new Set(TAB_ITEMS.flatMap((t) => [t.iconPath, t.selectedIconPath])), '/static/common/arrow-down.png'];
+  // The tab bar as the home screen draws it (its own item selected) and the city's arrow.
+  const carried = [...TAB_ITEMS.map((t, i) => (i === 0 ? t.selectedIconPath : t.iconPath)), '/static/common/arrow-down.png'];
 
   it.each(carried)('carries %s with the bytes of its file', (file) => {
     const src = carriedPicture(file);
@@ -15,7 +16,7 @@ describe('carriedPicture', () => {
     expect(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64').equals(fs.readFileSync(path.join(PUBLIC, file)))).toBe(true);
   });
 
-  it('draws any other picture from its file', () => {
-    expect(carriedPicture('/static/noOpenCity.png')).toBe('/static/noOpenCity.png');
+  it.each(['/static/noOpenCity.png', '/static/tabbar/mine_se.png', '/static/tabbar/shoye.png'])('draws %s from its file', (file) => {
+    expect(carriedPicture(file)).toBe(file);
   });
 });

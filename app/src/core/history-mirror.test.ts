@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mirrorHistory, routeFromLocation } from './history-mirror.ts';
+import { mirrorHistory } from './history-mirror.ts';
+import { routeFromLocation } from './launch-route.ts';
 import { back, open, relaunch, topEntry } from './navigation.ts';
 
 let stop: (() => void) | undefined;

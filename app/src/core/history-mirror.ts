@@ -1,15 +1,11 @@
 import { watch } from 'vue';
-import { buildUrl, routeOfHash } from './routes.ts';
-import { back, canGoBack, relaunchUrl, topEntry } from './navigation.ts';
+import { routeFromLocation } from './launch-route.ts';
+import { buildUrl } from './routes.ts';
+import { back, canGoBack, topEntry } from './navigation.ts';
 
 /** The address-bar form of a screen: "#/pages/x?a=1". */
 function hashOf(path: string, query: Record<string, string>): string {
   return `#/${buildUrl(path, query)}`;
-}
-
-/** The route and query in the address bar, or the home screen. */
-export function routeFromLocation(loc: Location = window.location): { path: string; query: Record<string, string> } {
-  return routeOfHash(loc.hash);
 }
 
 /** Whether the address bar already opens this screen with this query (a bare address opens the home screen). */
@@ -51,10 +47,4 @@ export function mirrorHistory(win: Window = window): () => void {
     stop();
     win.removeEventListener('popstate', onPop);
   };
-}
-
-/** Opens the app at the screen in the address bar (a reload relaunches there). */
-export function relaunchFromLocation(): void {
-  const { path, query } = routeFromLocation();
-  relaunchUrl(path, query);
 }

@@ -184,28 +184,6 @@ async function checktoken(): Promise<0> {
   throw new SignInInvalid(String(result?.msg ?? ''));
 }
 
-/** How long sign-out waits for the service to void its token before the app signs out anyway. */
-const LOGOUT_TIMEOUT_MS = 5000;
-
-/**
- * Voids the stored sign-in at the service, so the token is of no use to whoever finds it later. Resolves once the
- * service answered or gave up, whatever the outcome: signing out never waits on the network for long.
- */
-async function logout(): Promise<void> {
-  const rec = user();
-  if (!rec || !rec.token) return;
-  try {
-    await platform().http.request({
-      url: globalData.weburl + operationPath('Login.Logout'),
-      method: 'POST',
-      data: { uid: rec.id, token: rec.token },
-      timeoutMs: LOGOUT_TIMEOUT_MS,
-    });
-  } catch {
-    // Unreachable service: the app signs out all the same; the token lapses by itself.
-  }
-}
-
 /** The request signature over exactly `fields`. */
 function sort2url(fields: SignFields): string {
   return sign(fields, settings().signConstant);
@@ -217,4 +195,4 @@ function decypt(text: string): string {
 }
 
 /** The service client every screen uses. */
-export const http = { user, sendRequest, checktoken, logout, sort2url, decypt };
+export const http = { user, sendRequest, checktoken, sort2url, decypt };

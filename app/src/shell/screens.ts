@@ -1,10 +1,16 @@
 import type { Component } from 'vue';
 // The first screen comes with the app itself rather than as a chunk loaded after it.
 import HomeScreen from '../pages/index/index.vue';
+import { onFirstUse } from '../platform/web/on-first-use.ts';
 import { vantBaseStyles } from '../platform/web/vant-styles.ts';
 
-/** Every screen file but the home, loaded on demand: "pages/x/y" lives at "../pages/x/y.vue". */
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
+/** The table of the other screens' files, loaded once. */
+const screenFiles = onFirstUse(() => import('./screen-files.ts'));
+
+/** Fetches the table of the other screens ahead of the first one opened (start-up does, after the first frame). */
+export function prefetchScreenFiles(): void {
+  void screenFiles().catch(() => undefined);
+}
 
 /** The component of a route that ships with the app, drawn in the same pass as its frame; else undefined. */
 export function bundledScreen(path: string): Component | undefined {
@@ -17,9 +23,7 @@ export async function loadScreen(path: string): Promise<Component> {
   if (bundled) return bundled;
   // A screen's Vant sheets are linked after the shared ones they build on.
   void vantBaseStyles().catch(() => undefined);
-  const load = files[`../${path}.vue`];
-  if (!load) return (await import('./EmptyScreen.vue')).default;
-  return (await load()).default;
+  return (await screenFiles()).loadScreenFile(path);
 }
 
 /** Vant's nav bar with its styles: the system title bar, loaded with the first screen that shows one. */

@@ -3,9 +3,8 @@
 import '../styles.css';
 import { createApp } from 'vue';
 import App from '../App.vue';
-import { reopenPayingScreens, resumeReturnedPayment } from '../components/payview/pay-handoff.ts';
-import { fetchLaunchData, getAreaSize, launch } from '../core/app.ts';
-import { mirrorHistory, relaunchFromLocation, routeFromLocation } from '../core/history-mirror.ts';
+import { getAreaSize, launch } from '../core/app.ts';
+import { relaunchFromLocation, routeFromLocation } from '../core/launch-route.ts';
 import { regeoAhead } from '../core/map-service.ts';
 import { HOME_ROUTE } from '../core/routes.ts';
 import { prefetch } from '../core/service-client.ts';
@@ -13,11 +12,11 @@ import { settings } from '../core/settings.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { afterPaint } from '../platform/web/after-paint.ts';
+import { isPaymentReturn } from '../platform/web/payment-return.ts';
 import { prefetchMapCode } from '../platform/web/map-view.ts';
-import { keepAppOffline } from '../platform/web/offline-shell.ts';
 import { preloadToasts } from '../platform/web/popups.ts';
 import { followColourScheme } from './colour-scheme.ts';
-import { installKeyboardSupport } from './keyboard.ts';
+import { prefetchScreenFiles } from './screens.ts';
 import { watchUnexpectedFaults } from './unexpected-faults.ts';
 
 /**
@@ -103,32 +102,40 @@ export function preloadToastsSoon(win: Window = window): void {
  * that first frame is painted.
  */
 export function startApp(): void {
+  // A customer back from a provider's payment page: the app opens the screens the payment left from, and ends
+  // the payment there as the screen would, with the payment's follow-up, which only such a launch loads first.
+  const returning = isPaymentReturn(window.location)
+    ? import('../components/payview/pay-handoff.ts').catch(() => undefined)
+    : Promise.resolve(undefined);
   installPlatform(createWebPlatform(settings()));
-  installKeyboardSupport();
   followColourScheme();
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
-  void answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS).then(() => {
+  void Promise.all([returning, answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS)]).then(([handoff]) => {
     launch();
-    if (!reopenPayingScreens()) relaunchFromLocation();
-    mirrorHistory();
+    if (!handoff?.reopenPayingScreens()) relaunchFromLocation();
     const app = createApp(App);
     watchUnexpectedFaults(app);
     app.mount('#app');
     // A launch that brings the customer back from a provider's payment page ends that payment as the screen would.
-    void resumeReturnedPayment();
+    if (handoff) void handoff.resumeReturnedPayment();
     // Nothing else runs before the first frame is painted: on a slow phone each of these is a task of its own
     // that the browser would run ahead of that frame.
     void afterPaint().then(() => {
+      // Keys and the browser's back button do nothing before there is a screen to use them on.
+      void import('./keyboard.ts').then((m) => m.installKeyboardSupport(), () => undefined);
+      void import('../core/history-mirror.ts').then((m) => m.mirrorHistory(), () => undefined);
       // The home's map code is fetched once its city check has answered and the entries are up: sooner, its
       // 40-odd KB share a phone's link with the position and the check; the map runs it after its paint.
       firstCheck?.then(() => prefetchMapCode(), () => undefined);
-      // The built app keeps itself for offline launches.
-      if (import.meta.env.PROD) keepAppOffline();
+      // The built app keeps itself for offline launches; the worker's page side is no part of the first frame.
+      if (import.meta.env.PROD) void import('../platform/web/offline-shell.ts').then((m) => m.keepAppOffline(), () => undefined);
       void background.then(() => {
-        fetchLaunchData();
+        // Their code comes first: without it (the network gone) there is no configuration and no prompt, as without replies.
+        void import('../core/launch-data.ts').then((m) => m.fetchLaunchData(), () => undefined);
         preloadToastsSoon();
+        prefetchScreenFiles();
       });
     });
   });

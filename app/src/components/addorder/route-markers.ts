@@ -1,6 +1,6 @@
 import type { AddressRecord } from '@kestrin/protocol';
 import type { MapMarker, MapPolyline, Position } from '../../platform/types.ts';
-import { routePoints, type RidingRoute } from '../../core/map-service.ts';
+import { routePoints, type RidingRoute } from '../../core/map-search.ts';
 
 const ROUTE_COLOR = '#FF4D29';
 const ROUTE_WIDTH = 6;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { FIELD_MAX } from '@kestrin/protocol';
 import { parsePastedAddress } from '../../core/address-paste.ts';
 import { latestReply } from '../../core/latest-reply.ts';
-import { pickedSearchPlace, searchPlaces, type SearchedPlace } from '../../core/map-service.ts';
+import { pickedSearchPlace, searchPlaces, type SearchedPlace } from '../../core/map-search.ts';
 import { store } from '../../core/storage-keys.ts';
 import { platform } from '../../platform/index.ts';
 import { applyPickedPlace, type AddressForm } from './address-form.ts';

@@ -4,7 +4,7 @@ import { isComplete, type Slot } from '../../components/home/address-rows.ts';
 import { buildEntries, helpTypeOf, isMapKind, kindCodes, type ServiceEntry } from '../../components/home/service-entries.ts';
 import { on, off } from '../../core/events.ts';
 import { globalData } from '../../core/global-data.ts';
-import { mapService } from '../../core/map-service.ts';
+import { getRegeo } from '../../core/map-service.ts';
 import { open } from '../../core/navigation.ts';
 import { orderAgain, type OrderAgain } from '../../core/order-again.ts';
 import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
@@ -108,7 +108,7 @@ export function useHome() {
   }
 
   async function locate(): Promise<void> {
-    const [found] = await mapService.getRegeo();
+    const [found] = await getRegeo();
     if (!found) return;
     const { city, province, adcode } = found.regeocodeData.addressComponent;
     state.latitude = found.latitude;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Home from './index.vue';
 import { mountScreen } from '../../testing/mount-screen.ts';
 import { fake, flush } from '../../testing/fake.ts';
@@ -70,7 +70,8 @@ describe('home screen view', () => {
   it('shows the invitation popup for a new user and hides it on its close icon', async () => {
     fake().memory.set('userinfo', { id: 3, token: 'x', isreg: 1 });
     const { wrapper } = await drawHome();
-    expect(wrapper.find('.invaltion').exists()).toBe(true);
+    // Its code loads when it is to be shown.
+    await vi.waitFor(() => expect(wrapper.find('.invaltion').exists()).toBe(true));
     await wrapper.find('.invaltion__close').trigger('click');
     expect(wrapper.find('.invaltion').exists()).toBe(false);
   });

@@ -3,7 +3,7 @@ import type { OrderDetailRecord, RiderLocationRow } from '@kestrin/protocol';
 import { chooseLeg, distanceText, endMarker, freshnessText, legMarkers, riderAtWork, startMarker, viewPoints } from '../../components/ordermap/map-legs.ts';
 import { globalData } from '../../core/global-data.ts';
 import { latestReply } from '../../core/latest-reply.ts';
-import { mapService } from '../../core/map-service.ts';
+import { getRidingRoute } from '../../core/map-search.ts';
 import { createScreenTimers, type TimerHandle } from '../../core/screen-timers.ts';
 import { http } from '../../core/service-client.ts';
 import type { MapFit, MapMarker, MapPadding, Position } from '../../platform/types.ts';
@@ -79,7 +79,7 @@ export function useLiveMap() {
 
   async function showDistance(o: OrderDetailRecord, rider: RiderLocationRow, isLatest: () => boolean): Promise<void> {
     const leg = chooseLeg(o, rider);
-    const route = await mapService.getRidingRoute(leg.origin, leg.destination);
+    const route = await getRidingRoute(leg.origin, leg.destination);
     if (!isLatest()) return;
     const d = Number(route.paths[0]?.distance);
     if (!Number.isFinite(d)) return;

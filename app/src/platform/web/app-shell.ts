@@ -1,25 +1,11 @@
 import type { AppShell } from '../types.ts';
-import { isInstalledApp } from './cache-names.ts';
-import { refreshOfflineApp, restartOnNewestApp } from './offline-shell.ts';
+import { onFirstUse } from './on-first-use.ts';
 
-/** The caches a user may clear: what the app kept while running, not the installed app itself. */
-async function clearableCaches(): Promise<string[]> {
-  if (!('caches' in window)) return [];
-  return (await caches.keys()).filter((name) => !isInstalledApp(name));
-}
+/** The service worker's page side: an update and a restart bring it, start-up loads it after the first frame. */
+const offlineShell = onFirstUse(() => import('./offline-shell.ts'));
 
-/** Bytes held in one cache, from each reply's length (read from its body when the reply does not say). */
-async function cacheBytes(name: string): Promise<number> {
-  const cache = await caches.open(name);
-  let total = 0;
-  for (const request of await cache.keys()) {
-    const res = await cache.match(request);
-    if (!res) continue;
-    const length = Number(res.headers.get('content-length'));
-    total += Number.isFinite(length) && length > 0 ? length : (await res.blob()).size;
-  }
-  return total;
-}
+/** The caches the app kept, sized and cleared from the settings screen only. */
+const appCaches = onFirstUse(() => import('./app-caches.ts'));
 
 /**
  * Version, install, restart and cache for the web build. The app's files are
@@ -34,17 +20,14 @@ export function createWebAppShell(versionName: string): AppShell {
       const blob = await res.blob();
       if (blob.size === 0) throw new Error('empty package');
       URL.revokeObjectURL(tempFilePath);
-      await refreshOfflineApp();
+      await (await offlineShell()).refreshOfflineApp();
     },
     restart() {
-      restartOnNewestApp(() => window.location.reload());
+      const reload = () => window.location.reload();
+      // Without the worker's code (the network gone) the page reloads on the build it has.
+      void offlineShell().then((m) => m.restartOnNewestApp(reload), reload);
     },
-    async cacheSize() {
-      const sizes = await Promise.all((await clearableCaches()).map(cacheBytes));
-      return sizes.reduce((a, b) => a + b, 0);
-    },
-    async clearCache() {
-      await Promise.all((await clearableCaches()).map((n) => caches.delete(n)));
-    },
+    cacheSize: () => appCaches().then((m) => m.cacheSize()),
+    clearCache: () => appCaches().then((m) => m.clearCache()),
   };
 }

@@ -74,6 +74,12 @@ export function fetchPictureEarly(url: string, win: Window = window): void {
   (answers(win).pictures ??= []).push(img);
 }
 
+/** Whether a picture fetched ahead has arrived whole: drawn now, it shows in the frame it is drawn in. */
+export function pictureAtHand(url: string, win: Window = window): boolean {
+  const href = new URL(url, win.document.baseURI).href;
+  return (answers(win).pictures ?? []).some((img) => img.src === href && img.complete && img.naturalWidth > 0);
+}
+
 /** The location facility, whose first position may be the one asked ahead. */
 export function withEarlyPosition(location: LocationFacility, win: Window = window): LocationFacility {
   return {

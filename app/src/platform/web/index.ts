@@ -5,22 +5,40 @@ import { withEarlyPosition, withEarlyReplies } from './early-start.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMapViews } from './map-view.ts';
-import { createWebPayment } from './payment.ts';
+import { onFirstUse } from './on-first-use.ts';
+import { takeReturnedPayment } from './payment-return.ts';
 import { createWebPictures } from './pictures.ts';
 import { createWebPopups } from './popups.ts';
-import { createWebSocial } from './social.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
 
 /** The toast of a share the browser had no share sheet for: the link went to the clipboard instead. */
 const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
 
-/** Every facility, implemented in the browser. */
+/**
+ * Every facility, implemented in the browser. Sign-in, sharing and payments serve later screens only: their code
+ * loads with their first call. Only a launch's return from a provider's payment page is read at once, since the
+ * app opens the screens it paid from before its first frame.
+ */
 export function createWebPlatform(s: {
   versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string;
   qqAppId: string; qqOpenApiHost: string; wxOauthHost: string; wxWebAppId: string; wxMpAppId: string;
 }): Platform {
   const popups = createWebPopups();
+  const social = onFirstUse(() =>
+    import('./social.ts').then((m) =>
+      m.createWebSocial({
+        qqAppId: s.qqAppId,
+        qqOpenApiHost: s.qqOpenApiHost,
+        wxOauthHost: s.wxOauthHost,
+        wxWebAppId: s.wxWebAppId,
+        wxMpAppId: s.wxMpAppId,
+        linkCopied: () => popups.showToast({ title: LINK_COPIED, icon: 'none', duration: 2000 }),
+      }),
+    ),
+  );
+  const payment = onFirstUse(() => import('./payment.ts').then((m) => m.createWebPayment({ weburl: s.weburl })));
+  let returnedPayment = takeReturnedPayment(window, s.weburl);
   return {
     storage: createWebStorage(),
     http: withEarlyReplies(createWebHttp({ serviceBase: s.weburl })),
@@ -30,15 +48,21 @@ export function createWebPlatform(s: {
     app: createWebAppShell(s.versionName),
     pictures: createWebPictures(),
     device: createWebDevice(),
-    social: createWebSocial({
-      qqAppId: s.qqAppId,
-      qqOpenApiHost: s.qqOpenApiHost,
-      wxOauthHost: s.wxOauthHost,
-      wxWebAppId: s.wxWebAppId,
-      wxMpAppId: s.wxMpAppId,
-      linkCopied: () => popups.showToast({ title: LINK_COPIED, icon: 'none', duration: 2000 }),
-    }),
-    payment: createWebPayment({ weburl: s.weburl }),
+    social: {
+      providers: () => social().then((f) => f.providers()),
+      login: (provider) => social().then((f) => f.login(provider)),
+      returned: () => social().then((f) => f.returned()),
+      share: (opts) => social().then((f) => f.share(opts)),
+    },
+    payment: {
+      alipay: (orderString, note) => payment().then((f) => f.alipay(orderString, note)),
+      wxpay: (record, note) => payment().then((f) => f.wxpay(record, note)),
+      returned() {
+        const r = returnedPayment;
+        returnedPayment = undefined;
+        return r;
+      },
+    },
     maps: createWebMapViews({ tileUrl: s.tileUrl }),
     webview: createWebViewFacility(),
   };

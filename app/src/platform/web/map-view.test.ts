@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampScale, createRegionTracker, createWebMapViews, labelPlacement, prefetchMapCode, resolveIconPath, usablePadding } from './map-view.ts';
+import { createRegionTracker, labelPlacement, usablePadding } from './leaflet-map.ts';
+import { clampScale, resolveIconPath } from './map-common.ts';
+import { createWebMapViews, prefetchMapCode } from './map-view.ts';
 import type { RegionChangeCause } from '../types.ts';
-import { tilesInView } from './tile-grid.ts';
+import { fetchPictureEarly } from './early-start.ts';
+import { tileUnder, tilesInView } from './tile-grid.ts';
 
 describe('web map view helpers', () => {
   it('fetches the map code the page lists once, as the loader will ask for it, without running it', () => {
@@ -76,6 +79,9 @@ describe('web map view helpers', () => {
   });
 });
 
+/** Lets the promise callbacks due now run. */
+const flushPromises = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => Promise.resolve());
+
 describe('web map view on Leaflet', () => {
   function view(size?: { width: number; height: number }, views = createWebMapViews) {
     const el = document.createElement('div');
@@ -122,15 +128,53 @@ describe('web map view on Leaflet', () => {
     return (await import('./map-view.ts')).createWebMapViews;
   }
 
-  it("shows the view's tiles as pictures after its first frame, where the map will put them, until it is closed", async () => {
-    const { el, handle } = view({ width: 390, height: 1013 }, await beforeMapCode());
-    expect(el.querySelector('.map-tile-preview')).toBeNull();
-    await vi.waitFor(() => expect(el.querySelector('.map-tile-preview')).not.toBeNull(), { timeout: 5000 });
-    const shown = [...el.querySelectorAll<HTMLImageElement>('.map-tile-preview img')].map((i) => [i.getAttribute('src'), i.style.left, i.style.top]);
+  it("shows the tile fetched ahead in the view's first frame, the others after it, where the map will put them, until it is closed", async () => {
     const expected = tilesInView('/tiles/{z}/{x}/{y}.png', { latitude: 30.2741, longitude: 120.1551 }, 16, 390, 1013);
-    expect(shown).toEqual(expected.map((t) => [t.url, `${t.left}px`, `${t.top}px`]));
+    const centre = tileUnder('/tiles/{z}/{x}/{y}.png', { latitude: 30.2741, longitude: 120.1551 }, 16)!;
+    fetchPictureEarly(centre);
+    const early = (window as unknown as { __kestrinEarly: { pictures: HTMLImageElement[] } }).__kestrinEarly.pictures.at(-1)!;
+    Object.defineProperties(early, { complete: { value: true }, naturalWidth: { value: 256 } });
+    // The browser reports the view laid out for its first frame (happy-dom never does).
+    let laidOut: () => void = () => undefined;
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(private readonly report: () => void) {}
+      observe() {
+        laidOut = () => this.report();
+      }
+      disconnect() {}
+    });
+    const { el, handle } = view({ width: 390, height: 1013 }, await beforeMapCode());
+    vi.unstubAllGlobals();
+    const shown = () => [...el.querySelectorAll<HTMLImageElement>('.map-tile-preview img')].map((i) => [i.getAttribute('src'), i.style.left, i.style.top]);
+    const placed = (url: string) => expected.filter((t) => t.url === url).map((t) => [t.url, `${t.left}px`, `${t.top}px`]);
+    // Nothing is drawn (nor measured) while the screen is being built; the tile at hand once the view is laid out.
+    expect(shown()).toEqual([]);
+    laidOut();
+    await flushPromises();
+    expect(shown()).toEqual(placed(centre));
+    await vi.waitFor(() => expect(shown()).toHaveLength(expected.length), { timeout: 5000 });
+    expect(shown()).toEqual([...placed(centre), ...expected.filter((t) => t.url !== centre).map((t) => [t.url, `${t.left}px`, `${t.top}px`])]);
     handle.destroy();
     expect(el.querySelector('.map-tile-preview')).toBeNull();
+  });
+
+  it("runs the map code only once the tile pictures are ready to be painted, so they are painted first", async () => {
+    const decoded: (() => void)[] = [];
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => decoded.push(resolve)));
+    try {
+      const { el, handle } = view({ width: 390, height: 844 }, await beforeMapCode());
+      await vi.waitFor(() => expect(decoded.length).toBeGreaterThan(0), { timeout: 5000 });
+      // The map code has arrived (the view asked for the same module), and frames went by: still the pictures only.
+      await import('./leaflet-map.ts');
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(el.classList.contains('leaflet-container')).toBe(false);
+      expect(el.querySelector('.map-tile-preview')).not.toBeNull();
+      for (const resolve of decoded) resolve();
+      await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true), { timeout: 5000 });
+      handle.destroy();
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import type { PaymentBridge, PaymentNote, PaymentOutcome, ReturnedPayment } from '../types.ts';
-import { RETURN_FIELD } from './payment-return.ts';
+import type { PaymentBridge, PaymentNote, PaymentOutcome } from '../types.ts';
+import { keepLeft, paymentOutcome, RETURN_FIELD, takeLeft, takeReturnedPayment } from './payment-return.ts';
 import { drawSandboxOverlay, phoneColumn } from './sandbox-overlay.ts';
 
 type Provider = 'alipay' | 'wxpay';
@@ -13,16 +13,6 @@ interface CashierMessage {
 }
 
 
-/** Where the app keeps, across the provider's page, the screen the payment was made from and its note. */
-const LEFT_KEY = 'kestrin:pay-left';
-
-/** What is kept while the customer is on the provider's page. */
-interface LeftFor {
-  ticket: string;
-  /** The screen's address-bar form ("#/pages/x?a=1"). */
-  hash: string;
-  note: PaymentNote;
-}
 
 /** The minimal WeixinJSBridge of WeChat's own browser, as far as paying goes. */
 interface WeixinJSBridge {
@@ -91,48 +81,7 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentBridge {
   const host = opts.host ?? phoneColumn;
   let cancelActive: (() => void) | undefined;
 
-  /** The service's word on a payment: paid only when it says so; no answer is not paid. */
-  async function outcomeOf(ticket: string): Promise<PaymentOutcome> {
-    if (!ticket) return 'failure';
-    try {
-      const res = await fetch(`${opts.weburl}pay/result?ticket=${encodeURIComponent(ticket)}`, { cache: 'no-store' });
-      const body: unknown = await res.json();
-      return (body as { paid?: unknown } | null)?.paid === true ? 'success' : 'failure';
-    } catch {
-      return 'failure';
-    }
-  }
-
-  const storage = (): Storage | undefined => {
-    try {
-      return win.sessionStorage;
-    } catch {
-      return undefined;
-    }
-  };
-
-  function takeLeft(): LeftFor | undefined {
-    const s = storage();
-    const kept = s?.getItem(LEFT_KEY);
-    s?.removeItem(LEFT_KEY);
-    try {
-      const v = kept ? (JSON.parse(kept) as Partial<LeftFor>) : undefined;
-      return v && typeof v.ticket === 'string' ? { ticket: v.ticket, hash: text(v.hash), note: text(v.note) } : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  // A launch that brings a customer back: the address is put back to the screen the payment was made from
-  // (before the app opens a screen from it), and the service is asked the outcome.
-  let returned: ReturnedPayment | undefined = (() => {
-    const ticket = new URLSearchParams(win.location.search).get(RETURN_FIELD);
-    if (ticket === null) return undefined;
-    const left = takeLeft();
-    const ours = left?.ticket === ticket ? left : undefined;
-    win.history.replaceState(win.history.state, '', `${win.location.pathname}${ours?.hash || win.location.hash}`);
-    return { note: ours?.note ?? '', outcome: outcomeOf(ticket) };
-  })();
+  let returned = takeReturnedPayment(win, opts.weburl);
 
   /**
    * Leaves for a provider's page. The promise settles only if the app is shown again without a new launch (the
@@ -140,14 +89,13 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentBridge {
    */
   function leave(go: () => void, ticket: string, note: PaymentNote): Promise<PaymentOutcome> {
     cancelActive?.();
-    const left: LeftFor = { ticket, hash: win.location.hash, note };
-    storage()?.setItem(LEFT_KEY, JSON.stringify(left));
+    keepLeft(win, { ticket, hash: win.location.hash, note });
     return new Promise((resolve) => {
       const onShow = (event: PageTransitionEvent) => {
         if (!event.persisted) return;
         win.removeEventListener('pageshow', onShow);
-        takeLeft();
-        void outcomeOf(ticket).then(resolve);
+        takeLeft(win);
+        void paymentOutcome(opts.weburl, ticket).then(resolve);
       };
       win.addEventListener('pageshow', onShow);
       go();
@@ -208,7 +156,7 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentBridge {
     // Outside WeChat (development), the sandbox cashier stands in for getBrandWCPayRequest.
     if (!bridge) return cashier('wxpay', { wx: JSON.stringify(record) });
     const said = await new Promise<string>((resolve) => bridge.invoke('getBrandWCPayRequest', params, (res) => resolve(text(res?.err_msg))));
-    return said === 'get_brand_wcpay_request:ok' ? outcomeOf(text(ticket)) : 'failure';
+    return said === 'get_brand_wcpay_request:ok' ? paymentOutcome(opts.weburl, text(ticket)) : 'failure';
   }
 
   function wxpay(record: Record<string, unknown>, note: PaymentNote = ''): Promise<PaymentOutcome> {

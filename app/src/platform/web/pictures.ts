@@ -1,5 +1,4 @@
 import type { PickedPicture, PicturesFacility } from '../types.ts';
-import { compressPicture } from './picture-compress.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
 /** Picture pick through a file input, preview with Vant, save as a download. */
@@ -19,7 +18,9 @@ export function createWebPictures(): PicturesFacility {
             return;
           }
           // A camera's photo is made smaller before it is shown and later uploaded: the service takes at most a few MB.
-          void compressPicture(file).then((blob) => {
+          // Its code comes with the first picture; without it the picture goes as picked.
+          const made = import('./picture-compress.ts').then((m) => m.compressPicture(file), () => file);
+          void made.then((blob) => {
             const name = file.name || 'picture.png';
             const redrawn = blob !== file && blob.type === 'image/jpeg';
             resolve({ path: URL.createObjectURL(blob), blob, name: redrawn ? name.replace(/(\.[^.]*)?$/, '.jpg') : name });
@@ -36,19 +37,8 @@ export function createWebPictures(): PicturesFacility {
     preview(urls, current = 0) {
       // The preview loads with its first use, not with the app.
       void vantBaseStyles().catch(() => undefined);
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
-        showImagePreview({ images: urls, startPosition: current });
-      });
+      void import('./picture-view.ts').then((m) => m.previewPictures(urls, current), () => undefined);
     },
-    async saveToAlbum(url) {
-      const a = document.createElement('a');
-      a.href = url;
-      // A downloaded copy (blob:) has no name of its own; a service address keeps its file name.
-      const name = url.startsWith('blob:') ? '' : (url.split('?')[0].split('/').pop() ?? '');
-      a.download = name || `picture-${Date.now()}.png`;
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    },
+    saveToAlbum: (url) => import('./picture-view.ts').then((m) => m.savePicture(url)),
   };
 }

@@ -1,23 +1,12 @@
-import type { ModalOptions, Popups, ToastOptions } from '../types.ts';
+import type { Popups, ToastOptions } from '../types.ts';
 import { loadIconFont } from './icon-font.ts';
 import { vantBaseStyles } from './vant-styles.ts';
 
-type ToastApi = typeof import('vant/es/toast');
+type ToastApi = typeof import('./toast.ts');
 type ToastHandle = { close: () => void };
 
 /** An indicator asked for before the toast code is there is drawn only once its request has run this long. @public (its test reads it) */
 export const LOADING_GRACE_MS = 250;
-
-/** The accent as a button's text colour on a dialog's white: its deeper shade, which reads there. */
-const ACCENT = '#ff4d29';
-const textColour = (colour: string | undefined) =>
-  colour === undefined || colour.toLowerCase() === ACCENT ? 'var(--kestrin-accent-text)' : colour;
-
-/**
- * Toasts and the loading indicator are announced as a status, not as the
- * dialog Vant draws them as: they take no focus and need no name of their own.
- */
-const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: null } as const;
 
 let toastApi: ToastApi | undefined;
 let toastLoad: Promise<ToastApi> | undefined;
@@ -25,9 +14,8 @@ let toastLoad: Promise<ToastApi> | undefined;
 /** Vant's toast code and styles, fetched on first need rather than with the app. */
 function loadToasts(): Promise<ToastApi> {
   if (!toastLoad) void vantBaseStyles().catch(() => undefined);
-  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
-    ([api]) => {
-      api.allowMultipleToast(true);
+  toastLoad ??= import('./toast.ts').then(
+    (api) => {
       toastApi = api;
       return api;
     },
@@ -66,25 +54,12 @@ export function createWebPopups(): Popups {
 
   function drawLoading(api: ToastApi, opts: { title: string; mask?: boolean }): void {
     loading?.close();
-    loading = api.showLoadingToast({ ...STATUS, message: opts.title, forbidClick: !!opts.mask, overlay: false, duration: 0 });
+    loading = api.drawLoading(opts);
   }
 
   function drawToast(api: ToastApi, opts: ToastOptions): void {
     toast?.close();
-    const base = { ...STATUS, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' as const };
-    switch (opts.icon ?? 'success') {
-      case 'none':
-        toast = api.showToast({ ...base, type: 'text' });
-        break;
-      case 'error':
-        toast = api.showFailToast(base);
-        break;
-      case 'loading':
-        toast = api.showLoadingToast(base);
-        break;
-      default:
-        toast = api.showSuccessToast(base);
-    }
+    toast = api.drawToast(opts);
   }
 
   /** Fetches the code and draws what is still wanted by then. */
@@ -119,33 +94,10 @@ export function createWebPopups(): Popups {
       wantedToast = opts;
       drawWanted();
     },
-    async showModal(opts: ModalOptions) {
-      // Dialogs are rarer than toasts: their code and styles load with the first one.
+    showModal(opts) {
+      // Dialogs are rarer than toasts: their code and styles load with the first one, after Vant's shared sheets.
       void vantBaseStyles().catch(() => undefined);
-      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]);
-      const common = {
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: textColour(opts.confirmColor),
-        className: 'kestrin-modal',
-        // Vant points the dialog's label at its title text rather than an element; the name is given here.
-        'aria-label': opts.title || opts.content || undefined,
-      };
-      if (opts.showCancel === false) {
-        await showDialog(common);
-        return true;
-      }
-      try {
-        await showConfirmDialog({
-          ...common,
-          cancelButtonText: opts.cancelText ?? '取消',
-          cancelButtonColor: opts.cancelColor,
-        });
-        return true;
-      } catch {
-        return false;
-      }
+      return import('./modal.ts').then((m) => m.showWebModal(opts));
     },
   };
 }

@@ -10,7 +10,8 @@ import { noCoupon, noTime, type GoodsChoice, type TimeValue } from '../../../com
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import { emit, type AppEvents } from '../../../core/events.ts';
 import { globalData } from '../../../core/global-data.ts';
-import { getRidingRoute, positionText } from '../../../core/map-service.ts';
+import { getRidingRoute } from '../../../core/map-search.ts';
+import { positionText } from '../../../core/map-service.ts';
 import { latestReply } from '../../../core/latest-reply.ts';
 import { back, open, switchTab } from '../../../core/navigation.ts';
 import { ORDER_TAB_ROUTE, type TextQuery } from '../../../core/routes.ts';

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import { emit, type PickedPlace } from '../../../core/events.ts';
-import {
-  getPoiAround, getRegeo, parsePositionText, pickedSearchPlace, positionText, searchPlaces, type NearbyPlace, type SearchedPlace,
-} from '../../../core/map-service.ts';
+import { getPoiAround, pickedSearchPlace, searchPlaces, type SearchedPlace } from '../../../core/map-search.ts';
+import { getRegeo, parsePositionText, positionText, type NearbyPlace } from '../../../core/map-service.ts';
 import { back } from '../../../core/navigation.ts';
 import type { TextQuery } from '../../../core/routes.ts';
 import { picture } from '../../../core/picture.ts';

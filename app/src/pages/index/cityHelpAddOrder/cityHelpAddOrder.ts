@@ -7,7 +7,8 @@ import { computePrice, emptyPriceDic, takeFeeParts } from '../../../components/a
 import { noCoupon, noTime, type TimeValue } from '../../../components/addorder/types.ts';
 import type { PayResult } from '../../../components/payview/pay-sheet.ts';
 import type { AppEvents } from '../../../core/events.ts';
-import { getRidingRoute, positionText } from '../../../core/map-service.ts';
+import { getRidingRoute } from '../../../core/map-search.ts';
+import { positionText } from '../../../core/map-service.ts';
 import { latestReply } from '../../../core/latest-reply.ts';
 import { open, setTitle, switchTab, type ScreenEntry } from '../../../core/navigation.ts';
 import { ORDER_TAB_ROUTE, type TextQuery } from '../../../core/routes.ts';

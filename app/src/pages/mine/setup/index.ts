@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue';
-import { fetchLatestVersion, update } from '../../../core/app.ts';
+import { fetchLatestVersion } from '../../../core/launch-data.ts';
+import { logout } from '../../../core/sign-out.ts';
+import { update } from '../../../core/app-update.ts';
 import { globalData } from '../../../core/global-data.ts';
 import { HOME_ROUTE, type RoutePath } from '../../../core/routes.ts';
 import { maskedMobile } from '../../../core/masked-mobile.ts';
@@ -119,7 +121,7 @@ export function useSetup() {
       });
       if (!confirmed) return;
       signingOut = true;
-      await http.logout();
+      await logout();
       await store.clear();
       relaunch(HOME_ROUTE);
     },
