@@ -199,9 +199,10 @@ export interface PaymentBridge {
   wxpay(record: Record<string, unknown>, note?: PaymentNote): Promise<PaymentOutcome>;
   /**
    * When this launch of the app is a customer coming back from a provider's page, once: the note, and the
-   * outcome to come; otherwise undefined. The address bar is back at the screen the payment was made from.
+   * outcome to come; otherwise undefined. Once it has settled, the address bar is back at the screen the payment
+   * was made from.
    */
-  returned(): ReturnedPayment | undefined;
+  returned(): Promise<ReturnedPayment | undefined>;
 }
 
 export interface MapMarker {

@@ -112,9 +112,10 @@ export function startApp(): void {
   getAreaSize();
   const firstCheck = routeFromLocation().path === HOME_ROUTE ? checkCityAhead() : undefined;
   const background = settledOrAfter(firstCheck, BACKGROUND_WAIT_MS);
-  void Promise.all([returning, answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS)]).then(([handoff]) => {
+  void Promise.all([returning, answeredOrAfter(firstCheck, FIRST_FRAME_WAIT_MS)]).then(async ([handoff]) => {
     launch();
-    if (!handoff?.reopenPayingScreens()) relaunchFromLocation();
+    const reopened = handoff ? await handoff.reopenPayingScreens() : false;
+    if (!reopened) relaunchFromLocation();
     const app = createApp(App);
     watchUnexpectedFaults(app);
     app.mount('#app');

@@ -89,7 +89,7 @@ describe('a payment the customer is back from (the app launched again at the pay
 
     resetNavigation();
     fake().returnedPayment = { note, outcome: Promise.resolve('success') };
-    expect(reopenPayingScreens()).toBe(true);
+    expect(await reopenPayingScreens()).toBe(true);
     expect(topEntry.value?.route.path).toBe('pages/mine/recharge/recharge');
     await resumeReturnedPayment();
     expect(fake().log.toasts.map((t) => t.title)).toEqual(['支付成功']);
@@ -101,7 +101,7 @@ describe('a payment the customer is back from (the app launched again at the pay
 
   it('a launch that is no return does nothing', async () => {
     relaunchUrl('pages/mine/recharge/recharge', {});
-    expect(reopenPayingScreens()).toBe(false);
+    expect(await reopenPayingScreens()).toBe(false);
     await resumeReturnedPayment();
     expect(fake().log.toasts).toEqual([]);
     expect(topEntry.value?.route.path).toBe('pages/mine/recharge/recharge');

@@ -79,15 +79,13 @@ function noteOf(text: string): Partial<PaymentNote> {
 }
 
 /** The payment this launch brings the customer back from, taken from the bridge once. */
-let comingBack: { note: Partial<PaymentNote>; outcome: Promise<PaymentOutcome> } | undefined;
-let asked = false;
+let comingBack: Promise<{ note: Partial<PaymentNote>; outcome: Promise<PaymentOutcome> } | undefined> | undefined;
 
 function returnedPayment() {
-  if (!asked) {
-    asked = true;
-    const r = platform().payment.returned();
-    comingBack = r ? { note: noteOf(r.note), outcome: r.outcome } : undefined;
-  }
+  comingBack ??= platform().payment.returned().then(
+    (r) => (r ? { note: noteOf(r.note), outcome: r.outcome } : undefined),
+    () => undefined,
+  );
   return comingBack;
 }
 
@@ -96,8 +94,8 @@ function returnedPayment() {
  * provider's page, opens again the screens that were open when the payment left (the paying screen on top, the
  * ones below it to go back to) and says so; otherwise leaves the opening to the address bar.
  */
-export function reopenPayingScreens(): boolean {
-  const stack = returnedPayment()?.note.stack;
+export async function reopenPayingScreens(): Promise<boolean> {
+  const stack = (await returnedPayment())?.note.stack;
   if (!stack?.length) return false;
   relaunchStack(stack);
   return true;
@@ -110,9 +108,8 @@ export function reopenPayingScreens(): boolean {
  * "支付失败" when not paid.
  */
 export async function resumeReturnedPayment(): Promise<void> {
-  const back = returnedPayment();
+  const back = await returnedPayment();
   comingBack = undefined;
-  asked = false;
   if (!back) return;
   const paid = (await back.outcome) === 'success';
   // The screens below were opened again before the word came: they load afresh when shown again.

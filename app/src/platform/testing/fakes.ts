@@ -221,7 +221,7 @@ export function createFakePlatform(): FakePlatform {
     payment: {
       alipay: async () => 'success',
       wxpay: async () => 'success',
-      returned: () => fake.returnedPayment,
+      returned: () => Promise.resolve(fake.returnedPayment),
     },
     maps: {
       create(_el, opts) {

@@ -6,7 +6,7 @@ import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMapViews } from './map-view.ts';
 import { onFirstUse } from './on-first-use.ts';
-import { takeReturnedPayment } from './payment-return.ts';
+import { isPaymentReturn } from './payment-return.ts';
 import { createWebPictures } from './pictures.ts';
 import { createWebPopups } from './popups.ts';
 import { createWebStorage } from './storage.ts';
@@ -17,8 +17,7 @@ const LINK_COPIED = '链接已复制，快去粘贴给好友吧';
 
 /**
  * Every facility, implemented in the browser. Sign-in, sharing and payments serve later screens only: their code
- * loads with their first call. Only a launch's return from a provider's payment page is read at once, since the
- * app opens the screens it paid from before its first frame.
+ * loads with their first call, as does what a launch that returns from a provider's payment page reads.
  */
 export function createWebPlatform(s: {
   versionName: string; defaultPosition?: Position; weburl: string; tileUrl: string;
@@ -38,7 +37,9 @@ export function createWebPlatform(s: {
     ),
   );
   const payment = onFirstUse(() => import('./payment.ts').then((m) => m.createWebPayment({ weburl: s.weburl })));
-  let returnedPayment = takeReturnedPayment(window, s.weburl);
+  // A launch that is a return from a provider's payment page reads what was kept for it, once; any other
+  // launch loads nothing for it.
+  let returning = isPaymentReturn(window.location);
   return {
     storage: createWebStorage(),
     http: withEarlyReplies(createWebHttp({ serviceBase: s.weburl })),
@@ -58,9 +59,9 @@ export function createWebPlatform(s: {
       alipay: (orderString, note) => payment().then((f) => f.alipay(orderString, note)),
       wxpay: (record, note) => payment().then((f) => f.wxpay(record, note)),
       returned() {
-        const r = returnedPayment;
-        returnedPayment = undefined;
-        return r;
+        if (!returning) return Promise.resolve(undefined);
+        returning = false;
+        return import('./payment-left.ts').then((m) => m.takeReturnedPayment(window, s.weburl));
       },
     },
     maps: createWebMapViews({ tileUrl: s.tileUrl }),

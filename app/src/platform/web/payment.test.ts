@@ -132,11 +132,11 @@ describe('web payment bridge, paying on the providers\' mobile-web pages', () =>
     const asked = serviceSays({ T1: true });
     const pay = webBridge(back);
     expect(back.url.href).toBe(`${APP}${SCREEN}`);
-    const returned = pay.returned();
+    const returned = await pay.returned();
     expect(returned?.note).toBe('recharge');
     await expect(returned?.outcome).resolves.toBe('success');
     expect(asked).toEqual([`${WEBURL}pay/result`]);
-    expect(pay.returned()).toBeUndefined();
+    expect(await pay.returned()).toBeUndefined();
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('web payment bridge, paying on the providers\' mobile-web pages', () =>
   ] as const)('back from paying when %s: %s', async (_name, says, outcome) => {
     serviceSays(says);
     const back = appWindow(`${APP}?kestrin_pay=T1${SCREEN}`);
-    const returned = webBridge(back).returned();
+    const returned = await webBridge(back).returned();
     expect(returned?.note).toBe('');
     await expect(returned?.outcome).resolves.toBe(outcome);
     expect(back.url.href).toBe(`${APP}${SCREEN}`);
@@ -154,7 +154,7 @@ describe('web payment bridge, paying on the providers\' mobile-web pages', () =>
 
   it('a launch that is no return reports nothing and leaves the address alone', async () => {
     const win = appWindow(`${APP}?from=share${SCREEN}`);
-    expect(webBridge(win).returned()).toBeUndefined();
+    expect(await webBridge(win).returned()).toBeUndefined();
     expect(win.history.replaceState).not.toHaveBeenCalled();
   });
 

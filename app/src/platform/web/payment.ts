@@ -1,5 +1,6 @@
 import type { PaymentBridge, PaymentNote, PaymentOutcome } from '../types.ts';
-import { keepLeft, paymentOutcome, RETURN_FIELD, takeLeft, takeReturnedPayment } from './payment-return.ts';
+import { keepLeft, paymentOutcome, takeLeft, takeReturnedPayment } from './payment-left.ts';
+import { RETURN_FIELD } from './payment-return.ts';
 import { drawSandboxOverlay, phoneColumn } from './sandbox-overlay.ts';
 
 type Provider = 'alipay' | 'wxpay';
@@ -176,7 +177,7 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentBridge {
     returned() {
       const r = returned;
       returned = undefined;
-      return r;
+      return Promise.resolve(r);
     },
   };
 }
