@@ -192,6 +192,8 @@ describe('keyboard in a long order list', () => {
 
     // The list is scrolled to its end, far from the focused row, and the next page comes in: the focus stays.
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.locator('[role="listitem"][aria-setsize="40"]').first().waitFor();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await list.locator('.order-row[data-order="40"]').waitFor();
     await frames();
     expect(await focusedOrder()).toBe('16');

@@ -260,19 +260,8 @@ describe('a long order list', () => {
       ['已完成', ['再来一单']], ['退款中', []], ['退款成功', []], ['退款失败', []], ['已取消', []],
     ]);
 
-    // A row a little higher up, waiting for its payment: its button opens the pay sheet.
-    const unpaid = list.locator('.order-row[data-order="231"]');
-    await unpaid.scrollIntoViewIfNeeded();
-    expect(await unpaid.locator('.order-row__button').allInnerTexts()).toEqual(['去支付']);
-    await unpaid.getByText('去支付').tap();
-    const sheet = h.page.locator('.pay-view:visible');
-    await sheet.waitFor();
-    await sheet.locator('.pay-view__close').tap();
-    await sheet.waitFor({ state: 'hidden' });
-
     // A tap on a refunded row opens its detail; back on the list the same rows stand in the same places.
     const refunded = list.locator('.order-row[data-order="237"]');
-    await refunded.scrollIntoViewIfNeeded();
     const top = await list.evaluate((el) => el.scrollTop);
     const at = (await refunded.boundingBox())!.y;
     await refunded.locator('.order-row__status').tap();
@@ -284,6 +273,16 @@ describe('a long order list', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     expect((await refunded.boundingBox())!.y).toBe(at);
     expect(await refunded.innerText()).toContain('收件小区236');
+
+    // A row a little higher up, waiting for its payment: its button opens the pay sheet.
+    const unpaid = list.locator('.order-row[data-order="231"]');
+    await unpaid.scrollIntoViewIfNeeded();
+    expect(await unpaid.locator('.order-row__button').allInnerTexts()).toEqual(['去支付']);
+    await unpaid.getByText('去支付').tap();
+    const sheet = h.page.locator('.pay-view:visible');
+    await sheet.waitFor();
+    await sheet.locator('.pay-view__close').tap();
+    await sheet.waitFor({ state: 'hidden' });
   });
 });
 
