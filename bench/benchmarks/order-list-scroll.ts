@@ -19,15 +19,44 @@ html,body{margin:0;height:100%}#l{height:100%;overflow-y:auto;background:#f6f6f6
 const LIST = '.order-list';
 /** Four screens up and back: the finger travels 550 px a swipe. */
 const DRAG = { swipes: 4, from: 700, distance: 550 };
+/**
+ * Where the rounds begin, px down the list: among the rows, so the swipes back never reach the top, where the
+ * rest of a swipe would become a pull and reload page 1 in the middle of the frames watched.
+ */
+const START_TOP = 30_000;
+const scrollListTo = (page: Page, top: number) =>
+  page.evaluate(`(() => { document.querySelector(${JSON.stringify(LIST)}).scrollTop = ${top}; })()`);
+
+/**
+ * Whether rows fill the first list's view where the swipes left it (a list that scrolled but drew nothing, or left
+ * a hole, would measure an empty page): from the view's top to its bottom, no stretch taller than the gap between
+ * two rows shows no row.
+ */
+const ROWS_COVER_SCRIPT = `(() => {
+  const list = document.querySelector('.order-list');
+  const view = list.getBoundingClientRect();
+  const rows = [...list.querySelectorAll('.order-row')].map((r) => r.getBoundingClientRect())
+    .filter((r) => r.bottom > view.top && r.top < view.bottom).sort((a, b) => a.top - b.top);
+  let covered = view.top;
+  for (const r of rows) {
+    if (r.top > covered + 20) return 'no row between ' + Math.round(covered - view.top) + ' and ' + Math.round(r.top - view.top) + ' px of the view';
+    covered = Math.max(covered, r.bottom);
+  }
+  return covered + 20 >= view.bottom ? '' : 'no row under ' + Math.round(covered - view.top) + ' px of the view';
+})()`;
+const rowsCoverFault = async (page: Page) => ((await page.evaluate(ROWS_COVER_SCRIPT)) as string) || undefined;
+
+/** How many rows the first tab holds: each drawn row carries the size of the whole list. */
+const loadedRows = (page: Page) => page.locator('.order-list [role="listitem"]').first().getAttribute('aria-setsize').then(Number);
 
 /** Loads the first tab page by page, by reaching its end as a user would, until it holds every row. */
 async function loadAllRows(page: Page): Promise<void> {
   for (let i = 0; i < ROWS / PER_PAGE + 5; i++) {
-    const count = await page.locator('.order-row').count();
+    const count = await loadedRows(page);
     if (count >= ROWS) return;
     await page.evaluate(`(() => { const l = document.querySelector('.order-list'); l.scrollTop = l.scrollHeight; })()`);
     // A locator rather than a page function: the app's content security policy refuses the eval that needs.
-    await page.locator('.order-row').nth(count).waitFor({ state: 'attached', timeout: 10_000 });
+    await page.locator(`.order-list [role="listitem"][aria-setsize="${count + PER_PAGE}"]`).first().waitFor({ state: 'attached', timeout: 10_000 });
     // Back to the top, and a frame for the list to see it left its end before reaching it again.
     await page.evaluate(`(() => { const l = document.querySelector('.order-list'); l.scrollTop = 0; })()`);
     await page.waitForTimeout(50);
@@ -59,16 +88,19 @@ const bench: Benchmark = {
       await bare.page.setContent(BARE_PAGE);
       const appRounds: ScrollRound[] = [];
       const bareRounds: ScrollRound[] = [];
-      await scrollRound(app.page, app.cdp, LIST, DRAG);
+      const appDrag = { ...DRAG, atTurn: () => rowsCoverFault(app.page) };
+      await Promise.all([scrollListTo(app.page, START_TOP), scrollListTo(bare.page, START_TOP)]);
+      await scrollRound(app.page, app.cdp, LIST, appDrag);
       for (let i = 0; i < ROUNDS; i++) {
-        appRounds.push(await scrollRound(app.page, app.cdp, LIST, DRAG));
+        appRounds.push(await scrollRound(app.page, app.cdp, LIST, appDrag));
         bareRounds.push(await scrollRound(bare.page, bare.cdp, LIST, DRAG));
       }
-      const rows = await app.page.locator('.order-row').count();
+      const rows = await loadedRows(app.page);
+      const drawn = await app.page.locator('.order-list .order-row').count();
       await Promise.all([app.close(), bare.close()]);
       return frameMeasurements(summarizeFrames(appRounds.map((r) => r.record)), summarizeFrames(bareRounds.map((r) => r.record)), {
         fpsGoal: bench.goal,
-        note: `${rows} rows in the list; ${travelText(appRounds)}`,
+        note: `${rows} rows in the list, ${drawn} drawn; ${travelText(appRounds)}`,
         fault: scrollFault(appRounds, 'the order list', DRAG) ?? scrollFault(bareRounds, 'the bare list', DRAG),
       });
     } finally {

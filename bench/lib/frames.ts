@@ -161,17 +161,20 @@ export interface ScrollRound {
   /** Pixels scrolled by the swipes up, and back by the swipes down. */
   up: number;
   down: number;
+  /** What the `atTurn` look found wrong with the screen at the far end of the swipes. */
+  turnFault?: string;
 }
 
 /**
  * A finger pulling the list `selector` up `swipes` times by `distance` px (from y `from`), then as many times back
- * down, watched frame by frame, with the distance the list moved each way.
+ * down, watched frame by frame, with the distance the list moved each way. `atTurn` looks at the screen between the
+ * two ways (e.g. that rows show where the list went) and tells what it found wrong.
  */
 export async function scrollRound(
   page: Page,
   cdp: CDPSession,
   selector: string,
-  opts: { swipes: number; from: number; distance: number; x?: number; steps?: number },
+  opts: { swipes: number; from: number; distance: number; x?: number; steps?: number; atTurn?: () => Promise<string | undefined> },
 ): Promise<ScrollRound> {
   const x = opts.x ?? 195;
   const steps = opts.steps ?? 24;
@@ -179,10 +182,11 @@ export async function scrollRound(
   await startFrames(page);
   for (let i = 0; i < opts.swipes; i++) await swipe(cdp, x, opts.from, opts.from - opts.distance, steps);
   const top1 = await scrollTopOf(page, selector);
+  const turnFault = await opts.atTurn?.();
   for (let i = 0; i < opts.swipes; i++) await swipe(cdp, x, opts.from - opts.distance, opts.from, steps);
   const record = await stopFrames(page);
   const top2 = await scrollTopOf(page, selector);
-  return { record, up: top1 - top0, down: top1 - top2 };
+  return { record, up: top1 - top0, down: top1 - top2, turnFault };
 }
 
 /**
@@ -192,6 +196,7 @@ export async function scrollRound(
 export function scrollFault(rounds: ScrollRound[], what: string, drag: { swipes: number; distance: number }, followed = 0.8): string | undefined {
   const expected = drag.swipes * drag.distance * followed;
   for (const r of rounds) {
+    if (r.turnFault) return `${what}: ${r.turnFault}`;
     const fault = movementFault(`${what} (up)`, r.up, expected) ?? movementFault(`${what} (down)`, r.down, Math.min(expected, r.up));
     if (fault) return fault;
   }

@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { focusedElement, focusIsIn, useHarness, walkFocus } from '../harness/index.ts';
 import { SEND_FORM_LINK, customerStorage, newCustomer, pickFirstSlot, placeSendOrder } from '../harness/ordering.ts';
+import { answerOrders } from '../harness/order-replies.ts';
 
 const h = useHarness({ welcomeGifts: true });
 
@@ -159,5 +160,46 @@ describe('keyboard in the sheets of the send form', () => {
     }
     // The form is as it was: Escape closed the pay sheet without paying.
     await form.locator('.order-bar__submit').waitFor();
+  });
+});
+
+describe('keyboard in a long order list', () => {
+  /** The order whose row holds the focus, or null when no row does. */
+  const focusedOrder = () => h.page.evaluate(() => document.activeElement?.closest('.order-row')?.getAttribute('data-order') ?? null);
+  /** Two frames: the list has drawn the rows of where it now stands. */
+  const frames = () => h.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  test('Tab walks the rows\' buttons in order down past the screen, and the focus stays on its button while the list scrolls away and grows', async () => {
+    await answerOrders(h.page, { pages: 2, perPage: 20 });
+    const c = await newCustomer(h);
+    await h.openApp('#/pages/order/order', { storage: customerStorage(c.user, c.cityid) });
+    const list = h.screen('pages/order/order').locator('.order-list').first();
+    const first = list.locator('.order-row[data-order="1"] .order-row__button');
+    await first.waitFor();
+    await h.waitForQuietNetwork();
+    await first.focus();
+
+    // The rows with buttons on the first page: unpaid, waiting with no tip, or completed.
+    const walked: (string | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      await h.page.keyboard.press('Tab');
+      await frames();
+      walked.push(await focusedOrder());
+    }
+    expect(walked).toEqual(['2', '6', '11', '12', '16']);
+    const button = await focusedElement(h.page);
+    expect(button?.name).toBe('再来一单');
+
+    // The list is scrolled to its end, far from the focused row, and the next page comes in: the focus stays.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.locator('[role="listitem"][aria-setsize="40"]').first().waitFor();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.locator('.order-row[data-order="40"]').waitFor();
+    await frames();
+    expect(await focusedOrder()).toBe('16');
+    expect((await focusedElement(h.page))?.name).toBe('再来一单');
+    // Tab goes on among the rows shown, never back to the top of the screen.
+    await h.page.keyboard.press('Tab');
+    expect(Number(await focusedOrder())).toBeGreaterThan(16);
   });
 });

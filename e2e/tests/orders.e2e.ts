@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessible, useHarness } from '../harness/index.ts';
 import {
@@ -151,9 +151,9 @@ describe('following an order', () => {
     const c = await newCustomer(h);
     await openScreen(c, 'pages/order/order');
     const list = h.screen('pages/order/order').locator('.order-list').first();
-    await list.locator('.order-row').nth(11).waitFor({ state: 'attached' });
+    await list.locator('.order-row').first().waitFor();
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const last = list.locator('.order-row').nth(11);
+    const last = list.locator('.order-row[data-order="12"]');
     const button = last.locator('.order-row__button').last();
     await expect.poll(async () => (await button.boundingBox())!.y + (await button.boundingBox())!.height).toBeLessThanOrEqual((await h.page.locator('.tabbar').boundingBox())!.y);
     const before = await h.page.locator('.pay-view:visible, .option-sheet:visible').count();
@@ -173,6 +173,12 @@ describe('a long order list', () => {
     });
     return asked;
   }
+
+  /** How many rows the list holds, drawn or not: every row drawn tells the size of the whole list. */
+  const loaded = async (list: Locator) => {
+    const row = list.locator('[role="listitem"]').first();
+    return (await row.count()) ? Number(await row.getAttribute('aria-setsize')) : 0;
+  };
 
   /** A finger on the list: down at y0, moved to y1 over 20 moves, then lifted. */
   async function drag(page: Page, y0: number, y1: number): Promise<void> {
@@ -194,12 +200,12 @@ describe('a long order list', () => {
     await openScreen(c, 'pages/order/order');
     const list = h.screen('pages/order/order').locator('.order-list').first();
     const rows = list.locator('.order-row');
-    await rows.nth(19).waitFor({ state: 'attached' });
+    await expect.poll(() => loaded(list)).toBe(20);
     expect(asked).toEqual([1]);
 
     // Swipe after swipe up, as a user reads on: each arrival at the end asks for the following page.
-    for (let i = 0; i < 40 && (await rows.count()) < 60; i++) await drag(h.page, 700, 200);
-    await expect.poll(() => rows.count()).toBe(60);
+    for (let i = 0; i < 40 && (await loaded(list)) < 60; i++) await drag(h.page, 700, 200);
+    await expect.poll(() => loaded(list)).toBe(60);
     expect(asked.slice(0, 3)).toEqual([1, 2, 3]);
 
     // A row far down the list, of the last page, shows its texts and buttons once it is in view.
@@ -220,8 +226,63 @@ describe('a long order list', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
     await drag(h.page, 250, 450);
     await expect.poll(() => asked.slice(before)).toContain(1);
-    await expect.poll(() => rows.count()).toBe(20);
+    await expect.poll(() => loaded(list)).toBe(20);
     expect(await rows.first().innerText()).toContain('武林广场0');
+  });
+
+  test('scrolled to the end of 240 rows, the last rows show with their texts and buttons, and their taps work; back from a detail the list is where it was', async () => {
+    await answerOrders(h.page, { pages: 12, perPage: 20 });
+    const c = await newCustomer(h);
+    await openScreen(c, 'pages/order/order');
+    const list = h.screen('pages/order/order').locator('.order-list').first();
+    await list.locator('.order-row').first().waitFor();
+    for (let i = 0; i < 80 && (await loaded(list)) < 240; i++) await drag(h.page, 700, 100);
+    await expect.poll(() => loaded(list)).toBe(240);
+    for (let i = 0; i < 10 && (await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)) > 1; i++) await drag(h.page, 700, 100);
+    // Only the rows near the view are in the page, however many are loaded.
+    expect(await list.locator('.order-row').count()).toBeLessThan(40);
+
+    const view = (await list.boundingBox())!;
+    const bar = (await h.page.locator('.tabbar').boundingBox())!;
+    const inView = async (row: Locator) => {
+      const box = (await row.boundingBox())!;
+      return box.y >= view.y && box.y + box.height <= bar.y;
+    };
+    // The last five: a completed and rated one (再来一单), then refunds and a cancelled one (no buttons).
+    const texts: [string, string[]][] = [];
+    for (let id = 236; id <= 240; id++) {
+      const row = list.locator(`.order-row[data-order="${id}"]`);
+      expect(await inView(row), `row ${id} in view`).toBe(true);
+      expect(await row.innerText()).toContain(`收件小区${id - 1}`);
+      texts.push([(await row.locator('.order-row__status').innerText()).trim(), await row.locator('.order-row__button').allInnerTexts()]);
+    }
+    expect(texts).toEqual([
+      ['已完成', ['再来一单']], ['退款中', []], ['退款成功', []], ['退款失败', []], ['已取消', []],
+    ]);
+
+    // A tap on a refunded row opens its detail; back on the list the same rows stand in the same places.
+    const refunded = list.locator('.order-row[data-order="237"]');
+    const top = await list.evaluate((el) => el.scrollTop);
+    const at = (await refunded.boundingBox())!.y;
+    await refunded.locator('.order-row__status').tap();
+    const detail = h.screen('pages/order/orderdetail');
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByRole('button', { name: '返回' }).tap();
+    await list.waitFor({ state: 'visible' });
+    await expect.poll(() => refunded.isVisible()).toBe(true);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    expect((await refunded.boundingBox())!.y).toBe(at);
+    expect(await refunded.innerText()).toContain('收件小区236');
+
+    // A row a little higher up, waiting for its payment: its button opens the pay sheet.
+    const unpaid = list.locator('.order-row[data-order="231"]');
+    await unpaid.scrollIntoViewIfNeeded();
+    expect(await unpaid.locator('.order-row__button').allInnerTexts()).toEqual(['去支付']);
+    await unpaid.getByText('去支付').tap();
+    const sheet = h.page.locator('.pay-view:visible');
+    await sheet.waitFor();
+    await sheet.locator('.pay-view__close').tap();
+    await sheet.waitFor({ state: 'hidden' });
   });
 });
 

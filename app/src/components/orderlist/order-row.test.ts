@@ -39,13 +39,14 @@ describe('a row of the order list', () => {
   });
 
   it('a kind 4 row has only the end line; a button tap does not open the row', async () => {
-    const w = mount(OrderRow, { props: { order: listOrder({ type: 4, status: 1 }) } });
+    const order = listOrder({ type: 4, status: 1 });
+    const w = mount(OrderRow, { props: { order, index: 3 } });
     expect(w.find('.kind-tag').text()).toBe('帮我排');
     expect(w.findAll('.order-places__place').map((p) => p.text())).toEqual(['武林广场1单元']);
     await w.find('.order-row__button').trigger('click');
-    expect(w.emitted('button')).toEqual([['pay']]);
+    expect(w.emitted('button')).toEqual([[order, 'pay']]);
     expect(w.emitted('open')).toBeUndefined();
     await w.trigger('click');
-    expect(w.emitted('open')).toHaveLength(1);
+    expect(w.emitted('open')).toEqual([[order, 3]]);
   });
 });
